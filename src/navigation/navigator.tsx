@@ -238,7 +238,7 @@ function RouteView(props: {
 }
 
 // The dialog's content layer lets taps through to the barrier except on its own children, and centres
-// them; a box that belongs elsewhere places itself (for example `align-self: flex-start`).
+// them; a box that belongs elsewhere places itself with auto margins (`margin-bottom: auto` for the top).
 function DialogView({
   color,
   dismissible,
