@@ -1,0 +1,335 @@
+// Strict JSON decoding and reading. Numbers are kept as `LosslessNumber` (their literal text), so a reader can
+// tell `12` from `12.0`, and a 64-bit id survives exactly. Every reader throws `FormatError` naming the key path
+// (`crimes[3].lat`) and what it found there.
+import {
+  LosslessNumber,
+  isLosslessNumber,
+  parse as losslessParse,
+  stringify as losslessStringify,
+} from 'lossless-json';
+
+export { LosslessNumber, isLosslessNumber };
+
+/** A decoded JSON value; numbers keep their literal text. */
+export type JsonValue = string | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
+
+/** A decoded JSON object. Read its keys with the readers below, which only see own keys. */
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Thrown for any text or value that does not have the expected form; the message says where and what. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** Checks one value found at `path` and returns it in its expected form, or throws `FormatError`. */
+export type Expect<T> = (value: JsonValue | undefined, path: string) => T;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Decoding
+
+// Fast path: number tokens are rewritten into strings that start with NUMBER_MARK, the native JSON.parse does the
+// rest, and one walk turns the marked strings into LosslessNumbers. lossless-json's own parser gives the same
+// result but is several times slower on a crimes answer of a few thousand entries. The mark is DEL, which is ASCII
+// (the text stays one byte per character, which JSON.parse reads fastest) and legal inside a JSON string; a text
+// that already holds a DEL, raw or escaped, and any text the fast path does not accept, goes through lossless-json,
+// which also gives the precise syntax-error message.
+const NUMBER_MARK = '\u007f';
+const NUMBER_MARK_CODE = 0x7f;
+const MARK_IN_TEXT = /\u007f|\\u007f/i;
+
+class FastPathRefused extends Error {}
+
+function markNumbers(text: string): string | null {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip a string: its end is the next quote not preceded by an odd run of backslashes.
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && text.charCodeAt(end - 1) === 0x5c) {
+        let backslashes = 0;
+        for (let k = end - 1; text.charCodeAt(k) === 0x5c; k--) backslashes++;
+        if (backslashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return null;
+      i = end + 1;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      // Outside strings, '-' and digits only start numbers. Take the longest run of number characters; a run that
+      // is not a JSON number is caught by LosslessNumber's own check in revive().
+      let end = i + 1;
+      for (;;) {
+        const d = text.charCodeAt(end);
+        if ((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d)
+          end++;
+        else break;
+      }
+      out += text.slice(copied, i) + '"' + NUMBER_MARK + text.slice(i, end) + '"';
+      copied = i = end;
+    } else {
+      i++;
+    }
+  }
+  return out + text.slice(copied);
+}
+
+function setKey(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    // A plain assignment would set the prototype; keep it an ordinary key, as JSON.parse does.
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
+}
+
+// Checks and types what JSON.parse (numbers marked) or lossless-json (numbers as LosslessNumber) produced.
+function revive(value: unknown, marked: boolean): JsonValue {
+  if (typeof value === 'string') {
+    return marked && value.charCodeAt(0) === NUMBER_MARK_CODE ? new LosslessNumber(value.slice(1)) : value;
+  }
+  if (typeof value === 'boolean' || value === null) return value;
+  if (!marked && isLosslessNumber(value)) return value;
+  if (Array.isArray(value)) {
+    const out: JsonValue[] = new Array<JsonValue>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = revive(value[i], marked);
+    return out;
+  }
+  if (typeof value === 'object') {
+    const out: JsonObject = {};
+    for (const [key, child] of Object.entries(value)) {
+      // A marked key was a number in key position: not JSON.
+      if (marked && key.charCodeAt(0) === NUMBER_MARK_CODE) throw new FastPathRefused();
+      setKey(out, key, revive(child, marked));
+    }
+    return out;
+  }
+  throw new FastPathRefused();
+}
+
+function decodeFast(text: string): JsonValue | undefined {
+  if (MARK_IN_TEXT.test(text)) return undefined;
+  const marked = markNumbers(text);
+  if (marked === null) return undefined;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(marked);
+  } catch {
+    return undefined;
+  }
+  try {
+    return revive(raw, true);
+  } catch (error) {
+    // Too deep to walk: the slower path would overflow the same way.
+    if (error instanceof RangeError) throw error;
+    // A malformed number run (LosslessNumber's own check) or a number used as a key: lossless-json says what.
+    return undefined;
+  }
+}
+
+function decodeLossless(text: string): JsonValue {
+  // Keep the last of duplicated keys, at the first one's position, as JSON.parse does.
+  return revive(losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue }), false);
+}
+
+/** Parses JSON text (numbers as LosslessNumber); throws `FormatError` naming `what` when it is not JSON. */
+export function decodeJson(text: string, what: string): JsonValue {
+  try {
+    return decodeFast(text) ?? decodeLossless(text);
+  } catch (error) {
+    if (error instanceof RangeError) throw new FormatError(`${what}: nested too deeply to read`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new FormatError(`${what}: not valid JSON (${reason})`);
+  }
+}
+
+/** Parses JSON text whose root must be an object; throws `FormatError` naming `what` otherwise. */
+export function decodeJsonObject(text: string, what: string): JsonObject {
+  const value = decodeJson(text, what);
+  if (!isJsonObject(value)) {
+    throw new FormatError(`${what}: expected an object at the root, found ${describe(value)}`);
+  }
+  return value;
+}
+
+/** Compact JSON text of a value (no white space); numbers are written as their literal text. */
+export function encodeJson(value: JsonValue): string {
+  const text = losslessStringify(value);
+  if (text === undefined) throw new TypeError('value has no JSON text');
+  return text;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Writing numbers
+
+/**
+ * The one JSON number formatter (saved-addresses file, query strings): the shortest text that reads back to the
+ * same double, always with a fraction or an exponent (40 -> "40.0", 5e-7 -> "5e-7", 1e21 -> "1e21").
+ * Throws RangeError for NaN and the infinities, which JSON cannot hold.
+ */
+export function formatJsonNumber(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`${n} has no JSON number form`);
+  if (Object.is(n, -0)) return '-0.0';
+  // String() already gives the shortest round-trip digits, in exponent form below 1e-6 and from 1e21 up.
+  const text = String(n);
+  if (text.includes('e')) return text.replace('e+', 'e');
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Describing what was found
+
+const SHOWN_TEXT = 40;
+
+function shorten(text: string): string {
+  return text.length > SHOWN_TEXT ? `${text.slice(0, SHOWN_TEXT)}…` : text;
+}
+
+/** A short phrase for a found value in error messages: `the string "abc"`, `the number 12.0`, `null`... */
+export function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return String(value);
+  if (typeof value === 'string') return `the string ${shorten(JSON.stringify(value))}`;
+  if (isLosslessNumber(value)) return `the number ${shorten(value.value)}`;
+  if (Array.isArray(value)) return `an array of ${value.length} element${value.length === 1 ? '' : 's'}`;
+  return 'an object';
+}
+
+function mismatch(path: string, expected: string, value: JsonValue | undefined): FormatError {
+  if (value === undefined) return new FormatError(`${path}: missing; expected ${expected}`);
+  return new FormatError(`${path}: expected ${expected}, found ${describe(value)}`);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Checking single values
+
+/** True for a decoded JSON object (not null, an array or a number). */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+export const expectString: Expect<string> = (value, path) => {
+  if (typeof value === 'string') return value;
+  throw mismatch(path, 'a string', value);
+};
+
+const INTEGER_LITERAL = /^-?[0-9]+$/;
+const INT64_MIN = -(1n << 63n);
+const INT64_MAX = (1n << 63n) - 1n;
+// Sign and 19 digits: anything longer (JSON has no leading zeros) is outside the 64-bit range.
+const INT64_MAX_LITERAL_LENGTH = 20;
+
+/** A signed 64-bit integer written without fraction or exponent (12, not 12.0 or 1e1), exactly, as bigint. */
+export const expectInt: Expect<bigint> = (value, path) => {
+  if (!isLosslessNumber(value) || !INTEGER_LITERAL.test(value.value))
+    throw mismatch(path, 'an integer', value);
+  const literal = value.value;
+  const n = literal.length <= INT64_MAX_LITERAL_LENGTH ? BigInt(literal) : null;
+  if (n === null || n < INT64_MIN || n > INT64_MAX) {
+    throw new FormatError(`${path}: the integer ${shorten(literal)} is outside the signed 64-bit range`);
+  }
+  return n;
+};
+
+function toDouble(value: LosslessNumber, path: string): number {
+  const n = Number(value.value);
+  if (!Number.isFinite(n)) throw new FormatError(`${path}: the number ${shorten(value.value)} is too large`);
+  return n;
+}
+
+/** Any JSON number, integer or not, as the nearest double (40 -> 40.0); too large for a double fails. */
+export const expectNumber: Expect<number> = (value, path) => {
+  if (!isLosslessNumber(value)) throw mismatch(path, 'a number', value);
+  return toDouble(value, path);
+};
+
+const FLOAT_MARK = /[.eE]/;
+
+/** A JSON number written with a fraction or an exponent (40.0, 4e1), as a double; a whole 40 fails. */
+export const expectFloatLiteral: Expect<number> = (value, path) => {
+  if (!isLosslessNumber(value) || !FLOAT_MARK.test(value.value)) {
+    throw mismatch(path, 'a number with a fraction or exponent', value);
+  }
+  return toDouble(value, path);
+};
+
+export const expectArray: Expect<JsonValue[]> = (value, path) => {
+  if (Array.isArray(value)) return value;
+  throw mismatch(path, 'an array', value);
+};
+
+export const expectObject: Expect<JsonObject> = (value, path) => {
+  if (isJsonObject(value)) return value;
+  throw mismatch(path, 'an object', value);
+};
+
+/** Accepts any value, null for a missing one. */
+export const expectAny: Expect<JsonValue> = (value) => value ?? null;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Reading keys and elements. `path` is the path of the object or array itself ('' at the root).
+
+/** The path of a key below `path`: `crimes[3]` + `lat` -> `crimes[3].lat`. */
+export function keyPath(path: string, key: string): string {
+  return path === '' ? key : `${path}.${key}`;
+}
+
+/** The path of an array element below `path`: `crimes` + 3 -> `crimes[3]`. */
+export function indexPath(path: string, index: number): string {
+  return `${path}[${index}]`;
+}
+
+function own(object: JsonObject, key: string): JsonValue | undefined {
+  // Only own keys: a missing "constructor" must not find Object.prototype's.
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** Reads `key` of `object` (only own keys) with `expect`, which gets undefined for a missing key. */
+export function read<T>(object: JsonObject, key: string, path: string, expect: Expect<T>): T {
+  return expect(own(object, key), keyPath(path, key));
+}
+
+function reader<T>(expect: Expect<T>): (object: JsonObject, key: string, path?: string) => T {
+  return (object, key, path = '') => expect(own(object, key), keyPath(path, key));
+}
+
+/** Reads `key` as a string; throws `FormatError` when missing or of another type. */
+export const readString = reader(expectString);
+/** Reads `key` as a signed 64-bit integer without fraction or exponent, as bigint. */
+export const readInt = reader(expectInt);
+/** Reads `key` as a number written with a fraction or exponent, as a double. */
+export const readFloatLiteral = reader(expectFloatLiteral);
+/** Reads `key` as any number, as a double. */
+export const readNumber = reader(expectNumber);
+/** Reads `key` as an array. */
+export const readArray = reader(expectArray);
+/** Reads `key` as an object. */
+export const readObject = reader(expectObject);
+/** Reads `key` as it is, whatever its type; null when the key is missing. */
+export const readAny = reader(expectAny);
+
+/** Reads an optional `key`: null when the key is missing or null, otherwise the value checked by `expect`. */
+export function readOptional<T>(object: JsonObject, key: string, path: string, expect: Expect<T>): T | null {
+  const value = own(object, key);
+  if (value === undefined || value === null) return null;
+  return expect(value, keyPath(path, key));
+}
+
+/** Reads element `index` of `array` with `expect`; a missing element fails, naming the array's length. */
+export function readElement<T>(array: JsonValue[], index: number, path: string, expect: Expect<T>): T {
+  const value = array[index];
+  if (value === undefined) {
+    throw new FormatError(
+      `${indexPath(path, index)}: missing; the array has ${array.length} element${array.length === 1 ? '' : 's'}`,
+    );
+  }
+  return expect(value, indexPath(path, index));
+}

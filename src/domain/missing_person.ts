@@ -1,0 +1,2 @@
+/** A missing person. The app keeps an (always empty) list of them and reads no field of one. */
+export class MissingPerson {}
