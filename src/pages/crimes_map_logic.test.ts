@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Crime } from '../domain/crimes';
+import { LatLng } from '../domain/latlng';
+import { defaultMarker, MarkerIcon } from '../platform/map/marker_icon';
+import { buildCrimeMarkers, calculateDistance, regionCentre, shouldFetch } from './crimes_map_logic';
+
+const crime = (cdid: bigint, type: string, lat: number, lon: number) =>
+  new Crime(cdid, type, '12/18/2026', `${cdid} Main St`, lat, lon);
+
+// A 1x1 PNG is enough for an icon's identity.
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const icon = () => MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
+
+describe('calculateDistance', () => {
+  it.each([
+    ['the same point', 40.7, -74, 40.7, -74, 0],
+    ['one degree of latitude', 0, 0, 1, 0, 111.19492664455873],
+    ['New York to Chicago', 40.7128, -74.006, 41.8781, -87.6298, 1144.29],
+    ['across the date line', 0, 179.5, 0, -179.5, 111.19492664455873],
+  ])('%s', (_label, lat1, lon1, lat2, lon2, km) => {
+    expect(calculateDistance(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 1);
+  });
+});
+
+describe('regionCentre', () => {
+  it('takes the plain means of the corners and normalises', () => {
+    const centre = regionCentre({ southwest: new LatLng(40, -75), northeast: new LatLng(41, -73) });
+    expect([centre.latitude, centre.longitude]).toEqual([40.5, -74]);
+  });
+});
+
+describe('shouldFetch', () => {
+  const fetchCentre = new LatLng(40.7, -74);
+  // The last crime lies about 1.1 km north of the fetch centre.
+  const crimes = [crime(1n, 'Theft', 40.7, -74), crime(2n, 'Theft', 40.71, -74)];
+
+  it.each([
+    [
+      'the first rest after start (empty list, centre 0,0)',
+      new LatLng(40.7, -74),
+      new LatLng(0, 0),
+      [],
+      false,
+      true,
+    ],
+    ['a rest exactly at the fetch centre', fetchCentre, fetchCentre, crimes, false, false],
+    ['any movement with an empty list', new LatLng(40.7001, -74), fetchCentre, [], false, true],
+    ['a rest closer than the last crime', new LatLng(40.705, -74), fetchCentre, crimes, false, false],
+    ['a rest farther than the last crime', new LatLng(40.72, -74), fetchCentre, crimes, false, true],
+    ['no movement but a forced fetch', fetchCentre, fetchCentre, crimes, true, true],
+  ])('%s', (_label, centre, from, list, force, expected) => {
+    expect(shouldFetch(centre, from, list, force)).toBe(expected);
+  });
+});
+
+describe('buildCrimeMarkers', () => {
+  it('keys markers by cdid, keeps one per id (the later crime, first position), then the centre', () => {
+    const theft = icon();
+    const centreIcon = icon();
+    const icons = new Map([
+      ['Theft', theft],
+      ['Center', centreIcon],
+    ]);
+    const onTap = vi.fn();
+    const first = crime(7n, 'Theft', 1, 1);
+    const later = crime(7n, 'Theft', 2, 2);
+    const markers = buildCrimeMarkers(
+      [first, crime(9007199254740993n, 'Arson', 3, 3), later],
+      new LatLng(40.5, -74),
+      icons,
+      onTap,
+    );
+    expect([...markers.keys()]).toEqual(['7', '9007199254740993', 'center40.5']);
+    expect(markers.get('7')?.position.latitude).toBe(2);
+    expect(markers.get('7')?.icon).toBe(theft);
+    expect(markers.get('center40.5')?.icon).toBe(centreIcon);
+    expect(markers.get('center40.5')?.onTap).toBeUndefined();
+    markers.get('7')?.onTap?.();
+    expect(onTap).toHaveBeenCalledWith(later);
+  });
+
+  it.each([
+    ['a type outside the icon table', 'Dui'],
+    ['a type in the wrong case', 'theft'],
+  ])('gives %s the default marker', (_label, type) => {
+    const markers = buildCrimeMarkers(
+      [crime(1n, type, 0, 0)],
+      new LatLng(0, 0),
+      new Map([['Theft', icon()]]),
+      vi.fn(),
+    );
+    expect(markers.get('1')?.icon).toBe(defaultMarker);
+  });
+
+  it('uses the default marker for everything before the icons are made', () => {
+    const markers = buildCrimeMarkers([crime(1n, 'Theft', 0, 0)], new LatLng(1, 2), new Map(), vi.fn());
+    expect([...markers.values()].map((m) => m.icon)).toEqual([defaultMarker, defaultMarker]);
+  });
+
+  it('gives every marker the common appearance, anchored at the bottom centre', () => {
+    const [marker] = buildCrimeMarkers(
+      [crime(1n, 'Theft', 0, 0)],
+      new LatLng(0, 0),
+      new Map(),
+      vi.fn(),
+    ).values();
+    expect(marker).toMatchObject({
+      alpha: 1,
+      anchor: { x: 0.5, y: 1 },
+      consumeTapEvents: false,
+      draggable: false,
+      flat: false,
+      rotation: 0,
+      visible: true,
+      zIndex: 0,
+    });
+  });
+});

@@ -1,0 +1,97 @@
+// The map screen's decisions, kept apart from React so they can be tested without a map: distances,
+// whether a camera rest fetches, and the marker set for a list of crimes.
+import type { Crime } from '../domain/crimes';
+import { LatLng } from '../domain/latlng';
+import type { LatLngBounds, Marker } from '../platform/map/types';
+import type { MarkerIcon } from '../platform/map/marker_icon';
+import { defaultMarker } from '../platform/map/marker_icon';
+
+const EARTH_RADIUS_KM = 6371;
+const DEG_TO_RAD = 0.017453292519943295;
+
+/** Great-circle distance in kilometres between two points given in degrees (haversine, r = 6371 km). */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = ((lat2 - lat1) * DEG_TO_RAD) / 2;
+  const dLon = ((lon2 - lon1) * DEG_TO_RAD) / 2;
+  const a =
+    Math.sin(dLat) ** 2 + Math.cos(lat1 * DEG_TO_RAD) * Math.cos(lat2 * DEG_TO_RAD) * Math.sin(dLon) ** 2;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+}
+
+/** The centre of a visible region: the plain means of the corners' latitudes and longitudes. */
+export function regionCentre(region: LatLngBounds): LatLng {
+  return new LatLng(
+    (region.southwest.latitude + region.northeast.latitude) / 2,
+    (region.southwest.longitude + region.northeast.longitude) / 2,
+  );
+}
+
+/**
+ * Whether a camera rest at `centre` fetches: when it lies farther from the last fetch centre than the
+ * last crime of the list does (0 for an empty list), or when a fetch is forced.
+ */
+export function shouldFetch(
+  centre: LatLng,
+  fetchCentre: LatLng,
+  crimes: readonly Crime[],
+  forceNewFetch: boolean,
+): boolean {
+  const d1 = calculateDistance(
+    centre.latitude,
+    centre.longitude,
+    fetchCentre.latitude,
+    fetchCentre.longitude,
+  );
+  const last = crimes[crimes.length - 1];
+  const d2 =
+    last === undefined
+      ? 0
+      : calculateDistance(fetchCentre.latitude, fetchCentre.longitude, last.lat, last.lon);
+  return d1 > d2 || forceNewFetch;
+}
+
+/** The appearance every marker of the map shares. */
+const COMMON_MARKER = {
+  alpha: 1.0,
+  anchor: { x: 0.5, y: 1.0 },
+  consumeTapEvents: false,
+  draggable: false,
+  flat: false,
+  infoWindow: { anchor: { x: 0.5, y: 0.0 } },
+  rotation: 0,
+  visible: true,
+  zIndex: 0,
+} as const;
+
+/**
+ * The markers for `crimes`, in list order and keyed by the decimal `cdid` (a later crime with the same
+ * id replaces an earlier one), then the centre marker at `centre`. A type without an icon gets the
+ * default marker.
+ */
+export function buildCrimeMarkers(
+  crimes: readonly Crime[],
+  centre: LatLng,
+  icons: ReadonlyMap<string, MarkerIcon>,
+  onCrimeTap: (crime: Crime) => void,
+): Map<string, Marker> {
+  const markers = new Map<string, Marker>();
+  for (const crime of crimes) {
+    const id = crime.cdid.toString();
+    // Setting an id again replaces the marker and keeps the position of its first insertion.
+    markers.set(id, {
+      ...COMMON_MARKER,
+      id,
+      position: new LatLng(crime.lat, crime.lon),
+      icon: icons.get(crime.type) ?? defaultMarker,
+      onTap: () => onCrimeTap(crime),
+    });
+  }
+  const centreId = `center${centre.latitude}`;
+  markers.set(centreId, {
+    ...COMMON_MARKER,
+    id: centreId,
+    position: centre,
+    icon: icons.get('Center') ?? defaultMarker,
+  });
+  return markers;
+}
