@@ -213,6 +213,12 @@ describe('scrubbing secrets', () => {
     expect(scrubbed.extra).toEqual({ nested: { deeper: ['[Filtered]'] } });
   });
 
+  it('leaves scrubbed text as it is when scrubbed again (breadcrumbs pass the hook and the event processor)', async () => {
+    const m = await load();
+    const once = m.scrubSecrets(`/crimes.json?key=${CRIME_KEY}&sessiontoken=${TOKEN}`);
+    expect(m.scrubSecrets(once)).toBe('/crimes.json?key=[Filtered]&sessiontoken=[Filtered]');
+  });
+
   it('does not shred texts when a key is set to a very short value', async () => {
     const m = await load({ VITE_CRIME_SERVICE_KEY: 'e' });
     expect(m.scrubSecrets('every event')).toBe('every event');

@@ -16,7 +16,9 @@ export const FILTERED = '[Filtered]';
 
 // Query parameters whose values are secrets wherever they appear: the crime service and Google both
 // take their key as "key"; the places autocomplete sends its session token as "sessiontoken".
-const SECRET_QUERY_VALUE = /([?&;](?:key|sessiontoken)=)[^&#\s"'<>()[\]{},;]*/gi;
+// The value stops at the next parameter, fragment, white space, quote or bracket that ends a URL in prose;
+// square brackets are part of it, so scrubbing "[Filtered]" again leaves it as it is.
+const SECRET_QUERY_VALUE = /([?&;](?:key|sessiontoken)=)[^&#\s"'<>(){},;]*/gi;
 
 // A known secret shorter than this is not replaced literally: a one-letter test key would otherwise
 // shred every text it occurs in.
