@@ -1,0 +1,46 @@
+import type { Place } from '../domain/place';
+import { withName, type NavigatorApi } from '../navigation/navigator';
+import { reportError } from '../platform/errors';
+import type { CrimesProvider } from '../providers/crimes_provider';
+import { PlaceService } from '../services/place_service';
+import { MapSearch } from './map_search';
+
+/**
+ * What the flow does once the chosen place is in the crimes state: "returnToFirstScreen" (the bottom
+ * bar) pops routes until "/" is on top, never the last one; "stay" does nothing more.
+ */
+export type AddressSearchFinish = 'returnToFirstScreen' | 'stay';
+
+export interface AddressSearchOptions {
+  finish: AddressSearchFinish;
+}
+
+/**
+ * The address search: opens the search page over the top route with a fresh session, resolves the
+ * chosen suggestion into a `Place` and hands it to `setSearchedLocation`, then finishes as asked.
+ * Closing without a choice (or with Back) changes nothing. A failed details fetch ends the flow without
+ * a change; the error goes to error reporting only. The promise never rejects; callers need not wait.
+ * What a caller does before the flow (replace or push the home page) is the caller's.
+ */
+export async function runAddressSearch(
+  navigator: NavigatorApi,
+  crimesProvider: Pick<CrimesProvider, 'setSearchedLocation'>,
+  options: AddressSearchOptions,
+): Promise<void> {
+  const placeService = new PlaceService(crypto.randomUUID());
+  const choice = await navigator.showSearch(new MapSearch(placeService));
+  if (choice === undefined || choice.placeId === '') return;
+
+  let place: Place;
+  try {
+    place = await placeService.fetchPlaceDetails(choice.placeId);
+  } catch (error) {
+    reportError(error);
+    return;
+  }
+  crimesProvider.setSearchedLocation(place);
+  if (options.finish === 'returnToFirstScreen') {
+    // After the current work, so the crimes state's listeners have run before the pages go.
+    setTimeout(() => navigator.popUntil(withName('/')), 0);
+  }
+}

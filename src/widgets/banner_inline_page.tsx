@@ -1,0 +1,81 @@
+import { useEffect, useRef } from 'react';
+import { useRouteInfo } from '../navigation/navigator';
+import { BANNER_BOX_HEIGHT, bannerMargin, showBanner, type BannerAd } from '../platform/ads';
+import { useDeviceData } from '../theme/media_query';
+import { AdHelper } from '../util/ad_helper';
+import './banner_inline_page.css';
+
+/** Height of the bottom safe-area inset in CSS pixels (0 without a notch or in a browser). */
+function safeAreaBottom(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)';
+  document.body.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom);
+  probe.remove();
+  return Number.isFinite(inset) ? inset : 0;
+}
+
+/**
+ * Resolves once the entrance transitions running now have ended, so that a measurement sees where the
+ * page comes to rest rather than where it slides in from. Endless animations (spinners) are ignored.
+ */
+async function transitionsSettled(): Promise<void> {
+  if (typeof document.getAnimations !== 'function') return;
+  const finite = document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+}
+
+/**
+ * A strip at the bottom of a page for one banner ad: a box as wide as the screen and 72 points high,
+ * whether or not an ad arrives. On Android and iOS the ads layer lays its native banner over the box
+ * and the banner goes with the page; it is hidden while another route covers the page. In a browser
+ * the box stays empty.
+ */
+export function BannerInlinePage() {
+  const { size } = useDeviceData();
+  const { isCurrent } = useRouteInfo();
+  const box = useRef<HTMLDivElement>(null);
+  const banner = useRef<BannerAd | null>(null);
+  const pageIsCurrent = useRef(isCurrent);
+
+  useEffect(() => {
+    const adUnitId = AdHelper.bannerAdUnitIdOrNull();
+    if (adUnitId === null) return;
+    let gone = false;
+    void transitionsSettled().then(() => {
+      const element = box.current;
+      if (gone || element === null) return;
+      const margin = bannerMargin(
+        element.getBoundingClientRect().bottom,
+        window.innerHeight,
+        safeAreaBottom(),
+      );
+      banner.current = showBanner({ adUnitId, margin });
+      if (!pageIsCurrent.current) void banner.current.hide();
+    });
+    return () => {
+      gone = true;
+      void banner.current?.remove();
+      banner.current = null;
+    };
+  }, []);
+
+  // The banner is a native view over the WebView: it would stay on top of the route that covers this
+  // page, so it steps aside while this page is not the top route.
+  useEffect(() => {
+    pageIsCurrent.current = isCurrent;
+    if (isCurrent) void banner.current?.resume();
+    else void banner.current?.hide();
+  }, [isCurrent]);
+
+  return (
+    <div
+      ref={box}
+      className="kw-banner-box"
+      data-testid="banner-box"
+      style={{ width: size.width, height: BANNER_BOX_HEIGHT }}
+    />
+  );
+}

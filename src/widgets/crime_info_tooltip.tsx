@@ -1,0 +1,37 @@
+import { IonRippleEffect } from '@ionic/react';
+import type { Crime } from '../domain/crimes';
+import { useNavigator } from '../navigation/navigator';
+import { CrimeDetailsCard } from '../pages/crime_details_card';
+import './crime_info_tooltip.css';
+
+/** Height of the card's white box: 70 at the normal text size, growing with the square of the scale. */
+export function tooltipHeight(textScaleFactor: number): number {
+  return 70 * textScaleFactor * textScaleFactor;
+}
+
+/**
+ * The summary card over the map for a tapped crime: its type, address and date as the service sent
+ * them, and "More Info", which pushes the details card of this crime.
+ */
+export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; textScaleFactor: number }) {
+  const navigator = useNavigator();
+  return (
+    <div className="kw-tooltip" style={{ height: tooltipHeight(textScaleFactor) }}>
+      <div className="kw-tooltip__lines">
+        <div className="kw-tooltip__type">{crime.type}</div>
+        <div className="kw-tooltip__address">{crime.address}</div>
+        <div className="kw-tooltip__row">
+          <span className="kw-tooltip__date">{crime.date}</span>
+          <button
+            type="button"
+            className="kw-tooltip__link ion-activatable"
+            onClick={() => void navigator.push(<CrimeDetailsCard crime={crime} />)}
+          >
+            More Info
+            <IonRippleEffect />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

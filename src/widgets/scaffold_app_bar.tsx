@@ -1,0 +1,57 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useNavigator, useRouteInfo, type NavigatorApi } from '../navigation/navigator';
+import { CrimesListWidget } from '../pages/crimes_list';
+import { assetUrl } from '../util/assets';
+import './scaffold_app_bar.css';
+
+/** Height of the bar's content, below the status bar's safe area. */
+export const APP_BAR_HEIGHT = 55;
+
+/**
+ * The bar's one action: on the map page ("map") the white "View List" button, which pushes the crime
+ * list above the current page; for every other mode an empty placeholder.
+ */
+export function viewToggle(mode: string, navigator: NavigatorApi): ReactNode {
+  if (mode !== 'map') return <span className="kw-app-bar__placeholder" />;
+  return (
+    <IonButton
+      fill="clear"
+      className="kw-app-bar__toggle"
+      onClick={() => void navigator.push(<CrimesListWidget />)}
+    >
+      View List
+    </IonButton>
+  );
+}
+
+/**
+ * The top bar every page shares: the logo in the middle, the back button when the page below can be
+ * returned to, and `viewToggle(mode)` at the end. `mode` names the page ("map", "", "details", ...).
+ */
+export function ScaffoldAppBar({ mode }: { mode: string }) {
+  const navigator = useNavigator();
+  const route = useRouteInfo();
+  return (
+    <IonHeader className="kw-app-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          {route.isFirst ? null : (
+            <IonButton aria-label="Back" title="Back" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          )}
+        </IonButtons>
+        <IonTitle className="kw-app-bar__title">
+          <img
+            className="kw-app-bar__logo"
+            src={assetUrl('assets/images/kerbwatch-logo.png')}
+            alt="Kerbwatch"
+          />
+        </IonTitle>
+        <IonButtons slot="end">{viewToggle(mode, navigator)}</IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

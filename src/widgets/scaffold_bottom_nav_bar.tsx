@@ -1,0 +1,120 @@
+import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonPopover, IonToolbar } from '@ionic/react';
+import { ellipsisHorizontal, home, search } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigator, type NavigatorApi } from '../navigation/navigator';
+import { runAddressSearch } from '../pages/address_search';
+import { SavedAddressList } from '../pages/saved_addresses';
+import { openExternalLink } from '../platform/launcher';
+import type { CrimesProvider } from '../providers/crimes_provider';
+import { useRead } from '../providers/registry';
+import type { SavedAddressProvider } from '../providers/saved_addresses';
+import { UserProvider } from '../providers/user_provider';
+import { Config } from '../util/config';
+import './scaffold_bottom_nav_bar.css';
+
+/** The menu's entries, in the order shown: the value handed to `popupOptionSelected` and the label. */
+export const MENU_ENTRIES = [
+  { value: 'submit_tip', label: 'Submit a crime tip' },
+  { value: 'saved_addresses', label: 'Saved Addresses' },
+] as const;
+
+/**
+ * Runs the action of the menu entry `value`: "submit_tip" opens the crime-tip page outside the app
+ * (not awaited; a failure tells the user nothing), "saved_addresses" pushes the saved addresses page.
+ * Any other value does nothing.
+ */
+export function popupOptionSelected(value: string, navigator: NavigatorApi): void {
+  switch (value) {
+    case 'submit_tip':
+      void openExternalLink(Config.tipUrl);
+      return;
+    case 'saved_addresses':
+      void navigator.push(<SavedAddressList />);
+      return;
+    default:
+      return;
+  }
+}
+
+/**
+ * The bottom bar: home, address search and the menu. Home opens "/home" (forcing a new fetch) when the
+ * location may be used, else "/home/no-permissions", removing every other route either way. Search
+ * returns to the first screen once a place was chosen.
+ */
+export function ScaffoldBottomNavBar({
+  savedAddressProvider: _savedAddressProvider,
+  crimesProvider,
+}: {
+  savedAddressProvider: SavedAddressProvider;
+  crimesProvider: CrimesProvider;
+}) {
+  const navigator = useNavigator();
+  const userProvider = useRead(UserProvider);
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
+
+  const goHome = () => {
+    if (userProvider.accessToCurrentLocation) {
+      crimesProvider.setForceNewFetch(true);
+      void navigator.pushNamedAndRemoveUntil('/home', () => false);
+    } else {
+      void navigator.pushNamedAndRemoveUntil('/home/no-permissions', () => false);
+    }
+  };
+
+  const choose = (value: string) => {
+    setMenuEvent(null);
+    popupOptionSelected(value, navigator);
+  };
+
+  return (
+    <IonFooter className="kw-bottom-bar">
+      <IonToolbar>
+        <div className="kw-bottom-bar__row">
+          <IonButton fill="clear" aria-label="Home" title="Home" onClick={goHome}>
+            <IonIcon slot="icon-only" icon={home} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            aria-label="Search For An Address"
+            title="Search For An Address"
+            onClick={() =>
+              void runAddressSearch(navigator, crimesProvider, { finish: 'returnToFirstScreen' })
+            }
+          >
+            <IonIcon slot="icon-only" icon={search} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            aria-label="Show menu"
+            title="Show menu"
+            aria-haspopup="menu"
+            onClick={(event) => setMenuEvent(event.nativeEvent)}
+          >
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        </div>
+      </IonToolbar>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        side="top"
+        alignment="end"
+        onDidDismiss={() => setMenuEvent(null)}
+      >
+        <IonList role="menu" lines="none" className="kw-bottom-bar__menu">
+          {MENU_ENTRIES.map((entry) => (
+            <IonItem
+              key={entry.value}
+              role="menuitem"
+              button
+              detail={false}
+              onClick={() => choose(entry.value)}
+            >
+              {entry.label}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </IonFooter>
+  );
+}

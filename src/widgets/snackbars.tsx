@@ -1,0 +1,397 @@
+// The app's own notices: five functions that wait, then raise one of the dialog boxes below as a modal
+// route of the navigator. Every function resolves as soon as its dialog is open, not when it closes.
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { DialogOptions, NavigatorApi } from '../navigation/navigator';
+import type { Place } from '../domain/place';
+import type { SavedAddressProvider } from '../providers/saved_addresses';
+import { AppColors } from '../theme';
+import type { DeviceData } from '../providers/user_provider';
+import { readDeviceData } from '../theme/media_query';
+import './snackbars.css';
+
+/** Runs `action` after the event being handled has finished (a zero-length delay). */
+function nextTurn(action: () => void): void {
+  setTimeout(action, 0);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+interface DialogSpec {
+  waitMs: number;
+  barrierDismissible: boolean;
+  /** Omitted: the navigator's default shade. */
+  barrierColor?: string;
+  build: (close: () => void, mediaQuery: DeviceData) => ReactNode;
+}
+
+/**
+ * Waits, then opens the dialog over the navigator's top route. The screen metrics are read when the
+ * dialog opens, so the box fits the screen it appears on.
+ */
+async function showAfter(navigator: NavigatorApi, spec: DialogSpec): Promise<void> {
+  await wait(spec.waitMs);
+  const mediaQuery = readDeviceData();
+  const options: DialogOptions = { barrierDismissible: spec.barrierDismissible };
+  if (spec.barrierColor !== undefined) options.barrierColor = spec.barrierColor;
+  void navigator.showDialog<void>((close) => spec.build(() => close(), mediaQuery), options);
+}
+
+/** After 1 s, the error notice with `message`; tapping outside leaves it open. */
+export function errorAlertDialog(
+  navigator: NavigatorApi,
+  message: string,
+  onDismiss: () => void,
+): Promise<void> {
+  return showAfter(navigator, {
+    waitMs: 1000,
+    barrierDismissible: false,
+    barrierColor: AppColors.dialogBarrier,
+    build: (close, mediaQuery) => (
+      <CenterErrorDialog
+        message={message}
+        mediaQuery={mediaQuery}
+        onDismiss={() => {
+          onDismiss();
+          close();
+        }}
+      />
+    ),
+  });
+}
+
+/** After 3 s, the offer to save the searched `address`; tapping outside closes it calling neither callback. */
+export function delayedShowSaveAddress(
+  navigator: NavigatorApi,
+  onSave: () => void,
+  onDismiss: () => void,
+  address: string,
+  noCrimesFound: boolean,
+): Promise<void> {
+  return showAfter(navigator, {
+    waitMs: 3000,
+    barrierDismissible: true,
+    barrierColor: AppColors.dialogBarrier,
+    build: (close, mediaQuery) => (
+      <SaveDialog
+        mediaQuery={mediaQuery}
+        onSave={() => {
+          onSave();
+          close();
+        }}
+        onDismiss={() => {
+          onDismiss();
+          close();
+        }}
+        address={address}
+        noCrimesFound={noCrimesFound}
+      />
+    ),
+  });
+}
+
+/** After 1 s, the "Address saved successfully." notice over the navigator's default shade. */
+export function showSaveAddressSuccess(navigator: NavigatorApi): Promise<void> {
+  return showAfter(navigator, {
+    waitMs: 1000,
+    barrierDismissible: true,
+    build: (close, mediaQuery) => (
+      <SaveSuccessErrorDialog
+        message="Address saved successfully."
+        mediaQuery={mediaQuery}
+        isSuccess={true}
+        onClose={close}
+      />
+    ),
+  });
+}
+
+/**
+ * After 1 s, the offer to overwrite the store's oldest address with `place`. The oldest address is read
+ * whenever the dialog builds, so the box names the one "Yes, Overwrite" will replace.
+ */
+export function delayedShowMaxAddress(
+  navigator: NavigatorApi,
+  savedAddressProvider: SavedAddressProvider,
+  place: Place,
+): Promise<void> {
+  return showAfter(navigator, {
+    waitMs: 1000,
+    barrierDismissible: false,
+    barrierColor: AppColors.dialogBarrier,
+    build: (close, mediaQuery) => (
+      <MaxAddressCenterDialog
+        savedAddressProvider={savedAddressProvider}
+        mediaQuery={mediaQuery}
+        onCancel={() => {}}
+        overwrittenAddress={savedAddressProvider.oldestAddress.formattedAddress}
+        place={place}
+        onClose={close}
+      />
+    ),
+  });
+}
+
+/** After 1 s, the confirmation before deleting the store's address at `index`. */
+export function delayedConfirmDeleteAddress(
+  navigator: NavigatorApi,
+  savedAddressProvider: SavedAddressProvider,
+  index: number,
+): Promise<void> {
+  return showAfter(navigator, {
+    waitMs: 1000,
+    barrierDismissible: false,
+    barrierColor: AppColors.dialogBarrier,
+    build: (close, mediaQuery) => (
+      <ConfirmDeleteDialog
+        mediaQuery={mediaQuery}
+        savedAddressProvider={savedAddressProvider}
+        index={index}
+        onCancel={() => {}}
+        onClose={close}
+      />
+    ),
+  });
+}
+
+// The dialog boxes. Each draws only its box; the navigator's modal route supplies the shade. Boxes
+// that close themselves take `onClose`, the close of their own route (never a pop of whatever is on
+// top, which could be another dialog raised meanwhile).
+
+function FlatButton({
+  label,
+  colour,
+  onPressed,
+  fontSizePx,
+}: {
+  label: string;
+  colour: 'orange' | 'blue' | 'plain';
+  onPressed: () => void;
+  /** A label size fixed by the caller; otherwise the label follows the screen's text size. */
+  fontSizePx?: number;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      className={`kw-flat-button kw-flat-button--${colour}`}
+      style={fontSizePx === undefined ? undefined : { fontSize: `${fontSizePx}px` }}
+      onClick={onPressed}
+    >
+      {label}
+    </IonButton>
+  );
+}
+
+/** "No, Cancel" and the confirming button, in that order; each runs its action and closes the dialog. */
+function CancelOrConfirm({
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  onClose,
+}: {
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <div className="kw-dialog__buttons">
+      <FlatButton
+        label="No, Cancel"
+        colour="blue"
+        onPressed={() => {
+          onCancel();
+          onClose();
+        }}
+      />
+      <FlatButton
+        label={confirmLabel}
+        colour="blue"
+        onPressed={() => {
+          onConfirm();
+          onClose();
+        }}
+      />
+    </div>
+  );
+}
+
+/** The error notice: a dark box in the middle with "DISMISS", which calls `onDismiss` on the next turn. */
+export function CenterErrorDialog({
+  message,
+  mediaQuery,
+  onDismiss,
+}: {
+  message: string;
+  mediaQuery: DeviceData;
+  onDismiss: () => void;
+}) {
+  return (
+    <div
+      className="kw-dialog kw-dialog--centre kw-dialog--dark"
+      style={{ height: 110, width: mediaQuery.size.width - 50 }}
+    >
+      <div className="kw-dialog__body">
+        <div className="kw-dialog__heading">There was an error!</div>
+        <div className="kw-dialog__text">{message}</div>
+      </div>
+      <div className="kw-dialog__buttons">
+        <FlatButton label="DISMISS" colour="orange" onPressed={() => nextTurn(onDismiss)} />
+      </div>
+    </div>
+  );
+}
+
+/** The offer to save a searched address; without crimes in the area it can only be dismissed. */
+export function SaveDialog({
+  mediaQuery,
+  onSave,
+  onDismiss,
+  address,
+  noCrimesFound,
+}: {
+  mediaQuery: DeviceData;
+  onSave: () => void;
+  onDismiss: () => void;
+  address: string;
+  noCrimesFound: boolean;
+}) {
+  const title = noCrimesFound ? 'No crimes found in this area:' : 'Save this address?';
+  return (
+    <div
+      className="kw-dialog kw-dialog--top"
+      style={{ height: (mediaQuery.size.height / 6) * mediaQuery.textScaleFactor }}
+    >
+      <div className="kw-dialog__body">
+        <div className="kw-dialog__heading kw-dialog__heading--small">{title}</div>
+        <div className="kw-dialog__text">{address}</div>
+      </div>
+      <div className="kw-dialog__buttons">
+        <DismissTextButton onPressed={onDismiss} textScaleFactor={mediaQuery.textScaleFactor} />
+        {noCrimesFound ? null : (
+          <IonButton className="kw-raised-button" onClick={onSave}>
+            Save
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The result notice of a save: an icon (tick or exclamation), the message and "Dismiss". */
+export function SaveSuccessErrorDialog({
+  message,
+  mediaQuery,
+  isSuccess,
+  onClose,
+}: {
+  message: string;
+  mediaQuery: DeviceData;
+  isSuccess: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <div
+      className="kw-dialog kw-dialog--top kw-dialog--row"
+      style={{ height: (mediaQuery.size.height / 10) * mediaQuery.textScaleFactor }}
+    >
+      <IonIcon
+        className="kw-dialog__icon"
+        icon={isSuccess ? checkmarkCircle : alertCircle}
+        style={{ color: isSuccess ? '#009688' : '#F44336' }}
+        aria-label={isSuccess ? 'Success' : 'Error'}
+      />
+      <div className="kw-dialog__text kw-dialog__text--muted">{message}</div>
+      <DismissTextButton onPressed={onClose} textScaleFactor={mediaQuery.textScaleFactor} />
+    </div>
+  );
+}
+
+/** The limit prompt: overwrite the oldest saved address with `place`, or cancel. */
+export function MaxAddressCenterDialog({
+  savedAddressProvider,
+  mediaQuery,
+  onCancel,
+  overwrittenAddress,
+  place,
+  onClose,
+}: {
+  savedAddressProvider: SavedAddressProvider;
+  mediaQuery: DeviceData;
+  onCancel: () => void;
+  overwrittenAddress: string;
+  place: Place;
+  onClose: () => void;
+}) {
+  return (
+    <div
+      className="kw-dialog kw-dialog--centre"
+      style={{ height: 270, width: mediaQuery.size.width - 25 * mediaQuery.textScaleFactor }}
+    >
+      <div className="kw-dialog__body">
+        <div className="kw-dialog__heading">Save Address Limit Reached</div>
+        <div className="kw-dialog__text">Would you like to overwrite your oldest saved address?</div>
+        <div className="kw-dialog__text kw-dialog__text--label">Address that will be overwritten:</div>
+        <div className="kw-dialog__text">{overwrittenAddress}</div>
+      </div>
+      <CancelOrConfirm
+        confirmLabel="Yes, Overwrite"
+        onCancel={onCancel}
+        // Not awaited: a failed write reaches the uncaught-error reporting, and the list has already
+        // changed in memory.
+        onConfirm={() => void savedAddressProvider.removeOldestAddressAndSaveNew(place)}
+        onClose={onClose}
+      />
+    </div>
+  );
+}
+
+/** The confirmation before the store's address at `index` is deleted. */
+export function ConfirmDeleteDialog({
+  mediaQuery,
+  savedAddressProvider,
+  index,
+  onCancel,
+  onClose,
+}: {
+  mediaQuery: DeviceData;
+  savedAddressProvider: SavedAddressProvider;
+  index: number;
+  onCancel: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <div className="kw-dialog kw-dialog--centre" style={{ height: 115, width: mediaQuery.size.width - 50 }}>
+      <div className="kw-dialog__body">
+        <div className="kw-dialog__heading">Delete saved address?</div>
+      </div>
+      <CancelOrConfirm
+        confirmLabel="Yes, Delete"
+        onCancel={onCancel}
+        onConfirm={() => void savedAddressProvider.deleteAddress(index)}
+        onClose={onClose}
+      />
+    </div>
+  );
+}
+
+/** The shared "Dismiss" button; a press runs `onPressed` on the next turn of the event loop. */
+export function DismissTextButton({
+  onPressed,
+  textScaleFactor,
+}: {
+  onPressed: () => void;
+  textScaleFactor: number;
+}) {
+  return (
+    <FlatButton
+      label="Dismiss"
+      colour="plain"
+      fontSizePx={14 * textScaleFactor}
+      onPressed={() => nextTurn(onPressed)}
+    />
+  );
+}
