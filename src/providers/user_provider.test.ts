@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { LocationError, LocationTimeoutError, LocationUnsupportedError } from '../platform/location';
+import { FakeLocationService, type LocationCall, type LocationScript } from '../platform/location_fake';
+import { UserProvider } from './user_provider';
+
+function setUp(script: Partial<LocationScript>) {
+  const device = new FakeLocationService(script);
+  const user = new UserProvider(device);
+  let notified = 0;
+  user.addListener(() => (notified += 1));
+  return { device, user, notified: () => notified };
+}
+
+const ASK_ALL: LocationCall[] = ['serviceEnabled', 'hasPermission', 'getLocation'];
+
+describe('UserProvider.determinePosition', () => {
+  it.each<{
+    name: string;
+    script: Partial<LocationScript>;
+    answer: boolean | 'fails';
+    calls: LocationCall[];
+    access: boolean;
+    position: [number, number];
+    notified: number;
+  }>([
+    {
+      name: 'service off and the user declines to turn it on',
+      script: { serviceEnabled: [false], requestService: [false] },
+      answer: false,
+      calls: ['serviceEnabled', 'requestService'],
+      access: false,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'service off, turned on at the prompt, permission granted',
+      script: {
+        serviceEnabled: [false],
+        requestService: [true],
+        getLocation: [{ latitude: 1.5, longitude: 2.5 }],
+      },
+      answer: true,
+      calls: ['serviceEnabled', 'requestService', 'hasPermission', 'getLocation'],
+      access: true,
+      position: [1.5, 2.5],
+      notified: 1,
+    },
+    {
+      name: 'permission denied, then granted on request',
+      script: {
+        hasPermission: ['denied'],
+        requestPermission: ['granted'],
+        getLocation: [{ latitude: 3, longitude: 4 }],
+      },
+      answer: true,
+      calls: ['serviceEnabled', 'hasPermission', 'requestPermission', 'getLocation'],
+      access: true,
+      position: [3, 4],
+      notified: 1,
+    },
+    {
+      name: 'permission denied and refused again on request',
+      script: { hasPermission: ['denied'], requestPermission: ['denied'] },
+      answer: false,
+      calls: ['serviceEnabled', 'hasPermission', 'requestPermission'],
+      access: false,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'permission denied, only limited access granted on request',
+      script: { hasPermission: ['denied'], requestPermission: ['grantedLimited'] },
+      answer: false,
+      calls: ['serviceEnabled', 'hasPermission', 'requestPermission'],
+      access: false,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'permission already granted: no prompt',
+      script: { getLocation: [{ latitude: -33.9, longitude: 151.2 }] },
+      answer: true,
+      calls: ASK_ALL,
+      access: true,
+      position: [-33.9, 151.2],
+      notified: 1,
+    },
+    {
+      name: 'limited access already granted: goes straight on',
+      script: { hasPermission: ['grantedLimited'], getLocation: [{ latitude: 5, longitude: 6 }] },
+      answer: true,
+      calls: ASK_ALL,
+      access: true,
+      position: [5, 6],
+      notified: 1,
+    },
+    {
+      name: 'denied for good: no request, answer false',
+      script: { hasPermission: ['deniedForever'] },
+      answer: false,
+      calls: ['serviceEnabled', 'hasPermission'],
+      access: false,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'a reading without longitude',
+      script: { getLocation: [{ latitude: 12 }] },
+      answer: true,
+      calls: ASK_ALL,
+      access: true,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'the read times out',
+      script: { getLocation: [new LocationTimeoutError('no fix')] },
+      answer: true,
+      calls: ASK_ALL,
+      access: true,
+      position: [0, 0],
+      notified: 0,
+    },
+    ...[
+      new TypeError('x is undefined'),
+      new RangeError('bad timeout'),
+      new LocationUnsupportedError('no API'),
+    ].map((error) => ({
+      name: `the read fails with a programming-error fault (${error.name})`,
+      script: { getLocation: [error] },
+      answer: true as const,
+      calls: ASK_ALL,
+      access: true,
+      position: [0, 0] as [number, number],
+      notified: 0,
+    })),
+    {
+      name: 'the platform refuses the read',
+      script: { getLocation: [new LocationError('position unavailable', 'OS-PLUG-GLOC-0002')] },
+      answer: 'fails',
+      calls: ASK_ALL,
+      access: true,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'the service check fails',
+      script: { serviceEnabled: [new LocationError('bridge gone')] },
+      answer: 'fails',
+      calls: ['serviceEnabled'],
+      access: false,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'the permission request fails, even with a time-out',
+      script: {
+        hasPermission: ['denied'],
+        requestPermission: [new LocationTimeoutError('prompt timed out')],
+      },
+      answer: 'fails',
+      calls: ['serviceEnabled', 'hasPermission', 'requestPermission'],
+      access: false,
+      position: [0, 0],
+      notified: 0,
+    },
+    {
+      name: 'a reading at longitude 190 and latitude 95',
+      script: { getLocation: [{ latitude: 95, longitude: 190 }] },
+      answer: true,
+      calls: ASK_ALL,
+      access: true,
+      position: [90, -170],
+      notified: 1,
+    },
+  ])('$name', async ({ script, answer, calls, access, position, notified }) => {
+    const t = setUp(script);
+    const result = t.user.determinePosition();
+    if (answer === 'fails') await expect(result).rejects.toThrow();
+    else await expect(result).resolves.toBe(answer);
+    expect(t.device.calls).toEqual(calls);
+    expect(t.user.accessToCurrentLocation).toBe(access);
+    expect([t.user.currentPosition.latitude, t.user.currentPosition.longitude]).toEqual(position);
+    expect(t.notified()).toBe(notified);
+  });
+
+  it('keeps the answers it got and the reading it read', async () => {
+    const t = setUp({ serviceEnabled: [false], requestService: [true], hasPermission: ['denied'] });
+    await t.user.determinePosition();
+    expect(t.user.serviceEnabled).toBe(true);
+    expect(t.user.permissionGranted).toBe('granted');
+    expect(t.user.locationData).toMatchObject({ latitude: 40.7128, longitude: -74.006 });
+  });
+
+  it('never takes access back once given', async () => {
+    const t = setUp({});
+    await t.user.determinePosition();
+    t.device.rescript({ serviceEnabled: [false], requestService: [false] });
+    await expect(t.user.determinePosition()).resolves.toBe(false);
+    expect(t.user.accessToCurrentLocation).toBe(true);
+  });
+
+  it('lets overlapping calls write as their answers arrive: the last reading wins', async () => {
+    let first: (v: { latitude: number; longitude: number }) => void = () => undefined;
+    const slow = new Promise<{ latitude: number; longitude: number }>((resolve) => (first = resolve));
+    const t = setUp({ getLocation: [slow, { latitude: 2, longitude: 2 }] });
+    const a = t.user.determinePosition();
+    const b = t.user.determinePosition();
+    await b;
+    expect(t.user.currentPosition.latitude).toBe(2);
+    first({ latitude: 1, longitude: 1 });
+    await a;
+    expect(t.user.currentPosition.latitude).toBe(1);
+    expect(t.notified()).toBe(2);
+  });
+});
+
+describe('UserProvider setters', () => {
+  it('setCurrentPosition moves the position, normalised, and notifies', () => {
+    const t = setUp({});
+    t.user.setCurrentPosition({ latitude: -100, longitude: 180 });
+    expect([t.user.currentPosition.latitude, t.user.currentPosition.longitude]).toEqual([-90, -180]);
+    expect(t.notified()).toBe(1);
+  });
+
+  it.each([[{ latitude: 1 }], [{ longitude: 1 }], [{}]])(
+    'setCurrentPosition rejects %j before changing anything',
+    (reading) => {
+      const t = setUp({});
+      t.user.setCurrentPosition({ latitude: 7, longitude: 8 });
+      expect(() => t.user.setCurrentPosition(reading)).toThrow(TypeError);
+      expect([t.user.currentPosition.latitude, t.user.currentPosition.longitude]).toEqual([7, 8]);
+      expect(t.notified()).toBe(1);
+    },
+  );
+
+  it('setDeviceData stores the media data and notifies nobody', () => {
+    const t = setUp({});
+    expect(t.user.deviceData).toEqual({
+      size: { width: 0, height: 0 },
+      devicePixelRatio: 1,
+      textScaleFactor: 1,
+    });
+    const data = { size: { width: 390, height: 844 }, devicePixelRatio: 3, textScaleFactor: 1.3 };
+    t.user.setDeviceData(data);
+    expect(t.user.deviceData).toBe(data);
+    expect(t.notified()).toBe(0);
+  });
+
+  it('starts with nothing asked yet', () => {
+    const { user } = setUp({});
+    expect(user.accessToCurrentLocation).toBe(false);
+    expect(user.serviceEnabled).toBeUndefined();
+    expect(user.permissionGranted).toBeUndefined();
+    expect(user.locationData).toBeUndefined();
+  });
+});
