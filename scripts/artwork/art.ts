@@ -187,7 +187,8 @@ const svgOpen = (viewBox: string) => `<svg xmlns="http://www.w3.org/2000/svg" vi
 
 const PIN_HEAD_Y = 17.5;
 const PIN_HEAD_R = 16;
-const PIN_TIP_Y = 46.9;
+// The outline's round join reaches half the stroke width past the tip: the tip lands on the bottom edge.
+const PIN_TIP_Y = 47.3;
 const PIN_GLYPH = 22;
 const BADGE_GLYPH = 28;
 

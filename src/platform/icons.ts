@@ -1,0 +1,195 @@
+// Marker icons from the SVG assets: the WebView parses the SVG, draws it as an image into a canvas of
+// the icon's pixel size and encodes the canvas as PNG. The map layer turns the bytes into its marker
+// icon (MarkerIcon.fromBytes with the logical size).
+import { loadAssetText } from '../util/assets';
+
+/** A PNG image and the logical size it is meant to be drawn at (pixels / device pixel ratio). */
+export interface PngIcon {
+  readonly bytes: Uint8Array;
+  /** Image size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Size on screen in logical pixels. */
+  readonly logicalWidth: number;
+  readonly logicalHeight: number;
+}
+
+/** An SVG view box: the user-space rectangle that the document shows. */
+export interface ViewBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a view box lands in a square: scaled by `scale`, its top-left corner at (offsetX, offsetY). */
+export interface ViewBoxFit {
+  readonly scale: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  /** The view box's size after scaling. */
+  readonly width: number;
+  readonly height: number;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Logical side of the icon for `name`; names compare exactly, so "other" is a crime icon (48). */
+function logicalSide(name: string): number {
+  if (name === 'Other') return 30;
+  if (name === 'Center') return 42;
+  return 48;
+}
+
+/** The icon's exact side in physical pixels: its logical side times the device pixel ratio. */
+function exactSide(name: string, devicePixelRatio: number): number {
+  if (!(Number.isFinite(devicePixelRatio) && devicePixelRatio > 0)) {
+    throw new Error(`Device pixel ratio must be a positive number, got ${devicePixelRatio}`);
+  }
+  return logicalSide(name) * devicePixelRatio;
+}
+
+/**
+ * Side in pixels of the PNG made for icon `name`: 30 for "Other", 42 for "Center", 48 for any other
+ * name, times the device pixel ratio, the fraction dropped. Throws for a ratio that isn't positive.
+ */
+export function iconSide(name: string, devicePixelRatio: number): number {
+  return Math.trunc(exactSide(name, devicePixelRatio));
+}
+
+/**
+ * Fits `viewBox` into a square of `side` pixels: one scale for both axes (the smaller of side/width and
+ * side/height), centred. Throws when the view box has no area, since nothing could be drawn.
+ */
+export function fitViewBox(viewBox: ViewBox, side: number, what = 'SVG'): ViewBoxFit {
+  const { width, height } = viewBox;
+  if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
+    throw new Error(`${what} has a view box of ${width}x${height}: no area to draw`);
+  }
+  const scale = Math.min(side / width, side / height);
+  const drawnWidth = width * scale;
+  const drawnHeight = height * scale;
+  return {
+    scale,
+    offsetX: (side - drawnWidth) / 2,
+    offsetY: (side - drawnHeight) / 2,
+    width: drawnWidth,
+    height: drawnHeight,
+  };
+}
+
+/** A parsed SVG document: its root element and its view box. */
+export interface ParsedSvg {
+  readonly root: Element;
+  readonly viewBox: ViewBox;
+}
+
+/**
+ * Parses SVG text with the platform's XML parser. Throws when the text is not well-formed, its root is
+ * not an SVG element, or its view box (or, without one, its width and height) is missing or malformed.
+ * A zero-sized view box is left for `fitViewBox` to refuse.
+ */
+export function parseSvg(text: string, what = 'SVG'): ParsedSvg {
+  const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const root = doc.documentElement;
+  if (doc.getElementsByTagName('parsererror').length > 0) {
+    throw new Error(`${what} is not well-formed SVG`);
+  }
+  if (root.namespaceURI !== SVG_NS || root.localName !== 'svg') {
+    throw new Error(`${what} has no <svg> root element (found <${root.localName}>)`);
+  }
+  return { root, viewBox: readViewBox(root, what) };
+}
+
+function readViewBox(root: Element, what: string): ViewBox {
+  const attr = root.getAttribute('viewBox');
+  if (attr !== null) {
+    const parts = attr
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number);
+    const [x, y, width, height] = parts;
+    if (
+      parts.length !== 4 ||
+      x === undefined ||
+      y === undefined ||
+      width === undefined ||
+      height === undefined ||
+      !parts.every(Number.isFinite)
+    ) {
+      throw new Error(`${what} has a malformed viewBox "${attr}"`);
+    }
+    return { x, y, width, height };
+  }
+  // Without a view box the document's own width and height (user units or px) are its canvas.
+  const width = readLength(root.getAttribute('width'));
+  const height = readLength(root.getAttribute('height'));
+  if (width === undefined || height === undefined) {
+    throw new Error(`${what} has neither a viewBox nor a width and height in pixels`);
+  }
+  return { x: 0, y: 0, width, height };
+}
+
+function readLength(value: string | null): number | undefined {
+  const match =
+    value === null ? null : /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)(?:px)?\s*$/.exec(value);
+  return match?.[1] === undefined ? undefined : Number(match[1]);
+}
+
+/**
+ * Renders the SVG asset at `assetPath` into the PNG marker icon for `name` at `devicePixelRatio`: a
+ * square of `iconSide` pixels with the view box fitted and centred, drawing clipped to the view box.
+ * Rejects when the asset can't be loaded, parsed, drawn or encoded. Called once per icon by the map.
+ */
+export async function createBitmapFromSvg(
+  assetPath: string,
+  name: string,
+  devicePixelRatio: number,
+): Promise<PngIcon> {
+  const text = await loadAssetText(assetPath);
+  const { root, viewBox } = parseSvg(text, assetPath);
+  const side = exactSide(name, devicePixelRatio);
+  const pixels = Math.trunc(side);
+  if (pixels < 1) throw new Error(`Icon ${name} would be ${side} pixels wide: nothing to draw`);
+  const fit = fitViewBox(viewBox, side, assetPath);
+
+  // The image's own size is the fitted size, so the browser rasterises the vectors at the final
+  // resolution instead of scaling a bitmap. The parsed document is ours alone to change.
+  const sized = root;
+  sized.setAttribute('viewBox', `${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`);
+  sized.setAttribute('width', String(fit.width));
+  sized.setAttribute('height', String(fit.height));
+  sized.setAttribute('preserveAspectRatio', 'none');
+  const image = await loadImage(new XMLSerializer().serializeToString(sized), assetPath);
+
+  const canvas = document.createElement('canvas');
+  canvas.width = pixels;
+  canvas.height = pixels;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('This WebView has no 2D canvas');
+  context.beginPath();
+  context.rect(fit.offsetX, fit.offsetY, fit.width, fit.height);
+  context.clip();
+  context.drawImage(image, fit.offsetX, fit.offsetY, fit.width, fit.height);
+
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (blob === null) throw new Error(`Icon ${name} could not be encoded as PNG`);
+  return {
+    bytes: new Uint8Array(await blob.arrayBuffer()),
+    width: pixels,
+    height: pixels,
+    logicalWidth: pixels / devicePixelRatio,
+    logicalHeight: pixels / devicePixelRatio,
+  };
+}
+
+// A data URL rather than an object URL: nothing to revoke, and no WebView treats it as cross-origin,
+// so the canvas stays readable for toBlob.
+function loadImage(svgText: string, what: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(`${what} could not be drawn`));
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgText)}`;
+  });
+}
