@@ -8,7 +8,6 @@ import {
   expectInt,
   expectNumber,
   formatJsonNumber,
-  FormatError,
   LosslessNumber,
   readElement,
   readInt,
@@ -19,18 +18,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { formatErrorOf } from './testing';
 
 const num = (literal: string) => new LosslessNumber(literal);
-
-function formatError(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return error instanceof Error ? error.message : '';
-  }
-  throw new Error('expected a FormatError');
-}
 
 describe('decodeJson', () => {
   it('keeps every number as its literal text, whole and fractional told apart', () => {
@@ -91,14 +81,14 @@ describe('decodeJson', () => {
     ['text after the value', '{} {}'],
     ['a bad escape', String.raw`{"a":"\x"}`],
   ])('rejects %s with a FormatError naming what was read', (_name, text) => {
-    expect(formatError(() => decodeJson(text, 'crimes answer'))).toMatch(
+    expect(formatErrorOf(() => decodeJson(text, 'crimes answer'))).toMatch(
       /^crimes answer: not valid JSON \(.+\)$/,
     );
   });
 
   it('rejects absurd nesting with a FormatError, not a stack overflow', () => {
     const text = '['.repeat(200_000) + ']'.repeat(200_000);
-    expect(formatError(() => decodeJson(text, 'answer'))).toMatch(/^answer: /);
+    expect(formatErrorOf(() => decodeJson(text, 'answer'))).toMatch(/^answer: /);
   });
 
   it.each([
@@ -107,7 +97,7 @@ describe('decodeJson', () => {
     ['12', 'the number 12'],
     ['null', 'null'],
   ])('decodeJsonObject rejects the root %s', (text, found) => {
-    expect(formatError(() => decodeJsonObject(text, 'detail answer'))).toBe(
+    expect(formatErrorOf(() => decodeJsonObject(text, 'detail answer'))).toBe(
       `detail answer: expected an object at the root, found ${found}`,
     );
   });
@@ -138,13 +128,13 @@ describe('integer reading', () => {
     ['-9223372036854775809', 'the integer -9223372036854775809 is outside the signed 64-bit range'],
     ['1' + '0'.repeat(5000), `the integer 1${'0'.repeat(39)}… is outside the signed 64-bit range`],
   ])('rejects %s, naming the key path', (literal, message) => {
-    expect(formatError(() => readInt(holding('cdid', literal), 'cdid', 'crimes[3]'))).toBe(
+    expect(formatErrorOf(() => readInt(holding('cdid', literal), 'cdid', 'crimes[3]'))).toBe(
       `crimes[3].cdid: ${message}`,
     );
   });
 
   it('names a missing key as missing', () => {
-    expect(formatError(() => readInt({}, 'cdid', 'crimes[0]'))).toBe(
+    expect(formatErrorOf(() => readInt({}, 'cdid', 'crimes[0]'))).toBe(
       'crimes[0].cdid: missing; expected an integer',
     );
   });
@@ -180,12 +170,12 @@ describe('number reading', () => {
     ['1e400', 'the number 1e400 is too large'],
   ])('the float-literal reader rejects %s', (literal, message) => {
     expect(
-      formatError(() => expectFloatLiteral(holding('lat', literal)['lat'], 'geometry.location.lat')),
+      formatErrorOf(() => expectFloatLiteral(holding('lat', literal)['lat'], 'geometry.location.lat')),
     ).toBe(`geometry.location.lat: ${message}`);
   });
 
   it('readNumber rejects a number too large for a double', () => {
-    expect(formatError(() => expectNumber(holding('lat', '-1' + '0'.repeat(400))['lat'], 'lat'))).toMatch(
+    expect(formatErrorOf(() => expectNumber(holding('lat', '-1' + '0'.repeat(400))['lat'], 'lat'))).toMatch(
       /^lat: the number -10+… is too large$/,
     );
   });
@@ -193,7 +183,7 @@ describe('number reading', () => {
 
 describe('key, element and optional reading', () => {
   it('sees only own keys, not those of Object.prototype', () => {
-    expect(formatError(() => readString({}, 'constructor', 'root'))).toBe(
+    expect(formatErrorOf(() => readString({}, 'constructor', 'root'))).toBe(
       'root.constructor: missing; expected a string',
     );
   });
@@ -209,19 +199,19 @@ describe('key, element and optional reading', () => {
 
   it('readOptional still checks a value that is there', () => {
     expect(
-      formatError(() => readOptional({ casenumber: num('7') }, 'casenumber', 'detail', expectString)),
+      formatErrorOf(() => readOptional({ casenumber: num('7') }, 'casenumber', 'detail', expectString)),
     ).toBe('detail.casenumber: expected a string, found the number 7');
   });
 
   it('names a missing element with the array length', () => {
     expect(
-      formatError(() => readElement([num('1.0')], 1, 'savedAddresses[2].latlng', expectFloatLiteral)),
+      formatErrorOf(() => readElement([num('1.0')], 1, 'savedAddresses[2].latlng', expectFloatLiteral)),
     ).toBe('savedAddresses[2].latlng[1]: missing; the array has 1 element');
   });
 
   it('shortens long strings in messages', () => {
     const long: JsonValue = 'x'.repeat(100);
-    expect(formatError(() => expectInt(long, 'cdid'))).toBe(
+    expect(formatErrorOf(() => expectInt(long, 'cdid'))).toBe(
       `cdid: expected an integer, found the string "${'x'.repeat(39)}…`,
     );
   });

@@ -154,7 +154,7 @@ export function decodeJson(text: string, what: string): JsonValue {
 export function decodeJsonObject(text: string, what: string): JsonObject {
   const value = decodeJson(text, what);
   if (!isJsonObject(value)) {
-    throw new FormatError(`${what}: expected an object at the root, found ${describe(value)}`);
+    throw new FormatError(`${what}: expected an object at the root, found ${describeJson(value)}`);
   }
   return value;
 }
@@ -188,12 +188,13 @@ export function formatJsonNumber(n: number): string {
 
 const SHOWN_TEXT = 40;
 
-function shorten(text: string): string {
+/** `text` cut to a length that suits an error message. */
+export function shorten(text: string): string {
   return text.length > SHOWN_TEXT ? `${text.slice(0, SHOWN_TEXT)}…` : text;
 }
 
 /** A short phrase for a found value in error messages: `the string "abc"`, `the number 12.0`, `null`... */
-export function describe(value: JsonValue | undefined): string {
+export function describeJson(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (typeof value === 'boolean') return String(value);
@@ -205,7 +206,7 @@ export function describe(value: JsonValue | undefined): string {
 
 function mismatch(path: string, expected: string, value: JsonValue | undefined): FormatError {
   if (value === undefined) return new FormatError(`${path}: missing; expected ${expected}`);
-  return new FormatError(`${path}: expected ${expected}, found ${describe(value)}`);
+  return new FormatError(`${path}: expected ${expected}, found ${describeJson(value)}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
