@@ -15,7 +15,7 @@ export interface DemoFixture {
 }
 
 /** Starts the demo server before the file's tests and stops it after; call at the top of a test file. */
-export function useDemoServer(): DemoFixture {
+export function withDemoServer(): DemoFixture {
   let server: DemoServer | undefined;
   let control: DemoControl | undefined;
   beforeAll(async () => {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../demo/server';
-import { useDemoServer } from './demo_fixture';
+import { withDemoServer } from './demo_fixture';
 import { buildUrl, describeRequest, httpGet, NetworkError, RawQueryValue } from './http';
 import { configureServices } from './settings';
 
-const demo = useDemoServer();
+const demo = withDemoServer();
 const PATH = '/crimes.json';
 const secretUrl = () => `${demo.url}${PATH}?key=s3cretKey&lat=41.8781&lon=-87.6298&radius=0.02`;
 

@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, PlaceSuggestion } from '../domain/place';
-import { TEST_PLACES_KEY, useDemoServer } from './demo_fixture';
+import { TEST_PLACES_KEY, withDemoServer } from './demo_fixture';
 import { NetworkError } from './http';
 import { PlaceService, PlaceServiceError } from './place_service';
 import { configureServices } from './settings';
 
-const demo = useDemoServer();
+const demo = withDemoServer();
 const TOKEN = '7d1f3c1e-4b7a-4c55-9a43-2f8b6d0e9c11';
 const AUTOCOMPLETE = '/maps/api/place/autocomplete/json';
 const DETAILS = '/maps/api/place/details/json';
