@@ -45,12 +45,12 @@ export async function httpGet(url: string, options: HttpGetOptions = {}): Promis
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  let response: Response;
+  let bytes: Uint8Array;
   try {
     // The body is read under the same signal, so a stalled or cut-off body ends here too.
-    const response = await fetch(url, { method: 'GET', signal: controller.signal });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const contentType = response.headers.get('content-type');
-    return { status: response.status, body: decodeBody(bytes, contentType), contentType };
+    response = await fetch(url, { method: 'GET', signal: controller.signal });
+    bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     if (timedOut) {
       throw new NetworkError(`No answer within ${timeoutMs} ms: GET ${describeRequest(url)}`, true);
@@ -59,6 +59,8 @@ export async function httpGet(url: string, options: HttpGetOptions = {}): Promis
   } finally {
     clearTimeout(timer);
   }
+  const contentType = response.headers.get('content-type');
+  return { status: response.status, body: decodeBody(bytes, contentType), contentType };
 }
 
 /** A value put into a query exactly as given, for constant texts whose separators must stay as written. */
