@@ -121,7 +121,10 @@ function PlaceSuggestionList({
     <IonList className="kw-search-suggestions" lines="none">
       {suggestions.map((suggestion, index) => (
         <IonItem key={index} button detail={false} onClick={() => onChoose(suggestion)}>
-          <IonLabel className="ion-text-wrap">{suggestion.description}</IonLabel>
+          <IonLabel className="ion-text-wrap">
+            {/* Inside its own element: Ionic's scoped components take a bare string child as markup. */}
+            <span>{suggestion.description}</span>
+          </IonLabel>
         </IonItem>
       ))}
     </IonList>

@@ -1,0 +1,172 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LatLng } from '../domain/latlng';
+import { Place, PlaceSuggestion } from '../domain/place';
+import { renderInApp, settle } from '../test/render';
+import { runAddressSearch, type AddressSearchFinish } from './address_search';
+
+const fake = vi.hoisted(() => ({
+  services: [] as Array<{
+    sessionToken: string;
+    fetchSuggestions: (input: string, languageCode: string) => Promise<unknown[]>;
+    fetchPlaceDetails: (placeId: string) => Promise<unknown>;
+  }>,
+  suggestions: [] as unknown[],
+  details: (_placeId: string): Promise<unknown> => Promise.reject(new Error('no details set')),
+  reportError: (_error: unknown) => {},
+}));
+
+vi.mock('../services/place_service', async () => {
+  const { vi } = await import('vitest');
+  class PlaceService {
+    readonly fetchSuggestions = vi.fn(async () => fake.suggestions);
+    readonly fetchPlaceDetails = vi.fn((placeId: string) => fake.details(placeId));
+    constructor(readonly sessionToken: string) {
+      fake.services.push(this);
+    }
+  }
+  return { PlaceService };
+});
+
+vi.mock('../platform/errors', async () => {
+  const { vi } = await import('vitest');
+  return { reportError: vi.fn((error: unknown) => fake.reportError(error)) };
+});
+
+const chosen = new PlaceSuggestion('place-main', 'Main Street, Springfield');
+const mainStreet = new Place(
+  'place-main',
+  '1 Main Street, Springfield',
+  'Main Street',
+  new LatLng(40.5, -74.5),
+);
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function field(): HTMLInputElement {
+  return screen.getByPlaceholderText<HTMLInputElement>('Search for an address');
+}
+
+function setup() {
+  const app = renderInApp(<div>first screen</div>);
+  const crimes = { setSearchedLocation: vi.fn<(place: Place) => void>() };
+  const start = (finish: AddressSearchFinish) => {
+    let done = false;
+    const flow = runAddressSearch(app.navigator, crimes, { finish }).then(() => (done = true));
+    return { flow, isDone: () => done };
+  };
+  return { ...app, crimes, start };
+}
+
+async function choose(text = 'Main Street, Springfield') {
+  fireEvent.change(field(), { target: { value: 'Main' } });
+  fireEvent.click(await screen.findByText(text));
+}
+
+beforeEach(() => {
+  fake.services.length = 0;
+  fake.suggestions = [chosen];
+  fake.details = async () => mainStreet;
+  fake.reportError = () => {};
+});
+
+describe('runAddressSearch', () => {
+  it('ties one search to one session token, and a new search to a new one', async () => {
+    const { start } = setup();
+    start('stay');
+    for (const text of ['M', 'Ma', 'Mai']) fireEvent.change(field(), { target: { value: text } });
+    await settle();
+    const [first] = fake.services;
+    expect(first?.sessionToken).toMatch(UUID_V4);
+    expect(vi.mocked(first!.fetchSuggestions).mock.calls.map(([input]) => input)).toEqual(['M', 'Ma', 'Mai']);
+
+    fireEvent.click(screen.getByTitle('Back'));
+    await settle();
+    start('stay');
+    await settle();
+    expect(fake.services).toHaveLength(2);
+    expect(fake.services[1]?.sessionToken).toMatch(UUID_V4);
+    expect(fake.services[1]?.sessionToken).not.toBe(first?.sessionToken);
+  });
+
+  it('hands the chosen place to the crimes state, fetched on the same session', async () => {
+    const { start, crimes, navigator } = setup();
+    navigator.push(<div>list page</div>);
+    const { flow } = start('stay');
+    await choose();
+    await flow;
+    expect(vi.mocked(fake.services[0]!.fetchPlaceDetails).mock.calls).toEqual([['place-main']]);
+    expect(crimes.setSearchedLocation).toHaveBeenCalledExactlyOnceWith(mainStreet);
+    await settle();
+    expect(screen.getByText('list page')).toBeTruthy();
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  it('hands on the empty place of a details answer that found nothing', async () => {
+    fake.details = async () => Place.empty();
+    const { start, crimes } = setup();
+    const { flow } = start('stay');
+    await choose();
+    await flow;
+    expect(crimes.setSearchedLocation).toHaveBeenCalledExactlyOnceWith(Place.empty());
+  });
+
+  it.each([
+    { how: 'Back', close: () => fireEvent.click(screen.getByTitle('Back')) },
+    { how: 'the system back action', close: () => fireEvent.keyDown(field(), { key: 'Escape' }) },
+  ])('closing with $how changes nothing and fetches no details', async ({ close }) => {
+    const { start, crimes, navigator } = setup();
+    navigator.push(<div>list page</div>);
+    const { flow } = start('returnToFirstScreen');
+    close();
+    await flow;
+    await settle();
+    expect(fake.services[0]!.fetchPlaceDetails).not.toHaveBeenCalled();
+    expect(crimes.setSearchedLocation).not.toHaveBeenCalled();
+    expect(screen.getByText('list page')).toBeTruthy();
+  });
+
+  it('a failed details fetch ends the flow without a change or a message; the error is reported', async () => {
+    const failure = new Error('Failed to fetch lat and long.');
+    fake.details = async () => {
+      throw failure;
+    };
+    const reported: unknown[] = [];
+    fake.reportError = (error) => reported.push(error);
+    const { start, crimes, navigator } = setup();
+    navigator.push(<div>list page</div>);
+    const { flow } = start('returnToFirstScreen');
+    await choose();
+    await expect(flow).resolves.toBe(true);
+    await settle();
+    expect(reported).toEqual([failure]);
+    expect(crimes.setSearchedLocation).not.toHaveBeenCalled();
+    expect(screen.getByText('list page')).toBeTruthy();
+    expect(document.querySelector('.kw-dialog')).toBeNull();
+  });
+
+  it('"returnToFirstScreen" pops to the first screen on the turn after the place is set', async () => {
+    const { start, crimes, navigator } = setup();
+    navigator.push(<div>list page</div>);
+    navigator.push(<div>saved addresses page</div>);
+    const { flow } = start('returnToFirstScreen');
+    await choose();
+    await flow;
+    expect(crimes.setSearchedLocation).toHaveBeenCalledTimes(1);
+    expect(navigator.canPop()).toBe(true);
+    await settle();
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.getByText('first screen')).toBeTruthy();
+  });
+
+  it('"returnToFirstScreen" without a route "/" left pops down to the last route and stops', async () => {
+    const { start, navigator } = setup();
+    navigator.pushNamedAndRemoveUntil('/home', () => false);
+    navigator.push(<div>list page</div>);
+    const { flow } = start('returnToFirstScreen');
+    await choose();
+    await flow;
+    await settle();
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.getByText('route /home')).toBeTruthy();
+  });
+});
