@@ -181,19 +181,11 @@ const DETAIL_FIELDS = [
 /** GET /maps/api/place/autocomplete/json?input&language&components&key&sessiontoken */
 export function autocompleteAnswer(data: DemoData, query: URLSearchParams, placesKeys: string[]): Answer {
   if (!placesKeys.includes(query.get('key') ?? '')) {
-    return jsonAnswer(200, {
-      error_message: 'The provided API key is invalid.',
-      predictions: [],
-      status: 'REQUEST_DENIED',
-    });
+    return placesProblem('REQUEST_DENIED', 'The provided API key is invalid.', 'predictions');
   }
   const input = query.get('input');
   if (input === null || input === '') {
-    return jsonAnswer(200, {
-      error_message: 'Missing the input parameter.',
-      predictions: [],
-      status: 'INVALID_REQUEST',
-    });
+    return placesProblem('INVALID_REQUEST', 'Missing the input parameter.', 'predictions');
   }
   const components = query.get('components');
   const needle = normalise(input);
@@ -215,36 +207,20 @@ export function autocompleteAnswer(data: DemoData, query: URLSearchParams, place
 /** GET /maps/api/place/details/json?place_id&fields&key */
 export function placeDetailsAnswer(data: DemoData, query: URLSearchParams, placesKeys: string[]): Answer {
   if (!placesKeys.includes(query.get('key') ?? '')) {
-    return jsonAnswer(200, {
-      error_message: 'The provided API key is invalid.',
-      html_attributions: [],
-      status: 'REQUEST_DENIED',
-    });
+    return placesProblem('REQUEST_DENIED', 'The provided API key is invalid.', 'html_attributions');
   }
   const placeId = query.get('place_id');
   if (placeId === null || placeId === '') {
-    return jsonAnswer(200, {
-      error_message: 'Missing the place_id parameter.',
-      html_attributions: [],
-      status: 'INVALID_REQUEST',
-    });
+    return placesProblem('INVALID_REQUEST', 'Missing the place_id parameter.', 'html_attributions');
   }
   const fields = query.get('fields')?.split(',') ?? DETAIL_FIELDS;
   const unknown = fields.find((field) => !DETAIL_FIELDS.includes(field));
   if (unknown !== undefined) {
-    return jsonAnswer(200, {
-      error_message: `Unsupported field name '${unknown}'.`,
-      html_attributions: [],
-      status: 'INVALID_REQUEST',
-    });
+    return placesProblem('INVALID_REQUEST', `Unsupported field name '${unknown}'.`, 'html_attributions');
   }
   const place = data.placesById.get(placeId);
   if (place === undefined) {
-    return jsonAnswer(200, {
-      error_message: 'No place has this id.',
-      html_attributions: [],
-      status: 'NOT_FOUND',
-    });
+    return placesProblem('NOT_FOUND', 'No place has this id.', 'html_attributions');
   }
   if (place.retired) return jsonAnswer(200, { html_attributions: [], status: 'ZERO_RESULTS' });
   const location = { lat: withFraction(place.lat), lng: withFraction(place.lng) };
@@ -268,6 +244,16 @@ export function placeDetailsAnswer(data: DemoData, query: URLSearchParams, place
     vicinity: has('vicinity') ? place.formattedAddress.split(',').slice(1, 2).join('').trim() : undefined,
   };
   return jsonAnswer(200, { html_attributions: [], result, status: 'OK' });
+}
+
+// The places service reports problems with HTTP 200: a status text, an error_message and the answer's
+// usual list left empty.
+function placesProblem(
+  status: string,
+  errorMessage: string,
+  emptyList: 'predictions' | 'html_attributions',
+): Answer {
+  return jsonAnswer(200, { error_message: errorMessage, [emptyList]: [], status });
 }
 
 /** What autocomplete shows and matches for a place: its address, led by its name when that differs. */
