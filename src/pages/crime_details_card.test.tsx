@@ -1,0 +1,232 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import type { ChartData, ChartOptions } from 'chart.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CrimeDetail } from '../domain/crime_detail';
+import { Crime, type CrimesList } from '../domain/crimes';
+import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
+import { renderInApp, settle } from '../test/render';
+import { chartColors, CrimeDetailsCard } from './crime_details_card';
+
+// jsdom has no canvas: the pie is replaced by a probe that keeps what the page hands to the chart.
+const chartProps = vi.hoisted(() => ({ last: null as null | { data: unknown; options: unknown } }));
+vi.mock('react-chartjs-2', () => ({
+  Pie: (props: { data: unknown; options: unknown }) => {
+    chartProps.last = { data: props.data, options: props.options };
+    return <canvas data-testid="pie" />;
+  },
+}));
+
+const reported = vi.hoisted(() => ({ errors: [] as unknown[] }));
+vi.mock('../platform/errors', () => ({ reportError: (error: unknown) => reported.errors.push(error) }));
+
+const crime = new Crime(9007199254740993n, 'Assault', '01/02/2023', '10 Main St', 41.8, -87.6);
+
+type DetailFields = Pick<
+  CrimeDetail,
+  'cdid' | 'description' | 'casenumber' | 'source' | 'areaTable' | 'areaText'
+>;
+
+function detail(overrides: Partial<DetailFields> = {}): CrimeDetail {
+  const d: DetailFields = {
+    cdid: crime.cdid,
+    description: 'Struck at a bus stop.',
+    casenumber: 'JK-100001',
+    source: 'https://example.test/reports/1',
+    areaTable: new Map([
+      ['Assault', 12],
+      ['Theft &amp; Larceny', 30],
+    ]),
+    areaText: ['<p>First   paragraph</p>', '<p class="note">Second</p>'],
+    ...overrides,
+  };
+  return new CrimeDetail(d.cdid, d.description, d.casenumber, d.source, d.areaTable, d.areaText);
+}
+
+/** A crime service whose detail answers the test hands out one by one. */
+class ScriptedClient implements CrimesClient {
+  readonly asked: bigint[] = [];
+  private readonly waiting: Array<{ resolve: (d: CrimeDetail | null) => void; reject: (e: Error) => void }> =
+    [];
+  getCrimes(): Promise<CrimesList | null> {
+    return new Promise(() => {});
+  }
+  getCrimeDetails(cdid: bigint): Promise<CrimeDetail | null> {
+    this.asked.push(cdid);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+  /** Answers the oldest open request. */
+  async answer(value: CrimeDetail | null | Error): Promise<void> {
+    const next = this.waiting.shift();
+    if (next === undefined) throw new Error('no open detail request');
+    if (value instanceof Error) next.reject(value);
+    else next.resolve(value);
+    await settle();
+  }
+}
+
+function renderCard(client = new ScriptedClient()) {
+  const crimes = new CrimesProvider(client);
+  const result = renderInApp(<CrimeDetailsCard crime={crime} />, { holders: [crimes] });
+  return { ...result, client, crimes };
+}
+
+beforeEach(() => {
+  chartProps.last = null;
+  reported.errors.length = 0;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('CrimeDetailsCard', () => {
+  it('asks for the detail and shows the loading view until it arrives', async () => {
+    const { client } = renderCard();
+    expect(screen.getByText('Fetching crime details')).toBeTruthy();
+    expect(client.asked).toEqual([crime.cdid]);
+    await client.answer(detail());
+    expect(screen.queryByText('Fetching crime details')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Assault at 10 Main St on 01/02/2023');
+  });
+
+  it('asks again after a failed fetch (which notifies), and after a detail of another crime', async () => {
+    const { client } = renderCard();
+    await client.answer(new Error('boom'));
+    expect(screen.getByText('Fetching crime details')).toBeTruthy();
+    expect(client.asked).toHaveLength(2);
+    await client.answer(null);
+    expect(client.asked).toHaveLength(3);
+    // An older request for another crime completes late: still loading, and asked again for this one.
+    await client.answer(detail({ cdid: 1n }));
+    expect(screen.getByText('Fetching crime details')).toBeTruthy();
+    expect(client.asked).toEqual([crime.cdid, crime.cdid, crime.cdid, crime.cdid]);
+    await client.answer(detail());
+    expect(screen.getByText('Struck at a bus stop.')).toBeTruthy();
+    // Once the detail is shown, later notifications ask for nothing.
+    expect(client.asked).toHaveLength(4);
+  });
+
+  it('never takes the empty detail (id 0) for a crime with id 0', () => {
+    const client = new ScriptedClient();
+    const crimes = new CrimesProvider(client);
+    renderInApp(<CrimeDetailsCard crime={Crime.empty()} />, { holders: [crimes] });
+    expect(crimes.detail.cdid).toBe(0n);
+    expect(screen.getByText('Fetching crime details')).toBeTruthy();
+    expect(client.asked).toEqual([0n]);
+  });
+
+  it('shows the five facts with bold labels', async () => {
+    const { client } = renderCard();
+    await client.answer(detail());
+    const rows = screen.getAllByRole('row').map((row) => {
+      const [label, value] = row.querySelectorAll('th, td');
+      return [label?.textContent, value?.textContent, label?.tagName];
+    });
+    expect(rows).toEqual([
+      ['Type:', 'Assault', 'TH'],
+      ['Date:', '01/02/2023', 'TH'],
+      ['Case Number:', 'JK-100001', 'TH'],
+      ['Description:', 'Struck at a bus stop.', 'TH'],
+      ['Address:', '10 Main St', 'TH'],
+    ]);
+  });
+
+  it.each([
+    [null, 'Not Available'],
+    ['', ''],
+  ])('shows case number %j as %j', async (casenumber, shown) => {
+    const { client } = renderCard();
+    await client.answer(detail({ casenumber }));
+    const row = screen.getByRole('row', { name: /Case Number:/ });
+    expect(within(row).getByRole('cell').textContent).toBe(shown);
+  });
+
+  it('draws one slice per area-table entry in order, with a legend of the labels as text', async () => {
+    const { client, container } = renderCard();
+    const table = new Map(Array.from({ length: 10 }, (_, k) => [`<b>L${k}</b>`, k + 1] as [string, number]));
+    await client.answer(detail({ areaTable: table }));
+    expect(screen.getByText('Crime statistics for this area (last 6 months)')).toBeTruthy();
+    const data = chartProps.last?.data as ChartData<'pie', number[], string>;
+    expect(data.labels).toEqual([...table.keys()]);
+    expect(data.datasets[0]?.data).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect((data.datasets[0]?.backgroundColor as string[])[9]).toBe(chartColors[1]);
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((item) => item.textContent)).toEqual([...table.keys()]);
+    expect(container.querySelectorAll('b')).toHaveLength(0);
+    const dot = items[9]?.querySelector('.kw-details__legend-dot') as HTMLElement;
+    expect(dot.style.backgroundColor).toBe('rgb(92, 143, 247)');
+    // The e2e journeys read the chart's data from the page.
+    const probe = screen.getByTestId('area-chart');
+    expect(JSON.parse(probe.dataset.labels ?? '')).toEqual([...table.keys()]);
+    expect(JSON.parse(probe.dataset.values ?? '')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // Nothing of the chart answers touches: no tooltip or hover.
+    expect((chartProps.last?.options as ChartOptions<'pie'>).events).toEqual([]);
+  });
+
+  it('shows the heading and an empty chart for an empty table, and no section for an absent one', async () => {
+    const first = renderCard();
+    await first.client.answer(detail({ areaTable: new Map() }));
+    expect(screen.getByText('Crime statistics for this area (last 6 months)')).toBeTruthy();
+    expect(screen.getByTestId('pie')).toBeTruthy();
+    first.unmount();
+
+    const second = renderCard();
+    await second.client.answer(detail({ areaTable: null, areaText: null }));
+    expect(screen.queryByText('Crime statistics for this area (last 6 months)')).toBeNull();
+    expect(screen.queryByTestId('pie')).toBeNull();
+    expect(second.container.querySelectorAll('hr')).toHaveLength(1);
+    expect(screen.getByTestId('area-text').textContent).toBe(
+      "Looks like we don't have statistics for this area.",
+    );
+  });
+
+  it('shows the area text runs literally, with the line breaks of the end tags and separators', async () => {
+    const { client, container } = renderCard();
+    await client.answer(
+      detail({
+        areaText: ['<p>Hello\n    world</p>', '<p>x <img src=x onerror="window.pwned=1"> &amp;</p>'],
+      }),
+    );
+    expect(screen.getByTestId('area-text').textContent).toBe(
+      'Hello world\n\n\nx <img src=x onerror="window.pwned=1"> &amp;\n\n\n',
+    );
+    expect(container.querySelectorAll('.kw-details__area-text img')).toHaveLength(0);
+  });
+
+  describe('View Source', () => {
+    it('opens an https source outside the app', async () => {
+      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+      const { client } = renderCard();
+      await client.answer(detail());
+      fireEvent.click(screen.getByRole('button', { name: 'View Source' }));
+      await settle();
+      expect(open).toHaveBeenCalledWith('https://example.test/reports/1', '_blank', 'noopener');
+      expect(reported.errors).toEqual([]);
+    });
+
+    it.each(['javascript:window.pwned=1', 'file:///etc/passwd', 'intent://x#Intent;end', 'reports/1', ''])(
+      'refuses %j and reports it, never opening it',
+      async (source) => {
+        const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+        const { client } = renderCard();
+        await client.answer(detail({ source }));
+        fireEvent.click(screen.getByRole('button', { name: 'View Source' }));
+        await settle();
+        expect(open).not.toHaveBeenCalled();
+        expect(reported.errors).toHaveLength(1);
+        expect((reported.errors[0] as Error).name).toBe('UnsafeUrlError');
+        // The page shows nothing about it.
+        expect(screen.getByText('Struck at a bus stop.')).toBeTruthy();
+      },
+    );
+  });
+
+  it('carries the details app bar with a back button, the bottom bar and the banner box', async () => {
+    const { client, navigator, container } = renderCard();
+    await client.answer(detail());
+    expect(screen.getByTestId('banner-box')).toBeTruthy();
+    expect(container.querySelector('[aria-label="Home"]')).not.toBeNull();
+    expect(screen.queryByText('View List')).toBeNull();
+    // As the first route it has no back button; pushed over another page it has one.
+    expect(container.querySelector('[aria-label="Back"]')).toBeNull();
+    void navigator.push(<CrimeDetailsCard crime={crime} />);
+    expect(container.querySelector('[aria-label="Back"]')).not.toBeNull();
+  });
+});

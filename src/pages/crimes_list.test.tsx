@@ -1,0 +1,115 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Crime, CrimesList } from '../domain/crimes';
+import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
+import { renderInApp, settle } from '../test/render';
+import { crimeRowHeight, CrimesListWidget, visibleRows } from './crimes_list';
+
+vi.mock('./crime_details_card', () => ({
+  CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
+}));
+
+function crimeAt(i: number, cdid = BigInt(i + 1)): Crime {
+  return new Crime(cdid, 'Theft', `01/0${(i % 9) + 1}/2026 10:00 AM`, `${i} Block of Main St`, 41, -87);
+}
+
+/** A crime service that answers the crimes fetches with the given lists in turn (the last one repeats). */
+function clientWith(...answers: Crime[][]): CrimesClient {
+  let next = 0;
+  return {
+    getCrimes: () => Promise.resolve(new CrimesList(answers[Math.min(next++, answers.length - 1)] ?? [])),
+    getCrimeDetails: () => new Promise(() => {}),
+  };
+}
+
+async function renderList(crimes: Crime[] | null, ...later: Crime[][]) {
+  const holder = new CrimesProvider(clientWith(crimes ?? [], ...later));
+  const result = renderInApp(<CrimesListWidget />, { holders: [holder] });
+  if (crimes !== null) {
+    await act(() => holder.getCrimes(41, -87));
+    await settle();
+  }
+  return { ...result, holder };
+}
+
+const rowAddresses = (container: HTMLElement) =>
+  Array.from(
+    container.querySelectorAll('[role="listitem"]'),
+    (row) => row.querySelector('.kw-crime-item__line:last-child')?.textContent,
+  );
+
+describe('visibleRows', () => {
+  it.each([
+    ['the top of a long list', 0, 800, 100, 1000, 2, { first: 0, end: 10 }],
+    ['a window in the middle', 1050, 800, 100, 1000, 2, { first: 8, end: 21 }],
+    ['the end of the list', 99_500, 800, 100, 1000, 2, { first: 993, end: 1000 }],
+    ['a list shorter than the window', 0, 800, 100, 3, 2, { first: 0, end: 3 }],
+    ['an overscrolled (negative) offset', -40, 800, 100, 1000, 0, { first: 0, end: 8 }],
+    ['an offset beyond the end', 200_000, 800, 100, 1000, 2, { first: 1000, end: 1000 }],
+    ['an empty list', 0, 800, 100, 0, 2, { first: 0, end: 0 }],
+  ])('%s', (_, top, height, rowHeight, count, overscan, range) => {
+    expect(visibleRows(top, height, rowHeight, count, overscan)).toEqual(range);
+  });
+});
+
+describe('CrimesListWidget', () => {
+  it('says there is no data before the first fetch has completed', async () => {
+    await renderList(null);
+    expect(screen.getByText("Hey, that's weird.")).toBeTruthy();
+    expect(screen.getByText("We don't have any current crime data for this area.")).toBeTruthy();
+  });
+
+  it('says the same after a fetch that found no crime', async () => {
+    const { holder } = await renderList([]);
+    expect(holder.noCrimesFound).toBe(true);
+    expect(screen.getByText("Hey, that's weird.")).toBeTruthy();
+  });
+
+  it("shows one row per crime in the holder's order, two rows for two crimes with one id", async () => {
+    const crimes = [crimeAt(0, 7n), crimeAt(1, 7n), crimeAt(2, 3n)];
+    const { container } = await renderList(crimes);
+    expect(rowAddresses(container)).toEqual([
+      '0 Block of Main St',
+      '1 Block of Main St',
+      '2 Block of Main St',
+    ]);
+    expect(screen.queryByText("Hey, that's weird.")).toBeNull();
+    // The list's own bar has no view toggle.
+    expect(screen.queryByText('View List')).toBeNull();
+  });
+
+  it('replaces the rows when a fetch completes while it is open', async () => {
+    const { container, holder } = await renderList([crimeAt(0)], [crimeAt(5), crimeAt(6)]);
+    expect(rowAddresses(container)).toEqual(['0 Block of Main St']);
+    await act(() => holder.getCrimes(41, -87));
+    expect(rowAddresses(container)).toEqual(['5 Block of Main St', '6 Block of Main St']);
+  });
+
+  it('draws only the rows near the window of a long list, at their own offsets', async () => {
+    const crimes = Array.from({ length: 5000 }, (_, i) => crimeAt(i));
+    const { container } = await renderList(crimes);
+    const rowHeight = crimeRowHeight(1);
+    const rows = container.querySelector('[role="list"]') as HTMLElement;
+    expect(rows.style.height).toBe(`${5000 * rowHeight}px`);
+    const drawn = container.querySelectorAll('[role="listitem"]');
+    expect(drawn.length).toBeLessThan(40);
+
+    const scroller = screen.getByTestId('crimes-list-scroller');
+    scroller.scrollTop = 2500 * rowHeight;
+    fireEvent.scroll(scroller);
+    const positions = Array.from(container.querySelectorAll('[role="listitem"]'), (row) =>
+      Number(row.getAttribute('aria-posinset')),
+    );
+    expect(positions).toContain(2501);
+    expect(positions.length).toBeLessThan(40);
+    const row = container.querySelector('[aria-posinset="2501"]') as HTMLElement;
+    expect(row.style.top).toBe(`${2500 * rowHeight}px`);
+    expect(row.textContent).toContain('2500 Block of Main St');
+  });
+
+  it('opens the details of the tapped row', async () => {
+    await renderList([crimeAt(0), crimeAt(1)]);
+    fireEvent.click(screen.getByText('1 Block of Main St'));
+    expect(screen.getByText('details of 1 Block of Main St')).toBeTruthy();
+  });
+});

@@ -1,0 +1,138 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Crime } from '../domain/crimes';
+import { CrimesProvider } from '../providers/crimes_provider';
+import { useRead, useWatch } from '../providers/registry';
+import { SavedAddressProvider } from '../providers/saved_addresses';
+import { useDeviceData } from '../theme/media_query';
+import { CrimeInfo } from '../widgets/crime_item';
+import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
+import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import './crimes_list.css';
+
+/** Rows drawn beyond each edge of the visible window, so a fast fling does not show blank space. */
+const OVERSCAN_ROWS = 6;
+
+/**
+ * Height in CSS pixels of one list row, divider included: the three text lines (4rem, so they grow with
+ * the text scale factor) and 12 px of padding above and below. Every row has this height.
+ */
+export function crimeRowHeight(textScaleFactor: number): number {
+  return Math.ceil(64 * textScaleFactor) + 24 + 1;
+}
+
+/**
+ * The rows [first, end) a list of `count` rows of `rowHeight` must draw to cover the window from
+ * `scrollTop` down `viewportHeight` pixels, with `overscan` extra rows on each side; clamped to the list.
+ */
+export function visibleRows(
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): { first: number; end: number } {
+  if (count <= 0 || rowHeight <= 0) return { first: 0, end: 0 };
+  const top = Math.max(0, scrollTop);
+  const first = Math.min(count, Math.max(0, Math.floor(top / rowHeight) - overscan));
+  const end = Math.min(count, Math.ceil((top + Math.max(0, viewportHeight)) / rowHeight) + overscan);
+  return { first, end: Math.max(first, end) };
+}
+
+/**
+ * The body of the list page: one row per crime in the holder's order, drawn only while near the window,
+ * or, when there are no crimes (none fetched yet, or the last fetch found none), the empty-state message.
+ */
+export function displayCrimeList(crimes: readonly Crime[], noCrimesFound: boolean): ReactNode {
+  if (crimes.length > 0 && !noCrimesFound) return <WindowedCrimeList crimes={crimes} />;
+  return (
+    <div className="kw-crimes-list__empty">
+      <div className="kw-crimes-list__empty-title">Hey, that&apos;s weird.</div>
+      <div className="kw-crimes-list__empty-line">
+        We don&apos;t have any current crime data for this area.
+      </div>
+    </div>
+  );
+}
+
+/** The crime list page: the app bar without a view toggle, the list, the bottom bar. */
+export function CrimesListWidget() {
+  const crimesProvider = useWatch(CrimesProvider);
+  const savedAddressProvider = useRead(SavedAddressProvider);
+  return (
+    <IonPage>
+      <ScaffoldAppBar mode="" />
+      <IonContent scrollY={false}>
+        {displayCrimeList(crimesProvider.crimes, crimesProvider.noCrimesFound)}
+      </IonContent>
+      <ScaffoldBottomNavBar savedAddressProvider={savedAddressProvider} crimesProvider={crimesProvider} />
+    </IonPage>
+  );
+}
+
+// The list keeps its own scroller element (not Ionic's, which lives in a shadow root): the page stays
+// mounted under a details page, so this element and its scroll offset are still there on the way back.
+function WindowedCrimeList({ crimes }: { crimes: readonly Crime[] }) {
+  const { textScaleFactor } = useDeviceData();
+  const rowHeight = crimeRowHeight(textScaleFactor);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
+
+  // The handlers read the latest row height and count through this ref, so they are attached once.
+  const layout = useRef({ rowHeight, count: crimes.length });
+  useEffect(() => {
+    layout.current = { rowHeight, count: crimes.length };
+  });
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () => {
+      // A scroller that is not laid out (a test DOM) reports 0; the window is the best guess then.
+      const height = element.clientHeight || window.innerHeight;
+      const top = element.scrollTop;
+      setViewport((previous) => {
+        const { rowHeight: h, count } = layout.current;
+        const before = visibleRows(previous.top, previous.height, h, count, OVERSCAN_ROWS);
+        const after = visibleRows(top, height, h, count, OVERSCAN_ROWS);
+        // Scrolling within the drawn rows changes nothing on screen: skip the render.
+        return before.first === after.first && before.end === after.end ? previous : { top, height };
+      });
+    };
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    resize?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      resize?.disconnect();
+    };
+  }, []);
+
+  const { first, end } = visibleRows(viewport.top, viewport.height, rowHeight, crimes.length, OVERSCAN_ROWS);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const crime = crimes[i];
+    if (crime === undefined) continue;
+    // Keyed by position: two crimes with the same id are two rows.
+    rows.push(
+      <div
+        key={i}
+        className="kw-crimes-list__row"
+        role="listitem"
+        aria-posinset={i + 1}
+        aria-setsize={crimes.length}
+        style={{ top: i * rowHeight, height: rowHeight }}
+      >
+        <CrimeInfo crime={crime} />
+      </div>,
+    );
+  }
+  return (
+    <div ref={scroller} className="kw-crimes-list__scroller" data-testid="crimes-list-scroller">
+      <div className="kw-crimes-list__rows" role="list" style={{ height: crimes.length * rowHeight }}>
+        {rows}
+      </div>
+    </div>
+  );
+}

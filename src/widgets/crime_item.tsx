@@ -1,0 +1,75 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { Crime } from '../domain/crimes';
+import { useNavigator } from '../navigation/navigator';
+import { CrimeDetailsCard } from '../pages/crime_details_card';
+import { assetUrl } from '../util/assets';
+import './crime_item.css';
+
+/** A list image: its asset path and how many image pixels make one logical pixel. */
+export interface CrimeImage {
+  asset: string;
+  scale: number;
+}
+
+// Looked up by exact, case-sensitive type; the order is the order of comparison.
+const TYPE_IMAGES: ReadonlyArray<readonly [string, string]> = [
+  ['Arrest', 'assets/images/arrest.png'],
+  ['Assault', 'assets/images/assault.png'],
+  ['Burglary', 'assets/images/burglary.png'],
+  ['Arson', 'assets/images/fire.png'],
+  ['Robbery', 'assets/images/robbery.png'],
+  ['Shooting', 'assets/images/shooting.png'],
+  ['Theft', 'assets/images/theft.png'],
+  ['Vandalism', 'assets/images/vandalism.png'],
+];
+const TYPE_IMAGE_SCALE = 2.5;
+const OTHER_IMAGE: CrimeImage = { asset: 'assets/images/other.png', scale: 2.0 };
+
+/**
+ * The list image of a crime type: the first exact (case-sensitive) match of the type table at scale 2.5,
+ * else the generic "other" image at scale 2.0. Unlike the map, the list has an image for every type.
+ */
+export function getCrimeImage(type: string): CrimeImage {
+  const match = TYPE_IMAGES.find(([key]) => key === type);
+  return match === undefined ? OTHER_IMAGE : { asset: match[1], scale: TYPE_IMAGE_SCALE };
+}
+
+/** The two-line subtitle of a row: the crime's date, then its address, both as the service sent them. */
+export function dateAndAddress(crime: Crime): ReactNode {
+  return (
+    <span className="kw-crime-item__subtitle">
+      <span className="kw-crime-item__line">{crime.date}</span>
+      <span className="kw-crime-item__line">{crime.address}</span>
+    </span>
+  );
+}
+
+/**
+ * One row of the crime list: the type's image, the type, date and address, a chevron and a thin divider.
+ * A tap anywhere on it pushes the details card of this crime as a new (unnamed) page.
+ */
+export function CrimeInfo({ crime }: { crime: Crime }) {
+  const navigator = useNavigator();
+  const image = getCrimeImage(crime.type);
+  return (
+    <button
+      type="button"
+      className="kw-crime-item ion-activatable"
+      onClick={() => void navigator.push(<CrimeDetailsCard crime={crime} />)}
+    >
+      <span className="kw-crime-item__leading">
+        {/* The density descriptor makes the browser show the image at its pixel size divided by the
+            scale, whatever the artwork's pixel size is. No src: a 1x fallback would win on 1x screens. */}
+        <img className="kw-crime-item__image" srcSet={`${assetUrl(image.asset)} ${image.scale}x`} alt="" />
+      </span>
+      <span className="kw-crime-item__text">
+        <span className="kw-crime-item__title">{crime.type}</span>
+        {dateAndAddress(crime)}
+      </span>
+      <IonIcon className="kw-crime-item__chevron" icon={chevronForward} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
