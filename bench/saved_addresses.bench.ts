@@ -1,6 +1,7 @@
 // 1,000 saves, then 1,000 deletes, through the saved-address store on the in-memory disk, each batch
-// started in one turn as the screens start them (without waiting), then drained. Prints the time of
-// each batch and whether the file ends equal to the in-memory list.
+// started in one turn without waiting, then drained; then 1,000 save + delete pairs awaited one by one
+// on a short list, as the app makes them. Prints the time of each and whether the file ends equal to
+// the in-memory list.
 import { performance } from 'node:perf_hooks';
 import { LatLng } from '../src/domain/latlng';
 import { Place, SavedAddressFileContents } from '../src/domain/place';
@@ -52,6 +53,18 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  file operations at once, at most: ${disk.maxConcurrent}; reads of a half-written file: ${disk.tornReads}`,
+  );
+
+  // The app's own pattern: at most five addresses, each change awaited before the next.
+  for (let i = 0; i < 4; i++) await store.saveAddress(place(i));
+  await timed(`${COUNT} save + delete pairs, each awaited, four to five listed`, async () => {
+    for (let i = 0; i < COUNT; i++) {
+      await store.saveAddress(place(COUNT + i));
+      await store.deleteAddress(0);
+    }
+  });
+  console.log(
+    `  at the end: ${store.savedAddresses.length} listed, file equals list: ${fileMatchesList(disk, store)}`,
   );
 }
 
