@@ -2,7 +2,7 @@
 // the system Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
-import { E2E_DEMO_URL } from './ports';
+import { E2E_DEMO_URL, E2E_OUT_DIR } from './ports';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -17,7 +17,7 @@ const buildEnv = {
 };
 const build = spawnSync(
   'npx',
-  ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'],
+  ['vite', 'build', '--outDir', E2E_OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
   {
     stdio: 'inherit',
     env: buildEnv,
