@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// index.html names the production entry. The dev server and builds made with `--mode local` start the
-// app through the local entry instead, which names the environment "local" (no error reports leave).
+// index.html names the production entry. The dev server and builds made with `--mode local-build` start
+// the app through the local entry instead, which names the environment "local" (no error reports leave).
+// (Vite refuses the mode name "local" itself: it clashes with the .env.*.local file names.)
+export const LOCAL_BUILD_MODE = 'local-build';
+
 function entryForMode(useLocal: boolean): Plugin {
   return {
     name: 'kerbwatch-entry',
@@ -13,7 +16,7 @@ function entryForMode(useLocal: boolean): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), entryForMode(command === 'serve' || mode === 'local')],
+  plugins: [react(), entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE)],
   base: './',
   build: {
     outDir: 'dist',
