@@ -1,8 +1,119 @@
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Navigator } from './navigation/navigator';
+import { CrimesProvider } from './providers/crimes_provider';
+import { PeopleProvider } from './providers/people_provider';
+import { Providers, register, useRead } from './providers/registry';
+import { SavedAddressProvider } from './providers/saved_addresses';
+import { UserProvider } from './providers/user_provider';
+import { initAds } from './platform/ads';
+import { initAnalytics, logAppOpen } from './platform/analytics';
+import { initErrorReporting, reportError } from './platform/errors';
+import { applyServiceSettings } from './util/service_settings';
+import { LoadingWidget } from './widgets/loading_widget';
+import { Home } from './pages/home';
+import { HomeNoPermissions } from './pages/home_no_permissions';
+import { CrimesListWidget } from './pages/crimes_list';
+import { CrimeDetailsCard } from './pages/crime_details_card';
+import { SavedAddressList } from './pages/saved_addresses';
+import { Crime } from './domain/crimes';
+import { setupTheme } from './theme';
 
-/** Start-up: brings the app on screen. */
+/**
+ * Start-up: error reporting (waited for), the ad service (not waited for), Firebase (waited for), then
+ * the root widget. A failed error-reporting or Firebase start leaves the app running without that
+ * service: the later steps use nothing either returns. Resolves once the root has been handed to React.
+ */
 export async function mainDelegate(): Promise<void> {
+  try {
+    await initErrorReporting();
+  } catch {
+    // Without error reporting there is nowhere to report this; the app runs on without it.
+  }
+  setupTheme();
+  applyServiceSettings();
+  initAds();
+  try {
+    await initAnalytics();
+  } catch (error) {
+    reportError(error);
+  }
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element in the page');
-  createRoot(root).render(<h1>Kerbwatch</h1>);
+  createRoot(root).render(<MyApp />);
+}
+
+/** The four shared state holders, in their registration order; each is made on its first lookup. */
+export function appRegistrations() {
+  return [
+    register(CrimesProvider, () => new CrimesProvider()),
+    register(PeopleProvider, () => new PeopleProvider()),
+    register(UserProvider, () => new UserProvider()),
+    register(SavedAddressProvider, () => new SavedAddressProvider()),
+  ];
+}
+
+/** The root: the shared state holders around the app. */
+export function MyApp() {
+  return (
+    <Providers registrations={appRegistrations()}>
+      <MyHomePage />
+    </Providers>
+  );
+}
+
+const routes = {
+  '/home': () => <Home />,
+  '/home/no-permissions': () => <HomeNoPermissions />,
+  '/crimes': () => <CrimesListWidget />,
+  // Nothing opens this route by name; it shows the details page of no crime (the empty crime).
+  '/crime/details': () => <CrimeDetailsCard crime={Crime.empty()} />,
+  '/saved_addresses': () => <SavedAddressList />,
+};
+
+type PositionState = { state: 'waiting' } | { state: 'done'; allowed: boolean } | { state: 'failed' };
+
+/**
+ * The app itself: sends "app_open", prepares the saved-addresses file, asks for the position, and shows
+ * the first screen for the answer (loading page, home, no-permission page, or nothing on a failure).
+ */
+export function MyHomePage() {
+  const userProvider = useRead(UserProvider);
+  const savedAddressProvider = useRead(SavedAddressProvider);
+  const [position, setPosition] = useState<PositionState>({ state: 'waiting' });
+
+  useEffect(() => {
+    let live = true;
+    logAppOpen().catch(() => {
+      // Not looked at: a failed analytics event changes nothing.
+    });
+    savedAddressProvider.setSavedAddressFilePath().catch(reportError);
+    // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
+    setPosition({ state: 'waiting' });
+    userProvider.determinePosition().then(
+      (allowed) => live && setPosition({ state: 'done', allowed }),
+      () => live && setPosition({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [userProvider, savedAddressProvider]);
+
+  useEffect(() => {
+    document.title = 'Kerbwatch';
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  return <Navigator home={<FirstScreen position={position} />} routes={routes} />;
+}
+
+function FirstScreen({ position }: { position: PositionState }) {
+  switch (position.state) {
+    case 'waiting':
+      return <LoadingWidget />;
+    case 'done':
+      return position.allowed ? <Home /> : <HomeNoPermissions />;
+    case 'failed':
+      return <div className="empty-first-screen" />;
+  }
 }

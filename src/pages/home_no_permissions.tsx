@@ -1,0 +1,88 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../navigation/navigator';
+import { openLocationSettings } from '../platform/settings';
+import { CrimesProvider } from '../providers/crimes_provider';
+import { useRead } from '../providers/registry';
+import { SavedAddressProvider } from '../providers/saved_addresses';
+import { UserProvider } from '../providers/user_provider';
+import { BannerInlinePage } from '../widgets/banner_inline_page';
+import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
+import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import { runAddressSearch } from './address_search';
+import { Home } from './home';
+import './home_no_permissions.css';
+
+/** Period of the re-check of the location permission. */
+export const CHECK_PERMISSIONS_PERIOD_MS = 5000;
+
+/**
+ * Stands in for the home page while the location may not be used: offers the address search and the
+ * device settings, and every five seconds asks again, moving on to the home page at the first tick
+ * after a check has found the location allowed.
+ */
+export function HomeNoPermissions() {
+  const navigator = useNavigator();
+  const crimesProvider = useRead(CrimesProvider);
+  const savedAddressProvider = useRead(SavedAddressProvider);
+  const userProvider = useRead(UserProvider);
+  const [settingsHelp, setSettingsHelp] = useState(false);
+
+  useEffect(() => {
+    const checkPermissionsTimer = setInterval(() => {
+      setTimeout(() => {
+        // A failed check is ignored; the next tick asks again.
+        userProvider.determinePosition().catch(() => undefined);
+        if (userProvider.accessToCurrentLocation) void navigator.pushReplacement(<Home />);
+      }, 0);
+    }, CHECK_PERMISSIONS_PERIOD_MS);
+    return () => clearInterval(checkPermissionsTimer);
+  }, [userProvider, navigator]);
+
+  const search = () => {
+    void navigator.pushReplacement(<Home />);
+    void runAddressSearch(navigator, crimesProvider, { finish: 'stay' });
+  };
+
+  const openSettings = () => {
+    void openLocationSettings().then((result) => {
+      // A browser has no settings page to open; say where the permission lives instead.
+      if (result === 'unavailable') setSettingsHelp(true);
+    });
+  };
+
+  return (
+    <IonPage>
+      <ScaffoldAppBar mode="no-permissions" />
+      <IonContent scrollY={false}>
+        <div className="kw-no-permissions">
+          <div className="kw-no-permissions__column">
+            <h1 className="kw-no-permissions__heading">To view a map of crimes choose an option below.</h1>
+            <IonButton fill="clear" className="kw-no-permissions__search" onClick={search}>
+              Search for a place or address.
+            </IonButton>
+            <p className="kw-no-permissions__or">Or</p>
+            <div className="kw-no-permissions__box">
+              <hr />
+              <p className="kw-no-permissions__text">Turn on location services for this app.</p>
+              <IonButton fill="clear" className="kw-no-permissions__settings" onClick={openSettings}>
+                Open Device Settings
+              </IonButton>
+              <hr />
+            </div>
+            {settingsHelp ? (
+              <p className="kw-no-permissions__help" role="status">
+                In a browser, allow location for this site from the icon beside the address bar (site
+                settings), then wait a moment: the map opens by itself.
+              </p>
+            ) : null}
+          </div>
+          <div className="kw-no-permissions__banner">
+            <BannerInlinePage />
+          </div>
+        </div>
+      </IonContent>
+      <ScaffoldBottomNavBar savedAddressProvider={savedAddressProvider} crimesProvider={crimesProvider} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,118 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import type { SavedAddress } from '../domain/place';
+import { useNavigator, type NavigatorApi } from '../navigation/navigator';
+import { CrimesProvider } from '../providers/crimes_provider';
+import { useRead, useWatch } from '../providers/registry';
+import { SavedAddressProvider } from '../providers/saved_addresses';
+import { BannerInlinePage } from '../widgets/banner_inline_page';
+import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
+import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import { delayedConfirmDeleteAddress } from '../widgets/snackbars';
+import { runAddressSearch } from './address_search';
+import { Home } from './home';
+import './saved_addresses.css';
+
+/** Asks, on the next turn, for the confirmation of deleting the address at `index`. */
+export function showConfirmDelete(navigator: NavigatorApi, store: SavedAddressProvider, index: number): void {
+  setTimeout(() => void delayedConfirmDeleteAddress(navigator, store, index), 0);
+}
+
+/**
+ * The saved addresses, oldest first: a row moves the map to its address and closes the page, its bin
+ * asks to delete it. With none saved, a line offers the address search.
+ */
+export function SavedAddressList() {
+  const store = useWatch(SavedAddressProvider);
+  const crimesProvider = useRead(CrimesProvider);
+  const navigator = useNavigator();
+  const addresses = store.savedAddresses;
+
+  const search = () => {
+    void navigator.push(<Home />);
+    void runAddressSearch(navigator, crimesProvider, { finish: 'stay' });
+  };
+
+  return (
+    <IonPage>
+      <ScaffoldAppBar mode="saved addresses" />
+      <IonContent scrollY={false}>
+        <div className="kw-saved">
+          <h1 className="kw-saved__heading">Saved Addresses</h1>
+          {addresses.length === 0 ? (
+            <p className="kw-saved__empty">
+              No Saved Addresses.{' '}
+              <button type="button" className="kw-saved__search-link" onClick={search}>
+                Search
+              </button>{' '}
+              for an address.
+            </p>
+          ) : (
+            <ul className="kw-saved__list" aria-label="Saved addresses">
+              {addresses.map((address, index) => (
+                <AddressRow
+                  // Saved addresses have no identity beyond their position.
+                  key={index}
+                  address={address}
+                  index={index}
+                  store={store}
+                  crimesProvider={crimesProvider}
+                  navigator={navigator}
+                />
+              ))}
+            </ul>
+          )}
+          <div className="kw-saved__banner">
+            <BannerInlinePage />
+          </div>
+        </div>
+      </IonContent>
+      <ScaffoldBottomNavBar savedAddressProvider={store} crimesProvider={crimesProvider} />
+    </IonPage>
+  );
+}
+
+/** One saved address: the row shows it on the map, the red bin asks to delete it. */
+function AddressRow({
+  address,
+  index,
+  store,
+  crimesProvider,
+  navigator,
+}: {
+  address: SavedAddress;
+  index: number;
+  store: SavedAddressProvider;
+  crimesProvider: CrimesProvider;
+  navigator: NavigatorApi;
+}) {
+  const choose = () => {
+    crimesProvider.setHasSavedAddress(address);
+    setTimeout(() => navigator.pop(), 0);
+  };
+  return (
+    <li className="kw-saved__row">
+      <div
+        className="kw-saved__row-main ion-activatable"
+        role="button"
+        tabIndex={0}
+        onClick={choose}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') choose();
+        }}
+      >
+        <span className="kw-saved__address">{address.formattedAddress}</span>
+        <IonRippleEffect />
+      </div>
+      <IonButton
+        fill="clear"
+        className="kw-saved__delete"
+        aria-label={`Delete ${address.formattedAddress}`}
+        title="Delete"
+        onClick={() => showConfirmDelete(navigator, store, index)}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+    </li>
+  );
+}
