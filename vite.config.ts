@@ -9,8 +9,10 @@ export const LOCAL_BUILD_MODE = 'local-build';
 function entryForMode(useLocal: boolean): Plugin {
   return {
     name: 'kerbwatch-entry',
-    transformIndexHtml(html) {
-      return useLocal ? html.replace('/src/main_production.tsx', '/src/main_local.tsx') : html;
+    // 'pre': in a build the page's module scripts become the bundle's entries before a plain hook runs.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => (useLocal ? html.replace('/src/main_production.tsx', '/src/main_local.tsx') : html),
     },
   };
 }

@@ -2,6 +2,7 @@
 // the system Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
+import { buildErrorReportApps } from './error_builds';
 import { E2E_DEMO_URL, E2E_OUT_DIR } from './ports';
 
 const chromium = findChromium();
@@ -24,6 +25,8 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+const errorBuilds = buildErrorReportApps(buildEnv);
+if (errorBuilds !== 0) process.exit(errorBuilds);
 
 const args = ['playwright', 'test', ...process.argv.slice(2)];
 const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
