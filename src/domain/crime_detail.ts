@@ -2,6 +2,7 @@
 import {
   encodeJson,
   expectString,
+  fitsInt64,
   FormatError,
   keyPath,
   readAny,
@@ -111,8 +112,6 @@ const SPACE =
   '[\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]*';
 // An optional sign, then ASCII decimal digits or 0x/0X and hexadecimal digits; nothing else.
 const COUNT = new RegExp(`^${SPACE}([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))${SPACE}$`);
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
 
 // The integer a count cell holds, as a double, or null when it holds anything else or a value outside the signed
 // 64-bit range (the range of every integer the service sends).
@@ -125,7 +124,7 @@ function parseCount(text: string): number | null {
   if (digits.length > (hex === undefined ? 19 : 16)) return null;
   const magnitude = BigInt(hex === undefined ? digits : `0x${digits}`);
   const n = sign === '-' ? -magnitude : magnitude;
-  return n < INT64_MIN || n > INT64_MAX ? null : Number(n);
+  return fitsInt64(n) ? Number(n) : null;
 }
 
 function quote(html: string): string {

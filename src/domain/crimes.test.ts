@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Crime, CrimesList } from './crimes';
-import { decodeJsonObject } from './json';
-import { formatErrorOf } from './testing';
+import { decodeJsonObject, FormatError } from './json';
+import { formatErrorOf, seeded } from './testing';
 
 const base = {
   cdid: '1001',
@@ -148,5 +148,61 @@ describe('Crime.fromJson', () => {
 
   it('has an empty value with cdid 0', () => {
     expect(Crime.empty()).toEqual(new Crime(0n, '', '', '', 0, 0));
+  });
+});
+
+describe('malformed crimes answers', () => {
+  const detailJson = JSON.stringify({
+    cdid: 1,
+    description: 'd',
+    source: 's',
+    area_table:
+      '<table><tr><th>Category</th><th>Last six months</th></tr><tr role="row"><td>Theft</td><td>3</td></tr></table>',
+    area_text: '<p>Quiet.</p>',
+  });
+  const valid = `{"crimes":[${crimeText({ icon: '["pin",1]' })},${crimeText({ detail: detailJson, cdid: '9223372036854775807' })}]}`;
+  const characters = [
+    '"',
+    '{',
+    '}',
+    '[',
+    ']',
+    ',',
+    ':',
+    '0',
+    '-',
+    '.',
+    'e',
+    ' ',
+    '\\',
+    'n',
+    '<',
+    '>',
+    '\u0000',
+    'é',
+  ];
+
+  // Every damaged text either still reads or fails with a FormatError: nothing else escapes the readers.
+  it('end as a list or a FormatError, never another error', () => {
+    expect(CrimesList.fromJson(decodeJsonObject(valid, 'crimes answer')).crimes).toHaveLength(2);
+    const random = seeded(7);
+    let failures = 0;
+    for (let i = 0; i < 600; i++) {
+      const at = Math.floor(random() * valid.length);
+      const roll = random();
+      const damaged =
+        roll < 0.2
+          ? valid.slice(0, at)
+          : roll < 0.5
+            ? valid.slice(0, at) + valid.slice(at + 1)
+            : valid.slice(0, at) + characters[Math.floor(random() * characters.length)] + valid.slice(at + 1);
+      try {
+        CrimesList.fromJson(decodeJsonObject(damaged, 'crimes answer'));
+      } catch (error) {
+        expect(error, damaged).toBeInstanceOf(FormatError);
+        failures++;
+      }
+    }
+    expect(failures).toBeGreaterThan(200);
   });
 });

@@ -18,7 +18,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { formatErrorOf } from './testing';
+import { formatErrorOf, generatedJson, seeded } from './testing';
 
 const num = (literal: string) => new LosslessNumber(literal);
 
@@ -44,9 +44,23 @@ describe('decodeJson', () => {
     ['unicode text', '{"ü":"日本 🚓","n":1E+2}'],
     ['an empty key and a __proto__ key', '{"":1,"__proto__":{"x":2}}'],
     ['deep but fine nesting', '[[[[[[[[[[1.0]]]]]]]]]]'],
+    // JavaScript lists array-index keys first: the numbers must still get their own literals.
+    ['array-index keys out of order', '{"b":1,"1":2.0,"0":2,"a":[3e0]}'],
+    // A repeated key moves the later value to the first key's place.
+    ['a repeated key with equal numbers', '{"a":"x","b":5.0,"a":5}'],
+    ['a repeated key holding numbers', '{"a":[1,2],"b":3.0,"a":{"c":4}}'],
   ])('reads %s as lossless-json does', (_name, text) => {
-    const expected = losslessParse(text);
+    const expected = losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
     expect(decodeJson(text, 'test')).toEqual(expected);
+  });
+
+  it('reads 2,000 generated documents exactly as lossless-json does', () => {
+    const random = seeded(20240301);
+    for (let i = 0; i < 2000; i++) {
+      const text = generatedJson(random);
+      const expected = losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+      expect(decodeJson(text, 'generated'), text).toEqual(expected);
+    }
   });
 
   it('keeps __proto__ as an ordinary key, not a prototype', () => {

@@ -10,6 +10,12 @@ import {
 
 export { LosslessNumber, isLosslessNumber };
 
+// The library's isLosslessNumber also knows numbers of other copies of itself, through a symbol-keyed getter; the
+// app has one copy, and instanceof is several times faster in the readers' hot path.
+function isNumberValue(value: unknown): value is LosslessNumber {
+  return value instanceof LosslessNumber;
+}
+
 /** A decoded JSON value; numbers keep their literal text. */
 export type JsonValue = string | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
 
@@ -32,39 +38,38 @@ export type Expect<T> = (value: JsonValue | undefined, path: string) => T;
 // ---------------------------------------------------------------------------------------------------------------
 // Decoding
 
-// Fast path: number tokens are rewritten into strings that start with NUMBER_MARK, the native JSON.parse does the
-// rest, and one walk turns the marked strings into LosslessNumbers. lossless-json's own parser gives the same
-// result but is several times slower on a crimes answer of a few thousand entries. The mark is DEL, which is ASCII
-// (the text stays one byte per character, which JSON.parse reads fastest) and legal inside a JSON string; a text
-// that already holds a DEL, raw or escaped, and any text the fast path does not accept, goes through lossless-json,
-// which also gives the precise syntax-error message.
-const NUMBER_MARK = '\u007f';
-const NUMBER_MARK_CODE = 0x7f;
-const MARK_IN_TEXT = /\u007f|\\u007f/i;
+// Fast path: the native JSON.parse builds the tree, one scan of the text collects the literal text of every number
+// in document order, and one walk puts a LosslessNumber with that text where JSON.parse put a double. The walk
+// visits values in document order as long as no key starts with a digit (JavaScript lists array-index keys first)
+// and no key is repeated (JSON.parse keeps one value, at the first key's place); it counts numbers and keys to be
+// sure, and refuses otherwise. A refused or invalid text goes through lossless-json's parser, which is several
+// times slower on a crimes answer of a few thousand entries but gives the same tree and a precise syntax error.
 
 class FastPathRefused extends Error {}
 
-function markNumbers(text: string): string | null {
-  let out = '';
-  let copied = 0;
+/** Number literals and the count of keys of a text that JSON.parse accepted (so every token is well formed). */
+function scanNumbersAndKeys(text: string): { literals: string[]; keys: number } {
+  const literals: string[] = [];
+  let keys = 0;
   let i = 0;
   const n = text.length;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // Skip a string: its end is the next quote not preceded by an odd run of backslashes.
+      // A string ends at the next quote not preceded by an odd run of backslashes.
       let end = text.indexOf('"', i + 1);
-      while (end > 0 && text.charCodeAt(end - 1) === 0x5c) {
+      for (;;) {
         let backslashes = 0;
-        for (let k = end - 1; text.charCodeAt(k) === 0x5c; k--) backslashes++;
+        while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes++;
         if (backslashes % 2 === 0) break;
         end = text.indexOf('"', end + 1);
       }
-      if (end < 0) return null;
       i = end + 1;
+      let next = text.charCodeAt(i);
+      while (next === 0x20 || next === 0x0a || next === 0x0d || next === 0x09) next = text.charCodeAt(++i);
+      if (next === 0x3a) keys++;
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      // Outside strings, '-' and digits only start numbers. Take the longest run of number characters; a run that
-      // is not a JSON number is caught by LosslessNumber's own check in revive().
+      // Outside strings only numbers hold '-' or digits; a number ends at the first other character.
       let end = i + 1;
       for (;;) {
         const d = text.charCodeAt(end);
@@ -72,71 +77,85 @@ function markNumbers(text: string): string | null {
           end++;
         else break;
       }
-      out += text.slice(copied, i) + '"' + NUMBER_MARK + text.slice(i, end) + '"';
-      copied = i = end;
+      literals.push(text.slice(i, end));
+      i = end;
     } else {
       i++;
     }
   }
-  return out + text.slice(copied);
+  return { literals, keys };
 }
 
-function setKey(object: JsonObject, key: string, value: JsonValue): void {
-  if (key === '__proto__') {
-    // A plain assignment would set the prototype; keep it an ordinary key, as JSON.parse does.
-    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
-  } else {
-    object[key] = value;
-  }
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
-// Checks and types what JSON.parse (numbers marked) or lossless-json (numbers as LosslessNumber) produced.
-function revive(value: unknown, marked: boolean): JsonValue {
-  if (typeof value === 'string') {
-    return marked && value.charCodeAt(0) === NUMBER_MARK_CODE ? new LosslessNumber(value.slice(1)) : value;
+/**
+ * Checks and types a freshly parsed tree in place. With `literals`, the tree is JSON.parse's and each number takes
+ * the next literal; without, it is lossless-json's, whose numbers are LosslessNumbers already.
+ */
+class Reviver {
+  private next = 0;
+  keys = 0;
+
+  constructor(private readonly literals: string[] | null) {}
+
+  get allNumbersUsed(): boolean {
+    return this.literals === null || this.next === this.literals.length;
   }
-  if (typeof value === 'boolean' || value === null) return value;
-  if (!marked && isLosslessNumber(value)) return value;
-  if (Array.isArray(value)) {
-    const out: JsonValue[] = new Array<JsonValue>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = revive(value[i], marked);
-    return out;
-  }
-  if (typeof value === 'object') {
-    const out: JsonObject = {};
-    for (const [key, child] of Object.entries(value)) {
-      // A marked key was a number in key position: not JSON.
-      if (marked && key.charCodeAt(0) === NUMBER_MARK_CODE) throw new FastPathRefused();
-      setKey(out, key, revive(child, marked));
+
+  value(value: unknown): JsonValue {
+    if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+    if (typeof value === 'number' && this.literals !== null) {
+      const literal = this.literals[this.next++];
+      if (literal === undefined) throw new FastPathRefused();
+      return new LosslessNumber(literal);
     }
-    return out;
+    if (isNumberValue(value) && this.literals === null) return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) value[i] = this.value(value[i]);
+      return value;
+    }
+    if (isRecord(value) && this.entries(value)) return value;
+    throw new FastPathRefused();
   }
-  throw new FastPathRefused();
+
+  // Replaces each value of `record` by its checked form: once it returns, `record` is a JsonObject. Assigning to a
+  // "__proto__" key is safe here: the parsers made it an own data property, which the assignment finds first.
+  private entries(record: Record<string, unknown>): record is JsonObject {
+    for (const key of Object.keys(record)) {
+      const first = key.charCodeAt(0);
+      if (this.literals !== null && first >= 0x30 && first <= 0x39) throw new FastPathRefused();
+      this.keys++;
+      const child = record[key];
+      // Strings, booleans and null stay as they are: no write needed.
+      if (typeof child === 'object' || typeof child === 'number') record[key] = this.value(child);
+    }
+    return true;
+  }
 }
 
 function decodeFast(text: string): JsonValue | undefined {
-  if (MARK_IN_TEXT.test(text)) return undefined;
-  const marked = markNumbers(text);
-  if (marked === null) return undefined;
-  let raw: unknown;
+  let parsed: unknown;
   try {
-    raw = JSON.parse(marked);
+    parsed = JSON.parse(text);
   } catch {
     return undefined;
   }
+  const { literals, keys } = scanNumbersAndKeys(text);
+  const reviver = new Reviver(literals);
   try {
-    return revive(raw, true);
+    const value = reviver.value(parsed);
+    return reviver.allNumbersUsed && reviver.keys === keys ? value : undefined;
   } catch (error) {
-    // Too deep to walk: the slower path would overflow the same way.
-    if (error instanceof RangeError) throw error;
-    // A malformed number run (LosslessNumber's own check) or a number used as a key: lossless-json says what.
-    return undefined;
+    if (error instanceof FastPathRefused) return undefined;
+    throw error;
   }
 }
 
 function decodeLossless(text: string): JsonValue {
-  // Keep the last of duplicated keys, at the first one's position, as JSON.parse does.
-  return revive(losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue }), false);
+  // Keep the last of duplicated keys, at the first one's place, as JSON.parse does.
+  return new Reviver(null).value(losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
 }
 
 /** Parses JSON text (numbers as LosslessNumber); throws `FormatError` naming `what` when it is not JSON. */
@@ -199,7 +218,7 @@ export function describeJson(value: JsonValue | undefined): string {
   if (value === null) return 'null';
   if (typeof value === 'boolean') return String(value);
   if (typeof value === 'string') return `the string ${shorten(JSON.stringify(value))}`;
-  if (isLosslessNumber(value)) return `the number ${shorten(value.value)}`;
+  if (isNumberValue(value)) return `the number ${shorten(value.value)}`;
   if (Array.isArray(value)) return `an array of ${value.length} element${value.length === 1 ? '' : 's'}`;
   return 'an object';
 }
@@ -214,9 +233,10 @@ function mismatch(path: string, expected: string, value: JsonValue | undefined):
 
 /** True for a decoded JSON object (not null, an array or a number). */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isNumberValue(value);
 }
 
+/** A JSON string. */
 export const expectString: Expect<string> = (value, path) => {
   if (typeof value === 'string') return value;
   throw mismatch(path, 'a string', value);
@@ -228,13 +248,17 @@ const INT64_MAX = (1n << 63n) - 1n;
 // Sign and 19 digits: anything longer (JSON has no leading zeros) is outside the 64-bit range.
 const INT64_MAX_LITERAL_LENGTH = 20;
 
+/** True when `n` fits a signed 64-bit integer, the range of every integer the app reads. */
+export function fitsInt64(n: bigint): boolean {
+  return n >= INT64_MIN && n <= INT64_MAX;
+}
+
 /** A signed 64-bit integer written without fraction or exponent (12, not 12.0 or 1e1), exactly, as bigint. */
 export const expectInt: Expect<bigint> = (value, path) => {
-  if (!isLosslessNumber(value) || !INTEGER_LITERAL.test(value.value))
-    throw mismatch(path, 'an integer', value);
+  if (!isNumberValue(value) || !INTEGER_LITERAL.test(value.value)) throw mismatch(path, 'an integer', value);
   const literal = value.value;
   const n = literal.length <= INT64_MAX_LITERAL_LENGTH ? BigInt(literal) : null;
-  if (n === null || n < INT64_MIN || n > INT64_MAX) {
+  if (n === null || !fitsInt64(n)) {
     throw new FormatError(`${path}: the integer ${shorten(literal)} is outside the signed 64-bit range`);
   }
   return n;
@@ -248,7 +272,7 @@ function toDouble(value: LosslessNumber, path: string): number {
 
 /** Any JSON number, integer or not, as the nearest double (40 -> 40.0); too large for a double fails. */
 export const expectNumber: Expect<number> = (value, path) => {
-  if (!isLosslessNumber(value)) throw mismatch(path, 'a number', value);
+  if (!isNumberValue(value)) throw mismatch(path, 'a number', value);
   return toDouble(value, path);
 };
 
@@ -256,17 +280,19 @@ const FLOAT_MARK = /[.eE]/;
 
 /** A JSON number written with a fraction or an exponent (40.0, 4e1), as a double; a whole 40 fails. */
 export const expectFloatLiteral: Expect<number> = (value, path) => {
-  if (!isLosslessNumber(value) || !FLOAT_MARK.test(value.value)) {
+  if (!isNumberValue(value) || !FLOAT_MARK.test(value.value)) {
     throw mismatch(path, 'a number with a fraction or exponent', value);
   }
   return toDouble(value, path);
 };
 
+/** A JSON array (its elements unchecked). */
 export const expectArray: Expect<JsonValue[]> = (value, path) => {
   if (Array.isArray(value)) return value;
   throw mismatch(path, 'an array', value);
 };
 
+/** A JSON object (its keys unchecked). */
 export const expectObject: Expect<JsonObject> = (value, path) => {
   if (isJsonObject(value)) return value;
   throw mismatch(path, 'an object', value);
@@ -295,11 +321,18 @@ function own(object: JsonObject, key: string): JsonValue | undefined {
 
 /** Reads `key` of `object` (only own keys) with `expect`, which gets undefined for a missing key. */
 export function read<T>(object: JsonObject, key: string, path: string, expect: Expect<T>): T {
-  return expect(own(object, key), keyPath(path, key));
+  const value = own(object, key);
+  try {
+    // The key path is built only for a message: a read that succeeds does not pay for it.
+    return expect(value, '');
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    return expect(value, keyPath(path, key));
+  }
 }
 
 function reader<T>(expect: Expect<T>): (object: JsonObject, key: string, path?: string) => T {
-  return (object, key, path = '') => expect(own(object, key), keyPath(path, key));
+  return (object, key, path = '') => read(object, key, path, expect);
 }
 
 /** Reads `key` as a string; throws `FormatError` when missing or of another type. */
@@ -321,7 +354,7 @@ export const readAny = reader(expectAny);
 export function readOptional<T>(object: JsonObject, key: string, path: string, expect: Expect<T>): T | null {
   const value = own(object, key);
   if (value === undefined || value === null) return null;
-  return expect(value, keyPath(path, key));
+  return read(object, key, path, expect);
 }
 
 /** Reads element `index` of `array` with `expect`; a missing element fails, naming the array's length. */
