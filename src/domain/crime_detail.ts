@@ -82,8 +82,9 @@ export class CrimeDetail {
         );
       }
       const count = parseCount(cell.innerHTML);
-      if (count === null)
+      if (count === null) {
         throw new FormatError(`${where}: the count ${quote(cell.innerHTML)} is not an integer`);
+      }
       table.set(label, count);
     });
     return table;
@@ -119,7 +120,7 @@ function parseCount(text: string): number | null {
   const match = COUNT.exec(text);
   if (match === null) return null;
   const [, sign, hex, decimal] = match;
-  // Drop leading zeros first, so a long run of them cannot make a big value out of a small one.
+  // Leading zeros do not count against the length limit, which keeps BigInt away from huge digit runs.
   const digits = (hex ?? decimal ?? '').replace(/^0+(?=.)/, '');
   if (digits.length > (hex === undefined ? 19 : 16)) return null;
   const magnitude = BigInt(hex === undefined ? digits : `0x${digits}`);
