@@ -1,12 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { openApp } from './app';
 
-test('the app page loads and shows its first screen without console errors', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto('/');
-  await expect(page.getByText('Kerbwatch')).toBeVisible();
+test('the app page loads and shows its first screen without console errors', async ({ page, context }) => {
+  const errors = await openApp(page, context);
+  await expect(page).toHaveTitle('Kerbwatch');
+  await expect(page.getByRole('img', { name: 'Kerbwatch' })).toBeVisible();
+  await expect(page.getByText('To view a map of crimes choose an option below.')).toBeVisible();
   expect(errors).toEqual([]);
 });
