@@ -1,15 +1,16 @@
-// The Leaflet back end in jsdom. jsdom lays nothing out (every size is 0), so these tests stay with
-// logic: which markers exist, their images and anchors, which callback a tap or a move reaches. How
-// the map looks and pans is checked in the browser (bench/markers).
+// The Leaflet back end in jsdom. jsdom lays nothing out and draws nothing, so these tests stay with
+// logic: which markers are drawn where and in which order, which callback a tap or a move reaches.
+// How the map looks and pans is checked in the browser (bench/markers).
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
 import type { MapState } from './backend';
-import { LeafletMap, MARKER_ID_ATTRIBUTE } from './leaflet_map';
+import { LeafletMap } from './leaflet_map';
+import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
 import { PLAIN_BACKGROUND } from './map_look';
 import { mapStyleJson } from './map_style';
 import { defaultMarker, MarkerIcon } from './marker_icon';
-import { PNG, recordingHost, stubObjectUrls } from './test_fixtures';
+import { PNG, recordingHost, stubCanvas, stubObjectUrls } from './test_fixtures';
 import { CameraUpdate, type CameraPosition, type Marker } from './types';
 
 const LONDON = new LatLng(51.5, -0.12);
@@ -19,6 +20,7 @@ let container: HTMLDivElement;
 let host: ReturnType<typeof recordingHost>;
 let map: LeafletMap;
 let objectUrls: ReturnType<typeof stubObjectUrls>;
+let drawing: ReturnType<typeof stubCanvas>;
 
 function open(tileUrl = ''): LeafletMap {
   map = new LeafletMap(container, CAMERA, host, { tileUrl });
@@ -35,115 +37,190 @@ const marker = (id: string, lat: number, extra: Partial<Marker> = {}): Marker =>
   ...extra,
 });
 
-const icons = () => [...container.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')];
-const iconOf = (id: string) => container.querySelector<HTMLImageElement>(`[${MARKER_ID_ATTRIBUTE}="${id}"]`);
+const canvas = () => container.querySelector<MarkerCanvas>(`.${MARKER_CANVAS_CLASS}`) as MarkerCanvas;
+const boxes = () => canvas().markerBoxes();
+const boxOf = (id: string) => boxes().find((b) => b.id === id);
+// The view is 390 x 844 (set below), so the camera's target sits at (195, 422).
+const CENTRE_X = 195;
+const CENTRE_Y = 422;
 
 beforeEach(() => {
   container = document.createElement('div');
+  // jsdom lays nothing out; Leaflet reads the map's size from these.
+  Object.defineProperty(container, 'clientWidth', { value: 390 });
+  Object.defineProperty(container, 'clientHeight', { value: 844 });
   document.body.append(container);
   host = recordingHost();
   objectUrls = stubObjectUrls();
+  drawing = stubCanvas();
 });
 
 afterEach(() => {
   map.dispose();
   container.remove();
   objectUrls.restore();
+  drawing.restore();
+  vi.unstubAllGlobals();
 });
 
-describe('markers', () => {
-  it('keeps unchanged markers, moves changed ones in place, and removes dropped ids', () => {
-    open().update(state({ markers: [marker('a', 51.5), marker('b', 51.51), marker('c', 51.52)] }));
-    const [a, b] = [iconOf('a'), iconOf('b')];
-    expect(icons()).toHaveLength(3);
+const click = (x: number, y: number) =>
+  container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+const tapOn = (id: string) => {
+  const box = boxOf(id);
+  if (box === undefined) throw new Error(`no marker ${id}`);
+  click(box.x + box.width / 2, box.y + box.height / 2);
+};
 
-    // New records equal to the old ones, one moved, one dropped.
-    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.6)] }));
-    expect(icons()).toHaveLength(2);
-    expect(iconOf('a')).toBe(a);
-    expect(iconOf('b')).toBe(b);
-    expect(iconOf('c')).toBeNull();
+describe('markers', () => {
+  it('draws one marker per id, the later record winning, and forgets dropped ids', () => {
+    const later = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
+    open().update(
+      state({ markers: [marker('a', 51.5), marker('b', 51.501), marker('a', 51.5, { icon: later })] }),
+    );
+    expect(
+      boxes()
+        .map((b) => b.id)
+        .sort(),
+    ).toEqual(['a', 'b']);
+    expect(boxOf('a')?.image).toBe('blob:icon-1');
+    map.update(state({ markers: [marker('b', 51.501)] }));
+    expect(boxes().map((b) => b.id)).toEqual(['b']);
   });
 
-  it('draws one marker for records sharing an id, the later one', () => {
-    const later = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    open().update(state({ markers: [marker('a', 51.5), marker('a', 51.5, { icon: later })] }));
-    expect(icons()).toHaveLength(1);
-    expect(iconOf('a')?.getAttribute('src')).toBe('blob:icon-1');
+  it('draws nothing again for equal records, and once for a change', () => {
+    open().update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
+    const drawn = drawing.clears;
+    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
+    expect(drawing.clears).toBe(drawn);
+    const before = boxOf('b');
+    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.502)] }));
+    expect(drawing.clears).toBe(drawn + 1);
+    expect(boxOf('b')?.y).toBeLessThan(before?.y ?? 0);
   });
 
   it.each([
-    ['bottom centre', { x: 0.5, y: 1 }, '-24px', '-48px'],
-    ['top left', { x: 0, y: 0 }, '0px', '0px'],
-    ['centre', { x: 0.5, y: 0.5 }, '-24px', '-24px'],
-  ])('puts the %s of the icon on the position', (_label, anchor, left, top) => {
+    ['bottom centre', { x: 0.5, y: 1 }, -24, -48],
+    ['top left', { x: 0, y: 0 }, 0, 0],
+    ['centre', { x: 0.5, y: 0.5 }, -24, -24],
+  ])('puts the %s of the icon on the position', (_label, anchor, dx, dy) => {
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    open().update(state({ markers: [marker('a', 51.5, { icon, anchor })] }));
-    const img = iconOf('a');
-    expect([img?.style.marginLeft, img?.style.marginTop]).toEqual([left, top]);
-    expect([img?.style.width, img?.style.height]).toEqual(['48px', '48px']);
+    open().update(state({ markers: [{ id: 'a', position: LONDON, icon, anchor }] }));
+    expect(boxOf('a')).toMatchObject({ x: CENTRE_X + dx, y: CENTRE_Y + dy, width: 48, height: 48 });
   });
 
-  it("shows Leaflet's default pin from the bundled image, standing on its bottom centre", () => {
-    open().update(state({ markers: [marker('a', 51.5, { icon: defaultMarker }), marker('b', 51.6)] }));
+  it("draws Leaflet's default pin from the bundled image, standing on its bottom centre", () => {
+    open().update(
+      state({
+        markers: [
+          { id: 'a', position: LONDON, icon: defaultMarker },
+          { id: 'b', position: LONDON },
+        ],
+      }),
+    );
     for (const id of ['a', 'b']) {
-      const img = iconOf(id);
-      expect(img?.getAttribute('src')).toBe(markerIconUrl);
-      expect([img?.style.marginLeft, img?.style.marginTop]).toEqual(['-12.5px', '-41px']);
+      expect(boxOf(id)).toMatchObject({ x: CENTRE_X - 12.5, y: CENTRE_Y - 41, width: 25, height: 41 });
+      expect(boxOf(id)?.image).toContain(markerIconUrl);
     }
   });
 
   it('makes one image URL per icon however many markers show it', () => {
     const theft = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    const many = Array.from({ length: 50 }, (_, i) => marker(String(i), 51.5 + i / 1000, { icon: theft }));
+    const many = Array.from({ length: 50 }, (_, i) => marker(String(i), 51.5 + i / 10000, { icon: theft }));
     open().update(state({ markers: many }));
     map.update(state({ markers: many.map((m) => ({ ...m })) }));
     expect(objectUrls.createObjectURL).toHaveBeenCalledTimes(1);
-    expect(new Set(icons().map((img) => img.getAttribute('src')))).toEqual(new Set(['blob:icon-1']));
+    expect(new Set(drawing.draws.map((d) => d.image))).toEqual(new Set(['blob:icon-1']));
+    expect(drawing.draws).toHaveLength(50);
+  });
+
+  it('draws lower z-indexes first and, among equals, north before south, at device pixels', () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
+    open().update(
+      state({
+        markers: [
+          marker('south', 51.4999, { icon }),
+          marker('north', 51.5001, { icon, alpha: 0.5 }),
+          marker('raised', 51.5002, { icon, zIndex: 1 }),
+        ],
+      }),
+    );
+    expect(boxes().map((b) => b.id)).toEqual(['north', 'south', 'raised']);
+    const north = drawing.draws[0];
+    const box = boxOf('north');
+    expect(north).toMatchObject({ alpha: 0.5, width: 144, height: 144 });
+    expect(Number.isInteger(north?.x) && Number.isInteger(north?.y)).toBe(true);
+    // Device pixels of the canvas, which starts a quarter view (98 px) left of the view.
+    expect(north?.x).toBe(Math.round(((box?.x ?? 0) + 98) * 3));
   });
 
   it('swaps the image when a marker gets its icon later', () => {
     open().update(state({ markers: [marker('a', 51.5)] }));
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
     map.update(state({ markers: [marker('a', 51.5, { icon })] }));
-    expect(icons()).toHaveLength(1);
-    expect(iconOf('a')?.getAttribute('src')).toBe('blob:icon-1');
+    expect(boxOf('a')?.image).toBe('blob:icon-1');
   });
 
-  it('leaves invisible markers off the map until they are visible', () => {
-    open().update(state({ markers: [marker('a', 51.5, { visible: false })] }));
-    expect(icons()).toHaveLength(0);
-    map.update(state({ markers: [marker('a', 51.5, { visible: true })] }));
-    expect(icons()).toHaveLength(1);
+  it('leaves invisible markers undrawn and untappable until they are visible', () => {
+    const onTap = vi.fn();
+    open().update(state({ markers: [{ id: 'a', position: LONDON, visible: false, onTap }] }));
+    expect(boxes()).toEqual([]);
+    click(CENTRE_X, CENTRE_Y - 20);
+    expect(onTap).not.toHaveBeenCalled();
+    map.update(state({ markers: [{ id: 'a', position: LONDON, onTap }] }));
+    expect(boxes()).toHaveLength(1);
   });
 });
 
 describe('taps', () => {
-  const click = (element: Element | null) =>
-    element?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-
-  it("calls the latest record's tap handler for a marker tap, and not the map's", () => {
+  it("calls the latest record's tap handler for a tap on its icon, and not the map's", () => {
     const first = vi.fn();
     const second = vi.fn();
     open().update(state({ markers: [marker('a', 51.5, { onTap: first })] }));
     map.update(state({ markers: [marker('a', 51.5, { onTap: second })] }));
-    click(iconOf('a'));
+    tapOn('a');
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
     expect(host.mapTapped).not.toHaveBeenCalled();
   });
 
-  it('reports a tap on the map with its position', () => {
-    open().update(state());
-    click(container);
+  it('gives a tap where icons overlap to the one drawn on top', () => {
+    const north = vi.fn();
+    const south = vi.fn();
+    open().update(
+      state({
+        markers: [marker('south', 51.49995, { onTap: south }), marker('north', 51.5, { onTap: north })],
+      }),
+    );
+    tapOn('north');
+    expect(south).toHaveBeenCalledOnce();
+    expect(north).not.toHaveBeenCalled();
+  });
+
+  it('reports a tap beside the markers as a tap on the map, with its position', () => {
+    open().update(state({ markers: [marker('a', 51.5)] }));
+    click(10, 10);
     expect(host.mapTapped).toHaveBeenCalledOnce();
-    expect(host.mapTapped.mock.calls[0]?.[0]).toBeInstanceOf(LatLng);
+    const tapped = host.mapTapped.mock.calls[0]?.[0];
+    expect(tapped?.latitude).toBeGreaterThan(51.5);
+    expect(tapped?.longitude).toBeLessThan(-0.12);
+  });
+
+  it('shows the pointer over a marker', () => {
+    open().update(state({ markers: [marker('a', 51.5)] }));
+    const box = boxOf('a');
+    const move = (x: number, y: number) =>
+      container.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: x, clientY: y }));
+    move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    expect(container.style.cursor).toBe('pointer');
+    move(10, 10);
+    expect(container.style.cursor).toBe('');
   });
 
   it('opens the info window of a marker that does not consume taps, with its texts as text', () => {
     const title = '<img src=x onerror="window.hacked=1">';
     open().update(state({ markers: [marker('a', 51.5, { infoWindow: { title, snippet: '1 Main St' } })] }));
-    click(iconOf('a'));
+    tapOn('a');
     const popup = container.querySelector('.leaflet-popup-content');
     expect(popup?.textContent).toBe(`${title}1 Main St`);
     expect(popup?.querySelector('img')).toBeNull();
@@ -154,7 +231,7 @@ describe('taps', () => {
     open().update(
       state({ markers: [marker('a', 51.5, { consumeTapEvents: true, infoWindow: { title: 'T' }, onTap })] }),
     );
-    click(iconOf('a'));
+    tapOn('a');
     expect(onTap).toHaveBeenCalledOnce();
     expect(container.querySelector('.leaflet-popup')).toBeNull();
   });
@@ -181,9 +258,10 @@ describe('camera', () => {
     // Pixel rounding at the zoom moves the centre by a few metres.
     await vi.waitFor(() => expect(map.cameraPosition().target.latitude).toBeCloseTo(48.85, 3));
     expect(map.cameraPosition().zoom).toBe(zoom);
-    const region = await map.getVisibleRegion();
-    expect(region.southwest.latitude).toBeCloseTo(48.85, 3);
-    expect(region.northeast.longitude).toBeCloseTo(2.35, 3);
+    const { southwest, northeast } = await map.getVisibleRegion();
+    expect((southwest.latitude + northeast.latitude) / 2).toBeCloseTo(48.85, 3);
+    expect((southwest.longitude + northeast.longitude) / 2).toBeCloseTo(2.35, 3);
+    expect(northeast.longitude - southwest.longitude).toBeCloseTo((390 / 256) * (360 / 2 ** zoom), 3);
     await vi.waitFor(() => expect(host.cameraIdle).toHaveBeenCalled());
     expect(host.cameraMoveStarted).not.toHaveBeenCalled();
   });

@@ -3,7 +3,8 @@
 //
 // Settings Leaflet cannot honour are accepted and ignored: bearing and tilt of the camera, the map
 // style, compass, map toolbar, rotate and tilt gestures, lite mode, indoor view, traffic, buildings,
-// the map type, the map's own my-location button, and a marker's rotation and flatness.
+// the map type, the map's own my-location button, and a marker's flatness and dragging. Markers are
+// drawn on a canvas (leaflet_markers.ts); the default pin is drawn without its shadow.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
@@ -33,7 +34,7 @@ import {
 import { GestureTracker } from './gesture_tracker';
 import { KeyedLayers } from './keyed_layers';
 import { infoWindowContent, MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
-import { perIconAndAnchor } from './marker_icon';
+import { CanvasMarkerLayer, DEFAULT_PIN_SIZE } from './leaflet_markers';
 import type {
   CameraPosition,
   CameraUpdate,
@@ -47,40 +48,19 @@ import type {
 
 // Leaflet finds its default pin by reading a CSS url and cutting "marker-icon.png" off it; a bundler
 // renames that file, so the pin 404s. Giving it the imported URLs and an empty (string) image path
-// turns the guessing off.
-// The default pin is also built from these URLs directly (with the anchor a marker asks for).
-const DEFAULT_PIN_IMAGES = {
+// turns the guessing off, for any L.marker made without an icon. (The crime markers are drawn by
+// leaflet_markers.ts from the same imported images.)
+L.Icon.Default.imagePath = '';
+L.Icon.Default.mergeOptions({
   iconUrl: markerIconUrl,
   iconRetinaUrl: markerIconRetinaUrl,
   shadowUrl: markerShadowUrl,
-  shadowSize: [41, 41] as L.PointTuple,
-};
-L.Icon.Default.imagePath = '';
-L.Icon.Default.mergeOptions(DEFAULT_PIN_IMAGES);
-
-/** Size of Leaflet's default pin, in logical pixels. */
-export const DEFAULT_PIN_SIZE = { width: 25, height: 41 } as const;
-
-/** Marker z-index step: larger than any on-screen height, so z-index wins over Leaflet's latitude order. */
-const Z_INDEX_STEP = 10000;
+});
 
 export interface LeafletMapOptions {
   /** Tile URL template ({z}/{x}/{y}); empty for no tiles. */
   tileUrl: string;
 }
-
-/** Attribute carrying the marker id on the marker's image, for tests and tools that look for a marker. */
-export const MARKER_ID_ATTRIBUTE = 'data-marker-id';
-
-/** The Leaflet icon for a marker's icon and anchor; one per pair, shared by every marker showing it. */
-export const leafletIcon = perIconAndAnchor((icon, anchor): L.Icon => {
-  const size = icon.size ?? DEFAULT_PIN_SIZE;
-  const iconSize: L.PointTuple = [size.width, size.height];
-  const iconAnchor: L.PointTuple = [anchor.x * size.width, anchor.y * size.height];
-  return icon.isDefault
-    ? L.icon({ ...DEFAULT_PIN_IMAGES, iconSize, iconAnchor })
-    : L.icon({ iconUrl: icon.imageUrl(), iconSize, iconAnchor });
-});
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
   return [p.latitude, p.longitude];
@@ -90,14 +70,11 @@ function fromLeaflet(p: L.LatLng): LatLng {
   return latLngOf(p.lat, p.lng);
 }
 
-interface MarkerLayer {
-  readonly marker: L.Marker;
-}
-
 export class LeafletMap implements MapBackend {
   private readonly map: L.Map;
   private readonly gestures: GestureTracker;
-  private readonly markers: KeyedLayers<Marker, MarkerLayer>;
+  private readonly markerLayer: CanvasMarkerLayer;
+  private readonly markers: KeyedLayers<Marker, string>;
   private readonly polygons: KeyedLayers<Polygon, L.Polygon>;
   private readonly polylines: KeyedLayers<Polyline, L.Polyline>;
   private readonly circles: KeyedLayers<Circle, L.Circle>;
@@ -133,13 +110,30 @@ export class LeafletMap implements MapBackend {
       this.idleReported = true;
       this.host.cameraIdle();
     });
-    this.map.on('click', (event: L.LeafletMouseEvent) => this.host.mapTapped(fromLeaflet(event.latlng)));
+    this.map.on('click', (event: L.LeafletMouseEvent) => {
+      const marker = this.markerLayer.hit(event.containerPoint);
+      if (marker === undefined) this.host.mapTapped(fromLeaflet(event.latlng));
+      else this.markerTapped(marker.id);
+    });
+    // Over a marker the mouse shows that it can be tapped (not while a button is down: dragging).
+    this.map.on('mousemove', (event: L.LeafletMouseEvent) => {
+      const over =
+        event.originalEvent.buttons === 0 && this.markerLayer.hit(event.containerPoint) !== undefined;
+      container.style.cursor = over ? 'pointer' : '';
+    });
 
-    this.markers = new KeyedLayers<Marker, MarkerLayer>({
-      create: (marker) => this.createMarker(marker),
-      remove: (layer) => layer.marker.remove(),
+    this.markerLayer = new CanvasMarkerLayer(this.map);
+    this.markers = new KeyedLayers<Marker, string>({
+      create: (marker) => {
+        this.markerLayer.set(resolveMarker(marker));
+        return marker.id;
+      },
+      remove: (id) => this.markerLayer.delete(id),
       same: sameMarker,
-      change: (layer, previous, next) => this.changeMarker(layer, previous, next),
+      change: (_id, _previous, next) => {
+        this.markerLayer.set(resolveMarker(next));
+        return true;
+      },
     });
     this.polygons = this.shapeLayers(samePolygon, (p) =>
       L.polygon(p.points.map(toLeaflet), {
@@ -187,6 +181,7 @@ export class LeafletMap implements MapBackend {
     if (this.disposed) return;
     this.applySettings(resolveSettings(state));
     this.markers.sync(state.markers ?? []);
+    this.markerLayer.flush();
     this.polygons.sync(state.polygons ?? []);
     this.polylines.sync(state.polylines ?? []);
     this.circles.sync(state.circles ?? []);
@@ -228,48 +223,6 @@ export class LeafletMap implements MapBackend {
         );
       }
     });
-  }
-
-  private createMarker(marker: Marker): MarkerLayer {
-    const m = resolveMarker(marker);
-    const layer: MarkerLayer = {
-      marker: L.marker(toLeaflet(m.position), {
-        icon: leafletIcon(m.icon, m.anchor),
-        opacity: m.alpha,
-        zIndexOffset: m.zIndex * Z_INDEX_STEP,
-        draggable: m.draggable,
-        keyboard: false,
-        alt: m.infoTitle,
-        autoPanOnFocus: false,
-      }),
-    };
-    layer.marker.on('click', () => this.markerTapped(m.id));
-    layer.marker.on('add', () => layer.marker.getElement()?.setAttribute(MARKER_ID_ATTRIBUTE, m.id));
-    if (m.visible) layer.marker.addTo(this.map);
-    return layer;
-  }
-
-  private changeMarker(layer: MarkerLayer, previous: Marker, next: Marker): boolean {
-    const a = resolveMarker(previous);
-    const b = resolveMarker(next);
-    const { marker } = layer;
-    if (!sameLatLng(a.position, b.position)) marker.setLatLng(toLeaflet(b.position));
-    if (a.icon !== b.icon || a.anchor.x !== b.anchor.x || a.anchor.y !== b.anchor.y) {
-      marker.setIcon(leafletIcon(b.icon, b.anchor));
-      marker.getElement()?.setAttribute(MARKER_ID_ATTRIBUTE, b.id);
-    }
-    if (a.alpha !== b.alpha) marker.setOpacity(b.alpha);
-    if (a.zIndex !== b.zIndex) marker.setZIndexOffset(b.zIndex * Z_INDEX_STEP);
-    if (a.draggable !== b.draggable && marker.dragging !== undefined) toggle(marker.dragging, b.draggable);
-    if (a.infoTitle !== b.infoTitle) {
-      marker.options.alt = b.infoTitle;
-      marker.getElement()?.setAttribute('alt', b.infoTitle);
-    }
-    if (a.visible !== b.visible) {
-      if (b.visible) marker.addTo(this.map);
-      else marker.remove();
-    }
-    return true;
   }
 
   private markerTapped(id: string): void {
@@ -372,7 +325,7 @@ export class LeafletMap implements MapBackend {
     if (this.disposed) return;
     this.disposed = true;
     this.gestures.detach();
-    this.markers.clear();
+    this.markerLayer.remove();
     this.map.remove();
   }
 }

@@ -6,6 +6,7 @@ import type { MapState } from './backend';
 import type { GMapsApi } from './google_api';
 import { googleStandIn } from './google_stand_in';
 import { chooseMapProvider, MapSession, type MapSessionDeps } from './map_session';
+import { stubCanvas } from './test_fixtures';
 import { CameraUpdate, type CameraPosition, type MapController } from './types';
 
 const CAMERA: CameraPosition = { target: new LatLng(51.5, -0.12), zoom: 15, bearing: 0, tilt: 0 };
@@ -52,7 +53,10 @@ function open(state: Partial<MapState>, deps: MapSessionDeps): MapSession {
 
 const leafletDrawn = () => container.querySelector('.leaflet-container') !== null;
 
+let drawing: ReturnType<typeof stubCanvas>;
+
 beforeEach(() => {
+  drawing = stubCanvas();
   container = document.createElement('div');
   document.body.append(container);
   sessions = [];
@@ -61,6 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const session of sessions) session.dispose();
   container.remove();
+  drawing.restore();
 });
 
 describe('chooseMapProvider', () => {

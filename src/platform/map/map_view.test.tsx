@@ -1,9 +1,10 @@
 // MapView on the Leaflet back end in jsdom: what survives a render and what a render changes.
 import { render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
 import { MapView, type MapViewProps } from './map_view';
-import { MARKER_ID_ATTRIBUTE } from './leaflet_map';
+import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
+import { stubCanvas } from './test_fixtures';
 import { CameraUpdate, type CameraPosition, type MapController } from './types';
 
 const LONDON: CameraPosition = { target: new LatLng(51.5, -0.12), zoom: 15, bearing: 0, tilt: 0 };
@@ -28,13 +29,18 @@ function mapView(props: Partial<MapViewProps> = {}) {
     rerenderWith: (extra: Partial<MapViewProps>) => view.rerender(<MapView {...all(extra)} />),
     leaflet: () => view.container.querySelector('.leaflet-container'),
     ids: () =>
-      [...view.container.querySelectorAll(`[${MARKER_ID_ATTRIBUTE}]`)].map((e) =>
-        e.getAttribute(MARKER_ID_ATTRIBUTE),
-      ),
+      view.container
+        .querySelector<MarkerCanvas>(`.${MARKER_CANVAS_CLASS}`)
+        ?.markerBoxes()
+        .map((b) => b.id) ?? [],
   };
 }
 
-afterEach(() => vi.restoreAllMocks());
+let drawing: ReturnType<typeof stubCanvas>;
+beforeEach(() => {
+  drawing = stubCanvas();
+});
+afterEach(() => drawing.restore());
 
 describe('MapView', () => {
   it('keeps one map across renders: the initial camera counts only at creation', async () => {
@@ -52,7 +58,7 @@ describe('MapView', () => {
 
   it('applies the markers of every render', () => {
     const view = mapView({ markers: markers('1', '2') });
-    expect(view.ids()).toEqual(['1', '2']);
+    expect(view.ids().sort()).toEqual(['1', '2']);
     view.rerenderWith({ markers: markers('2', '3', 'center51.5') });
     expect(view.ids().sort()).toEqual(['2', '3', 'center51.5']);
     view.rerenderWith({ markers: [] });

@@ -28,3 +28,48 @@ export function recordingHost() {
     mapTapped: vi.fn<MapHost['mapTapped']>(),
   };
 }
+
+export interface DrawnImage {
+  readonly image: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly alpha: number;
+}
+
+/**
+ * jsdom has no canvas drawing and loads no images: this gives every canvas a recording stand-in 2D
+ * context and makes every image count as loaded. Returns what was drawn, the number of clears (one
+ * per full draw) and the undo.
+ */
+export function stubCanvas() {
+  const draws: DrawnImage[] = [];
+  const state = { clears: 0 };
+  const context = {
+    globalAlpha: 1,
+    setTransform() {},
+    save() {},
+    restore() {},
+    rotate() {},
+    clearRect() {
+      state.clears += 1;
+      draws.length = 0;
+    },
+    drawImage(image: HTMLImageElement, x: number, y: number, width: number, height: number) {
+      draws.push({ image: image.getAttribute('src') ?? '', x, y, width, height, alpha: this.globalAlpha });
+    },
+  };
+  const spies = [
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => context) as never),
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true),
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(1),
+  ];
+  return {
+    draws,
+    get clears() {
+      return state.clears;
+    },
+    restore: () => spies.forEach((spy) => spy.mockRestore()),
+  };
+}
