@@ -14,16 +14,6 @@ const CAMERA: CameraPosition = { target: new LatLng(51.5, -0.12), zoom: 15, bear
 let container: HTMLDivElement;
 let sessions: MapSession[];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function googleDeps(load: () => Promise<GMapsApi>) {
   const authListeners: ((error: Error) => void)[] = [];
   const deps = {
@@ -149,13 +139,16 @@ describe('MapSession', () => {
 
   it('makes no map when disposed while the script loads', async () => {
     const google = googleStandIn();
-    const load = deferred<GMapsApi>();
-    const { deps } = googleDeps(() => load.promise);
+    let finishLoad: (api: GMapsApi) => void = () => {};
+    const loading = new Promise<GMapsApi>((resolve) => {
+      finishLoad = resolve;
+    });
+    const { deps } = googleDeps(() => loading);
     const onMapCreated = vi.fn();
     const session = open({ onMapCreated }, deps);
     session.dispose();
-    load.resolve(google.api);
-    await load.promise;
+    finishLoad(google.api);
+    await loading;
     await Promise.resolve();
     expect(google.maps).toHaveLength(0);
     expect(onMapCreated).not.toHaveBeenCalled();
