@@ -59,7 +59,13 @@ export class MapSearch implements SearchDelegate<PlaceSuggestion> {
 
   buildActions(ctx: SearchContext<PlaceSuggestion>) {
     return (
-      <IonButton fill="clear" aria-label="Clear" title="Clear" onClick={() => ctx.setQuery('')}>
+      <IonButton
+        className="kw-search-button"
+        fill="clear"
+        aria-label="Clear"
+        title="Clear"
+        onClick={() => ctx.setQuery('')}
+      >
         <IonIcon slot="icon-only" icon={close} />
       </IonButton>
     );

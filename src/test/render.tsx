@@ -16,7 +16,18 @@ import { setupTheme } from '../theme';
 setupTheme();
 setTransitionsEnabled(false);
 // Testing Library unmounts by itself only with vitest's globals on; this file's users get it either way.
-afterEach(cleanup);
+// Ionic moves open overlays (popovers, modals) to the end of <body>, where unmounting the tree leaves
+// them; they would answer the next test's queries.
+afterEach(async () => {
+  cleanup();
+  // Ionic's own teardown of an unmounted overlay runs in a microtask and can put the node back.
+  await Promise.resolve();
+  await Promise.resolve();
+  for (const overlay of document.body.querySelectorAll(IONIC_OVERLAYS)) overlay.remove();
+});
+
+const IONIC_OVERLAYS =
+  'ion-popover, ion-modal, ion-action-sheet, ion-alert, ion-toast, ion-loading, ion-picker';
 
 /** The app's route names; by default each shows a placeholder reading "route <name>". */
 export const APP_ROUTE_NAMES = [

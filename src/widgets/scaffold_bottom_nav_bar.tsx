@@ -50,7 +50,13 @@ export function ScaffoldBottomNavBar({
 }) {
   const navigator = useNavigator();
   const userProvider = useRead(UserProvider);
-  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
+  // The popover is placed against the element in `target`: the menu button that opened it.
+  const [menuAnchor, setMenuAnchor] = useState<{ target: EventTarget } | null>(null);
+
+  const choose = (value: string) => {
+    setMenuAnchor(null);
+    popupOptionSelected(value, navigator);
+  };
 
   const goHome = () => {
     if (userProvider.accessToCurrentLocation) {
@@ -59,11 +65,6 @@ export function ScaffoldBottomNavBar({
     } else {
       void navigator.pushNamedAndRemoveUntil('/home/no-permissions', () => false);
     }
-  };
-
-  const choose = (value: string) => {
-    setMenuEvent(null);
-    popupOptionSelected(value, navigator);
   };
 
   return (
@@ -88,18 +89,20 @@ export function ScaffoldBottomNavBar({
             aria-label="Show menu"
             title="Show menu"
             aria-haspopup="menu"
-            onClick={(event) => setMenuEvent(event.nativeEvent)}
+            onClick={(event) => setMenuAnchor({ target: event.currentTarget })}
           >
             <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
         </div>
       </IonToolbar>
       <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
+        className="kw-bottom-bar__popover"
+        isOpen={menuAnchor !== null}
+        event={menuAnchor ?? undefined}
         side="top"
         alignment="end"
-        onDidDismiss={() => setMenuEvent(null)}
+        showBackdrop={false}
+        onDidDismiss={() => setMenuAnchor(null)}
       >
         <IonList role="menu" lines="none" className="kw-bottom-bar__menu">
           {MENU_ENTRIES.map((entry) => (

@@ -1,0 +1,44 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Crime } from '../domain/crimes';
+import { renderInApp } from '../test/render';
+import { CrimeInfoToolTip, tooltipHeight } from './crime_info_tooltip';
+
+vi.mock('../pages/crime_details_card', () => ({
+  CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of crime {String(crime.cdid)}</div>,
+}));
+
+const burglary = new Crime(4211n, 'Burglary', '05/01/2024', '1200 Block of W Madison St', 41.88, -87.65);
+
+describe('CrimeInfoToolTip', () => {
+  it.each([
+    [1, 70],
+    [1.3, 118.3],
+    [2, 280],
+  ])('at text scale %s the card is %s high', (t, height) => {
+    expect(tooltipHeight(t)).toBeCloseTo(height);
+    renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={t} />);
+    expect(parseFloat(document.querySelector<HTMLElement>('.kw-tooltip')!.style.height)).toBeCloseTo(height);
+  });
+
+  it('shows type, address and date as sent, with the link on the date line', () => {
+    renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={1} />);
+    const lines = [...document.querySelectorAll('.kw-tooltip__lines > *')].map((line) => line.textContent);
+    expect(lines).toEqual(['Burglary', '1200 Block of W Madison St', '05/01/2024More Info']);
+  });
+
+  it('keeps the date line and the link in place when the address is empty, and shows text as text', () => {
+    const crime = new Crime(7n, '<b>Theft</b>', '06/02/2024', '', 0, 0);
+    renderInApp(<CrimeInfoToolTip crime={crime} textScaleFactor={1} />);
+    const lines = [...document.querySelectorAll('.kw-tooltip__lines > *')].map((line) => line.textContent);
+    expect(lines).toEqual(['<b>Theft</b>', '', '06/02/2024More Info']);
+    expect(document.querySelector('.kw-tooltip b')).toBeNull();
+  });
+
+  it('"More Info" pushes the details card of the crime on the card', () => {
+    const { navigator } = renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={1} />);
+    fireEvent.click(screen.getByText('More Info'));
+    expect(screen.getByText('details of crime 4211')).toBeTruthy();
+    expect(navigator.canPop()).toBe(true);
+  });
+});

@@ -1,0 +1,186 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LatLng } from '../domain/latlng';
+import { Place, PlaceSuggestion } from '../domain/place';
+import { openExternalLink } from '../platform/launcher';
+import { FakeLocationService } from '../platform/location_fake';
+import { MemoryFileStore } from '../platform/files_memory';
+import { CrimesProvider } from '../providers/crimes_provider';
+import { useRead } from '../providers/registry';
+import { SavedAddressProvider } from '../providers/saved_addresses';
+import { UserProvider } from '../providers/user_provider';
+import { renderInApp, settle } from '../test/render';
+import { Config } from '../util/config';
+import { MENU_ENTRIES, popupOptionSelected, ScaffoldBottomNavBar } from './scaffold_bottom_nav_bar';
+
+vi.mock('../pages/saved_addresses', () => ({ SavedAddressList: () => <div>saved addresses page</div> }));
+vi.mock('../platform/launcher', async () => {
+  const { vi } = await import('vitest');
+  return { openExternalLink: vi.fn(async () => {}) };
+});
+
+const mainStreet = new Place(
+  'place-main',
+  '1 Main Street, Springfield',
+  'Main Street',
+  new LatLng(40.5, -74.5),
+);
+vi.mock('../services/place_service', () => ({
+  PlaceService: class {
+    constructor(readonly sessionToken: string) {}
+    async fetchSuggestions() {
+      return [new PlaceSuggestion('place-main', 'Main Street, Springfield')];
+    }
+    async fetchPlaceDetails() {
+      return mainStreet;
+    }
+  },
+}));
+
+/** A page with some text over the bottom bar, as the app's pages carry it. */
+function PageWithBar({ label }: { label: string }) {
+  return (
+    <>
+      <p>{label}</p>
+      <ScaffoldBottomNavBar
+        savedAddressProvider={useRead(SavedAddressProvider)}
+        crimesProvider={useRead(CrimesProvider)}
+      />
+    </>
+  );
+}
+
+function setup(access: boolean, routes?: Record<string, () => ReactNode>) {
+  const user = new UserProvider(new FakeLocationService());
+  user.accessToCurrentLocation = access;
+  const crimes = new CrimesProvider();
+  const saved = new SavedAddressProvider(new MemoryFileStore(), async () => '/memory/Data');
+  const app = renderInApp(<PageWithBar label="first screen" />, {
+    holders: [user, crimes, saved],
+    ...(routes === undefined ? {} : { routes }),
+  });
+  return { ...app, crimes };
+}
+
+/** The bar of the top route (the bars of covered pages stay mounted). */
+function topBarButton(title: string): HTMLElement {
+  const all = screen.getAllByTitle(title);
+  const top = all[all.length - 1];
+  if (top === undefined) throw new Error(`no ${title} button`);
+  return top;
+}
+
+/** Opens the menu and lets Ionic finish presenting it: a tap in the turn its entries appear can be lost. */
+async function openMenu() {
+  fireEvent.click(topBarButton('Show menu'));
+  await screen.findByText('Saved Addresses');
+  await settle();
+}
+
+/** The menu this bar opened (the newest popover). */
+function menu(): HTMLElement {
+  const popovers = document.querySelectorAll<HTMLElement>('ion-popover');
+  const newest = popovers[popovers.length - 1];
+  if (newest === undefined) throw new Error('no menu open');
+  return newest;
+}
+
+async function chooseFromMenu(label: string) {
+  await openMenu();
+  fireEvent.click(within(menu()).getByText(label));
+  await settle();
+}
+
+beforeEach(() => {
+  vi.mocked(openExternalLink).mockClear();
+});
+
+describe('home button', () => {
+  it('with location access forces a new fetch and leaves "/home" alone on the stack', () => {
+    const { navigator, crimes } = setup(true);
+    navigator.push(<PageWithBar label="list page" />);
+    navigator.push(<PageWithBar label="details page" />);
+    fireEvent.click(topBarButton('Home'));
+    expect(crimes.forceNewFetch).toBe(true);
+    expect(screen.getByText('route /home')).toBeTruthy();
+    expect(screen.queryByText('list page')).toBeNull();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('with location access forces a new fetch even when the home page is already showing', () => {
+    const { crimes, navigator } = setup(true, { '/home': () => <PageWithBar label="home page" /> });
+    fireEvent.click(topBarButton('Home'));
+    // The map clears the flag after the fetch it caused.
+    crimes.setForceNewFetch(false);
+    fireEvent.click(topBarButton('Home'));
+    expect(crimes.forceNewFetch).toBe(true);
+    expect(screen.getAllByText('home page')).toHaveLength(1);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('without location access lands on "/home/no-permissions" with nothing below it', () => {
+    const { navigator, crimes } = setup(false);
+    navigator.push(<PageWithBar label="saved addresses page" />);
+    fireEvent.click(topBarButton('Home'));
+    expect(crimes.forceNewFetch).toBe(false);
+    expect(screen.getByText('route /home/no-permissions')).toBeTruthy();
+    expect(navigator.canPop()).toBe(false);
+  });
+});
+
+describe('menu', () => {
+  it('lists its two entries in order', async () => {
+    setup(true);
+    await openMenu();
+    const labels = [...menu().querySelectorAll('[role="menuitem"]')].map((item) => item.textContent);
+    expect(labels).toEqual(['Submit a crime tip', 'Saved Addresses']);
+    expect(MENU_ENTRIES.map((entry) => entry.value)).toEqual(['submit_tip', 'saved_addresses']);
+  });
+
+  it('"Submit a crime tip" opens the tip page outside the app and pushes nothing', async () => {
+    const { navigator } = setup(true);
+    await chooseFromMenu('Submit a crime tip');
+    expect(vi.mocked(openExternalLink).mock.calls).toEqual([[Config.tipUrl]]);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('"Saved Addresses" twice stacks two saved addresses pages', async () => {
+    const { navigator } = setup(true);
+    popupOptionSelected('saved_addresses', navigator);
+    popupOptionSelected('saved_addresses', navigator);
+    expect(screen.getAllByText('saved addresses page')).toHaveLength(2);
+    navigator.pop();
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  it('"Saved Addresses" from the menu pushes the page', async () => {
+    setup(true);
+    await chooseFromMenu('Saved Addresses');
+    expect(screen.getByText('saved addresses page')).toBeTruthy();
+  });
+
+  it('an unknown value does nothing', () => {
+    const { navigator } = setup(true);
+    popupOptionSelected('settings', navigator);
+    expect(navigator.canPop()).toBe(false);
+    expect(openExternalLink).not.toHaveBeenCalled();
+  });
+});
+
+describe('search button', () => {
+  it('from the list page sets the searched place, then returns to the first screen', async () => {
+    const { navigator, crimes } = setup(true);
+    navigator.push(<PageWithBar label="list page" />);
+    fireEvent.click(topBarButton('Search For An Address'));
+    fireEvent.change(screen.getByPlaceholderText('Search for an address'), { target: { value: 'Main' } });
+    fireEvent.click(await screen.findByText('Main Street, Springfield'));
+    await settle();
+    await settle();
+    expect(crimes.searchedLocation).toBe(mainStreet);
+    expect(crimes.hasSearchLocation).toBe(true);
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(screen.queryByText('list page')).toBeNull();
+  });
+});
