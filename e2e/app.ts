@@ -65,3 +65,201 @@ export async function dragMap(page: Page, dx: number, dy: number): Promise<void>
 export async function crimeRequests() {
   return demo.requests('/crimes.json', { exact: true });
 }
+
+/** A place of the demo gazetteer (demo/data.ts): a text that suggests it, and what the services answer. */
+export interface DemoPlace {
+  placeId: string;
+  /** Typed into the search field, it makes this place one of the suggestions. */
+  typed: string;
+  /** The suggestion's text in the list. */
+  description: string;
+  /** The details answer's formatted_address: what the save offer and the saved addresses show. */
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+function demoPlace(
+  placeId: string,
+  typed: string,
+  name: string,
+  address: string,
+  latitude: number,
+  longitude: number,
+): DemoPlace {
+  const description = address.startsWith(name) ? address : `${name}, ${address}`;
+  return { placeId, typed, description, address, latitude, longitude };
+}
+
+export const PLACES = {
+  pikePlace: demoPlace(
+    'ChIJdemoSEA02',
+    'pike place',
+    'Pike Place Market',
+    '85 Pike St, Seattle, WA 98101, USA',
+    47.6094,
+    -122.3417,
+  ),
+  spaceNeedle: demoPlace(
+    'ChIJdemoSEA01',
+    'space needle',
+    'Space Needle',
+    '400 Broad St, Seattle, WA 98109, USA',
+    47.6205,
+    -122.3493,
+  ),
+  willisTower: demoPlace(
+    'ChIJdemoCHI01',
+    'willis',
+    'Willis Tower',
+    '233 S Wacker Dr, Chicago, IL 60606, USA',
+    41.8789,
+    -87.6359,
+  ),
+  wrigleyField: demoPlace(
+    'ChIJdemoCHI04',
+    'wrigley',
+    'Wrigley Field',
+    '1060 W Addison St, Chicago, IL 60613, USA',
+    41.9484,
+    -87.6553,
+  ),
+  coorsField: demoPlace(
+    'ChIJdemoDEN04',
+    'coors',
+    'Coors Field',
+    '2001 Blake St, Denver, CO 80205, USA',
+    39.7559,
+    -104.9942,
+  ),
+  denverZoo: demoPlace(
+    'ChIJdemoDEN07',
+    'denver zoo',
+    'Denver Zoo',
+    '2300 Steele St, Denver, CO 80205, USA',
+    39.7496,
+    -104.9509,
+  ),
+  navyPier: demoPlace(
+    'ChIJdemoCHI06',
+    'navy pier',
+    'Navy Pier',
+    '600 E Grand Ave, Chicago, IL 60611, USA',
+    41.8917,
+    -87.6086,
+  ),
+  /** Countryside: no crime within a degree. */
+  mullen: demoPlace(
+    'ChIJdemoRUR01',
+    'mullen',
+    'Main St',
+    'Main St, Mullen, NE 69152, USA',
+    42.0428,
+    -101.0427,
+  ),
+  scottCity: demoPlace(
+    'ChIJdemoRUR02',
+    'scott city',
+    'County Rd 12',
+    'County Rd 12, Scott City, KS 67871, USA',
+    38.4825,
+    -100.9071,
+  ),
+} as const;
+
+export const SEARCH_HINT = 'Search for an address';
+
+/** The search field of the open search page. */
+export function searchField(page: Page): Locator {
+  return page.getByPlaceholder(SEARCH_HINT);
+}
+
+/** Presses the bottom bar's search button of the page on top and waits for the search page. */
+export async function openSearchFromBottomBar(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Search For An Address' }).click();
+  await expect(searchField(page)).toBeFocused();
+}
+
+/** Types the place's text into the open search page and taps its suggestion. */
+export async function chooseSuggestion(page: Page, place: DemoPlace): Promise<void> {
+  await searchField(page).fill(place.typed);
+  await page.getByText(place.description, { exact: true }).click();
+  await expect(searchField(page)).toHaveCount(0);
+}
+
+/** Waits until the app's latest crimes request asks around `at` (the map came to rest there). */
+export async function expectCrimesRequestNear(at: Location): Promise<void> {
+  await expect
+    .poll(async () => {
+      const last = (await crimeRequests()).at(-1);
+      const params = new Map(last?.params);
+      return [Number(params.get('lat')).toFixed(2), Number(params.get('lon')).toFixed(2)];
+    })
+    .toEqual([at.latitude.toFixed(2), at.longitude.toFixed(2)]);
+}
+
+/** The save offer's box, three seconds after the map moved to a searched place. */
+export function saveOffer(page: Page): Locator {
+  return page
+    .locator('.kw-dialog--top')
+    .filter({ hasText: /Save this address\?|No crimes found in this area:/ });
+}
+
+/**
+ * Saves `place` the way a person does: search from the bottom bar, pick it, "Save" in the offer, and
+ * "Dismiss" the success notice. Expects a store with fewer than five addresses.
+ */
+export async function saveThroughSearch(page: Page, place: DemoPlace): Promise<void> {
+  await openSearchFromBottomBar(page);
+  await chooseSuggestion(page, place);
+  const offer = saveOffer(page);
+  await expect(offer.getByText('Save this address?')).toBeVisible({ timeout: 10000 });
+  await offer.getByRole('button', { name: 'Save' }).click();
+  const notice = page.locator('.kw-dialog').filter({ hasText: 'Address saved successfully.' });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(notice).toHaveCount(0);
+}
+
+/** Opens the saved addresses page from the bottom bar's menu. */
+export async function openSavedAddresses(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Saved Addresses' }).click();
+  await expect(page.getByRole('heading', { name: 'Saved Addresses' })).toBeVisible();
+}
+
+/** The formatted addresses of the saved addresses page, top to bottom. */
+export async function savedAddressRows(page: Page): Promise<string[]> {
+  return page.locator('.kw-saved__address').allTextContents();
+}
+
+/**
+ * The text of saved_addresses.json as the app's file layer stored it. In a browser the Capacitor file
+ * plug-in keeps files in the IndexedDB database "Disc" (store "FileStorage", one entry per path); null
+ * while the file does not exist.
+ */
+export async function readSavedAddressFile(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            const entries = all.result as Array<{ path: string; content?: string }>;
+            const file = entries.find((entry) => entry.path.endsWith('/saved_addresses.json'));
+            resolve(file?.content ?? null);
+          };
+        };
+      }),
+  );
+}
