@@ -1,0 +1,276 @@
+import { act, render, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_SAVED_ADDRESS_FILE } from './domain/place';
+import type { NavigatorApi } from './navigation/navigator';
+import { initAds } from './platform/ads';
+import { initAnalytics, logAppOpen } from './platform/analytics';
+import { initErrorReporting, reportError } from './platform/errors';
+import { MemoryFileStore } from './platform/files_memory';
+import { LocationError, LocationTimeoutError } from './platform/location';
+import { FakeLocationService, type LocationScript } from './platform/location_fake';
+import { CrimesProvider } from './providers/crimes_provider';
+import { PeopleProvider } from './providers/people_provider';
+import { SavedAddressProvider } from './providers/saved_addresses';
+import { UserProvider } from './providers/user_provider';
+import { settle } from './test/render';
+import { appRegistrations, mainDelegate, MyApp } from './main';
+
+// The device layers are replaced by fakes that each test sets up; the pages the first screen chooses
+// between are stand-ins, so these tests are about the choice and not the pages.
+const fake = vi.hoisted(() => ({
+  location: undefined as unknown as FakeLocationService,
+  disk: undefined as unknown as MemoryFileStore,
+  navigator: undefined as NavigatorApi | undefined,
+  homeSaw: undefined as { access: boolean; holders: unknown[] } | undefined,
+  roots: [] as Root[],
+}));
+
+vi.mock('./platform/location', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./platform/location')>()),
+  locationService: () => fake.location,
+}));
+
+vi.mock('./platform/files', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./platform/files')>()),
+  fileStore: () => fake.disk,
+  documentsDirectory: () => fake.disk.documentsDirectory(),
+}));
+
+vi.mock('./platform/analytics', async () => {
+  const { vi } = await import('vitest');
+  return { initAnalytics: vi.fn(), logAppOpen: vi.fn() };
+});
+
+vi.mock('./platform/errors', async () => {
+  const { vi } = await import('vitest');
+  return { initErrorReporting: vi.fn(), reportError: vi.fn() };
+});
+
+vi.mock('./platform/ads', async (importOriginal) => {
+  const { vi } = await import('vitest');
+  return { ...(await importOriginal<typeof import('./platform/ads')>()), initAds: vi.fn() };
+});
+
+vi.mock('./pages/home', async () => {
+  const { useNavigator } = await import('./navigation/navigator');
+  const { useRead } = await import('./providers/registry');
+  const { CrimesProvider } = await import('./providers/crimes_provider');
+  const { PeopleProvider } = await import('./providers/people_provider');
+  const { UserProvider } = await import('./providers/user_provider');
+  const { SavedAddressProvider } = await import('./providers/saved_addresses');
+  return {
+    Home: () => {
+      fake.navigator = useNavigator();
+      const user = useRead(UserProvider);
+      const holders = [useRead(CrimesProvider), useRead(PeopleProvider), user, useRead(SavedAddressProvider)];
+      fake.homeSaw = { access: user.accessToCurrentLocation, holders };
+      return <div>home page</div>;
+    },
+  };
+});
+
+vi.mock('./pages/home_no_permissions', () => ({ HomeNoPermissions: () => <div>no-permission page</div> }));
+vi.mock('./pages/crimes_list', () => ({ CrimesListWidget: () => <div>crime list page</div> }));
+vi.mock('./pages/saved_addresses', () => ({ SavedAddressList: () => <div>saved addresses page</div> }));
+vi.mock('./pages/crime_details_card', () => ({
+  CrimeDetailsCard: ({ crime }: { crime: { cdid: bigint } }) => (
+    <div>details of crime {String(crime.cdid)}</div>
+  ),
+}));
+
+// Roots made by the start-up sequence are unmounted after each test, as Testing Library does for its own.
+vi.mock('react-dom/client', async (importOriginal) => {
+  const client = await importOriginal<typeof import('react-dom/client')>();
+  return {
+    ...client,
+    createRoot: (element: Element) => {
+      const root = client.createRoot(element);
+      fake.roots.push(root);
+      return root;
+    },
+  };
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  fake.location = new FakeLocationService();
+  fake.disk = new MemoryFileStore();
+  fake.navigator = undefined;
+  fake.homeSaw = undefined;
+  vi.mocked(logAppOpen).mockReset().mockResolvedValue(undefined);
+  vi.mocked(initAnalytics).mockReset().mockResolvedValue(undefined);
+  vi.mocked(initErrorReporting).mockReset().mockResolvedValue(undefined);
+  vi.mocked(initAds).mockReset();
+  vi.mocked(reportError).mockReset();
+});
+
+afterEach(() => {
+  act(() => fake.roots.splice(0).forEach((root) => root.unmount()));
+  document.getElementById('root')?.remove();
+});
+
+const SAVED_FILE = '/memory/Data/saved_addresses.json';
+const appBarLogo = () => screen.queryByAltText('Kerbwatch');
+
+describe('the first screen', () => {
+  it('shows the loading page while the position is asked for, then the answer', async () => {
+    const enabled = deferred<boolean>();
+    fake.location = new FakeLocationService({ serviceEnabled: [enabled.promise] });
+    render(<MyApp />);
+    await settle();
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(appBarLogo()).not.toBeNull();
+    expect(screen.queryByText('home page')).toBeNull();
+
+    enabled.resolve(true);
+    expect(await screen.findByText('home page')).toBeTruthy();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it.each<{ case: string; script: Partial<LocationScript>; screen: string }>([
+    { case: 'location granted', script: {}, screen: 'home page' },
+    {
+      case: 'the permission refused on request',
+      script: { hasPermission: ['denied'], requestPermission: ['denied'] },
+      screen: 'no-permission page',
+    },
+    {
+      case: 'the location service left off',
+      script: { serviceEnabled: [false], requestService: [false] },
+      screen: 'no-permission page',
+    },
+    {
+      case: 'granted, but the reading timed out',
+      script: { getLocation: [new LocationTimeoutError('no fix')] },
+      screen: 'home page',
+    },
+  ])('$case: $screen', async ({ script, screen: expected }) => {
+    fake.location = new FakeLocationService(script);
+    render(<MyApp />);
+    expect(await screen.findByText(expected)).toBeTruthy();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('shows an empty area, without bars or message, when asking for the position fails', async () => {
+    fake.location = new FakeLocationService({ getLocation: [new LocationError('location service crashed')] });
+    const { container } = render(<MyApp />);
+    await settle();
+    await settle();
+    const empty = container.querySelector('.empty-first-screen');
+    expect(empty).not.toBeNull();
+    expect(empty?.childNodes).toHaveLength(0);
+    expect(appBarLogo()).toBeNull();
+    expect(document.querySelector('ion-spinner, ion-footer')).toBeNull();
+    expect(screen.queryByText(/page$/)).toBeNull();
+  });
+
+  it('sends app_open and prepares the saved-addresses file once the app is built', async () => {
+    render(<MyApp />);
+    await screen.findByText('home page');
+    expect(logAppOpen).toHaveBeenCalledExactlyOnceWith();
+    expect(fake.disk.files.get(SAVED_FILE)).toBe(EMPTY_SAVED_ADDRESS_FILE);
+    expect(document.title).toBe('Kerbwatch');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+
+  it('shows the same first screen when the analytics event and the file preparation fail', async () => {
+    vi.mocked(logAppOpen).mockRejectedValue(new Error('Firebase is not up'));
+    fake.disk.failNext('exists');
+    render(<MyApp />);
+    expect(await screen.findByText('home page')).toBeTruthy();
+    await settle();
+    expect(fake.disk.files.has(SAVED_FILE)).toBe(false);
+    expect(screen.queryByText(/error/i)).toBeNull();
+  });
+});
+
+describe('the shared state holders and the routes', () => {
+  it('registers the four holders in order, one instance of each for the whole tree', async () => {
+    expect(appRegistrations().map((r) => r.type)).toEqual([
+      CrimesProvider,
+      PeopleProvider,
+      UserProvider,
+      SavedAddressProvider,
+    ]);
+    render(<MyApp />);
+    await screen.findByText('home page');
+    // The home page sees the user state on which the first screen asked for the position.
+    expect(fake.homeSaw?.access).toBe(true);
+    const first = fake.homeSaw?.holders;
+    act(() => void fake.navigator?.pushNamed('/home'));
+    expect(screen.getAllByText('home page')).toHaveLength(2);
+    fake.homeSaw?.holders.forEach((holder, i) => expect(holder).toBe(first?.[i]));
+  });
+
+  it.each([
+    ['/home', 'home page'],
+    ['/home/no-permissions', 'no-permission page'],
+    ['/crimes', 'crime list page'],
+    ['/crime/details', 'details of crime 0'],
+    ['/saved_addresses', 'saved addresses page'],
+  ])('the route %s shows the %s', async (name, text) => {
+    render(<MyApp />);
+    await screen.findByText('home page');
+    act(() => void fake.navigator?.pushNamed(name));
+    const route = document.querySelector(`[data-route="${name}"]`);
+    expect(route?.textContent).toBe(text);
+  });
+});
+
+describe('mainDelegate', () => {
+  function rootElement(): HTMLElement {
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.appendChild(root);
+    return root;
+  }
+
+  it('starts error reporting, then ads and Firebase, and renders the app only after Firebase', async () => {
+    const root = rootElement();
+    const reporting = deferred<void>();
+    const firebase = deferred<void>();
+    vi.mocked(initErrorReporting).mockReturnValue(reporting.promise);
+    vi.mocked(initAnalytics).mockReturnValue(firebase.promise);
+    let started!: Promise<void>;
+    act(() => {
+      started = mainDelegate();
+    });
+    await settle();
+    expect(initAds).not.toHaveBeenCalled();
+    expect(initAnalytics).not.toHaveBeenCalled();
+
+    reporting.resolve();
+    await settle();
+    expect(initAds).toHaveBeenCalledTimes(1);
+    expect(initAnalytics).toHaveBeenCalledTimes(1);
+    expect(root.childNodes).toHaveLength(0);
+
+    firebase.resolve();
+    await act(() => started);
+    expect(await screen.findByText('home page')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      step: 'error reporting',
+      fail: () => vi.mocked(initErrorReporting).mockRejectedValue(new Error('no SDK')),
+    },
+    { step: 'Firebase', fail: () => vi.mocked(initAnalytics).mockRejectedValue(new Error('app/no-app')) },
+  ])('still ends on a screen when $step fails to start', async ({ fail }) => {
+    rootElement();
+    fail();
+    await act(() => mainDelegate());
+    expect(await screen.findByText('home page')).toBeTruthy();
+    expect(initAds).toHaveBeenCalledTimes(1);
+  });
+});

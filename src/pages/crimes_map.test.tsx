@@ -1,0 +1,558 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Crime, CrimesList } from '../domain/crimes';
+import { LatLng } from '../domain/latlng';
+import { Place, SavedAddress } from '../domain/place';
+import { reportError } from '../platform/errors';
+import { MemoryFileStore } from '../platform/files_memory';
+import { FakeLocationService } from '../platform/location_fake';
+import { mapStyleJson } from '../platform/map/map_style';
+import { defaultMarker } from '../platform/map/marker_icon';
+import type { MapViewProps } from '../platform/map/map_view';
+import { CameraUpdate, type LatLngBounds, type MapController, type Marker } from '../platform/map/types';
+import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
+import { SavedAddressProvider } from '../providers/saved_addresses';
+import { UserProvider } from '../providers/user_provider';
+import { NetworkError } from '../services/http';
+import { advanceTimers, renderInApp } from '../test/render';
+import { CrimesMap } from './crimes_map';
+
+// The map view is replaced by a stand-in that records every configuration it is handed, and, when it
+// mounts, reports its creation with the test's controller (unless a test holds the creation back).
+const map = vi.hoisted(() => ({
+  renders: [] as MapViewProps[],
+  mounts: [] as MapViewProps[],
+  createOnMount: true,
+  controller: undefined as MapController | undefined,
+  create: () => {},
+}));
+
+vi.mock('../platform/map/map_view', async () => {
+  const { useEffect, useRef } = await import('react');
+  function MapView(props: MapViewProps) {
+    map.renders.push(props);
+    const latest = useRef(props);
+    latest.current = props;
+    useEffect(() => {
+      map.mounts.push(latest.current);
+      map.create = () => {
+        if (map.controller !== undefined) latest.current.onMapCreated?.(map.controller);
+      };
+      if (map.createOnMount) map.create();
+    }, []);
+    return <div data-testid="map-view" />;
+  }
+  return { MapView };
+});
+
+// Marker icons are held until a test releases them, so markers start on the default pin.
+const icons = vi.hoisted(() => ({ release: [] as Array<() => void> }));
+
+vi.mock('../platform/icons', async () => {
+  const { PNG } = await import('../platform/map/test_fixtures');
+  return {
+    createBitmapFromSvg: (_path: string, _name: string, ratio: number) =>
+      new Promise((resolve) => {
+        icons.release.push(() =>
+          resolve({ bytes: PNG, width: 48 * ratio, height: 48 * ratio, logicalWidth: 48, logicalHeight: 48 }),
+        );
+      }),
+  };
+});
+
+vi.mock('../platform/errors', async () => {
+  const { vi } = await import('vitest');
+  return { reportError: vi.fn() };
+});
+
+vi.mock('./crime_details_card', () => ({
+  CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
+}));
+
+class FakeMapController implements MapController {
+  region: LatLngBounds = box(41, -88, 42, -87);
+  readonly setMapStyle = vi.fn(async (_json: string | null) => {});
+  readonly moveCamera = vi.fn<(update: CameraUpdate) => void>();
+  readonly animateCamera = vi.fn<(update: CameraUpdate) => void>();
+  readonly getVisibleRegion = vi.fn(async () => this.region);
+  readonly dispose = vi.fn();
+}
+
+function box(south: number, west: number, north: number, east: number): LatLngBounds {
+  return { southwest: new LatLng(south, west), northeast: new LatLng(north, east) };
+}
+
+function crime(cdid: bigint, type: string, lat: number, lon: number): Crime {
+  return new Crime(cdid, type, '03/14/2026 09:30 PM', `${cdid} Block of Main St`, lat, lon);
+}
+
+const theft = crime(7n, 'Theft', 41.51, -87.5);
+const arson = crime(8n, 'Arson', 41.52, -87.49);
+const unlisted = crime(9n, 'Jaywalking', 41.49, -87.51);
+const USER = new LatLng(41.88, -87.63);
+const searched = new Place('p-1', '1 Lake Shore Drive, Chicago', 'Lake Shore', new LatLng(41.9, -87.62));
+
+/** A crime service whose crimes answers a test sets; each call takes the next one, the last repeats. */
+function fakeClient() {
+  const answers: Array<() => Promise<CrimesList | null>> = [async () => new CrimesList([theft, arson])];
+  const client = {
+    getCrimes: vi.fn((_lat: number, _lon: number) => (answers.length > 1 ? answers.shift()! : answers[0]!)()),
+    getCrimeDetails: () => new Promise<never>(() => {}),
+    answer(...next: Array<Crime[] | null | Error>) {
+      answers.length = 0;
+      for (const a of next) {
+        answers.push(() =>
+          a instanceof Error ? Promise.reject(a) : Promise.resolve(a && new CrimesList(a)),
+        );
+      }
+    },
+  } satisfies CrimesClient & Record<string, unknown>;
+  return client;
+}
+
+let controller: FakeMapController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  map.renders.length = 0;
+  map.mounts.length = 0;
+  map.createOnMount = true;
+  controller = new FakeMapController();
+  map.controller = controller;
+  icons.release.length = 0;
+  vi.mocked(reportError).mockClear();
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function setup(
+  options: { access?: boolean; store?: SavedAddressProvider; crimes?: CrimesProvider } = {},
+) {
+  const client = fakeClient();
+  const crimes = options.crimes ?? new CrimesProvider(client);
+  const user = new UserProvider(new FakeLocationService());
+  user.accessToCurrentLocation = options.access ?? true;
+  user.currentPosition = USER;
+  const disk = new MemoryFileStore();
+  const store = options.store ?? new SavedAddressProvider(disk, () => disk.documentsDirectory());
+  const app = renderInApp(<CrimesMap />, { holders: [crimes, user, store] });
+  await flush();
+  return { ...app, client, crimes, user, store };
+}
+
+/** Lets the work queued by the last event run: promise callbacks, zero-length delays, the renders they cause. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await advanceTimers(0);
+}
+
+/** The configuration the map view was handed at the latest render. */
+function mapProps(): MapViewProps {
+  const props = map.renders.at(-1);
+  if (props === undefined) throw new Error('the map view never rendered');
+  return props;
+}
+
+async function cameraIdle(region?: LatLngBounds): Promise<void> {
+  if (region !== undefined) controller.region = region;
+  const onIdle = mapProps().onCameraIdle;
+  if (onIdle === undefined) throw new Error('the map has no camera-idle callback');
+  act(() => onIdle());
+  await flush();
+}
+
+function markerIds(): string[] {
+  return (mapProps().markers ?? []).map((m) => m.id);
+}
+
+function marker(id: string): Marker {
+  const found = mapProps().markers?.find((m) => m.id === id);
+  if (found === undefined) throw new Error(`no marker ${id}`);
+  return found;
+}
+
+async function tapMarker(id: string): Promise<void> {
+  act(() => marker(id).onTap?.());
+  await flush();
+}
+
+async function rebuild(crimes: CrimesProvider, times = 1): Promise<void> {
+  for (let i = 0; i < times; i += 1) act(() => crimes.notifyListeners());
+  await flush();
+}
+
+const tooltip = () => document.querySelector('.kw-tooltip');
+
+describe('CrimesMap: fetching at camera rest', () => {
+  it('fetches around the middle of the visible region at the first rest, not again at the same place', async () => {
+    const { client, crimes } = await setup();
+    await cameraIdle(box(41, -88, 42, -87));
+    expect(client.getCrimes.mock.calls).toEqual([[41.5, -87.5]]);
+    expect(crimes.center).toEqual(new LatLng(41.5, -87.5));
+
+    await cameraIdle();
+    expect(client.getCrimes).toHaveBeenCalledTimes(1);
+
+    // Far beyond the last crime of the list: a new area.
+    await cameraIdle(box(40, -89, 41, -88));
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([40.5, -88.5]);
+  });
+
+  it('fetches at a rest without movement when a fetch is forced, and clears the request', async () => {
+    const { client, crimes } = await setup();
+    await cameraIdle();
+    crimes.setForceNewFetch(true);
+    await cameraIdle();
+    expect(client.getCrimes).toHaveBeenCalledTimes(2);
+    expect(crimes.forceNewFetch).toBe(false);
+    await cameraIdle();
+    expect(client.getCrimes).toHaveBeenCalledTimes(2);
+  });
+
+  it('rebuilds the markers once per completed fetch, whatever else rebuilds the screen', async () => {
+    const { client, crimes } = await setup();
+    expect(markerIds()).toEqual([]);
+    client.answer([theft, arson, crime(7n, 'Robbery', 41.53, -87.48)]);
+    await cameraIdle();
+    // A later crime with the same id replaces the earlier one and keeps its place.
+    expect(markerIds()).toEqual(['7', '8', 'center41.5']);
+    expect(marker('7').position).toEqual(new LatLng(41.53, -87.48));
+    expect(marker('center41.5').position).toEqual(new LatLng(41.5, -87.5));
+    expect(marker('center41.5').onTap).toBeUndefined();
+    expect(crimes.newCrimesFetched).toBe(false);
+    const built = mapProps().markers;
+
+    await rebuild(crimes, 3);
+    expect(mapProps().markers).toBe(built);
+
+    client.answer([arson]);
+    await cameraIdle(box(40, -89, 41, -88));
+    expect(markerIds()).toEqual(['8', 'center40.5']);
+  });
+
+  it('shows the default pin until the icons are made, then the type icon (unlisted types keep the pin)', async () => {
+    const { client } = await setup();
+    client.answer([theft, unlisted]);
+    await cameraIdle();
+    expect(marker('7').icon).toBe(defaultMarker);
+
+    act(() => icons.release.forEach((release) => release()));
+    await flush();
+    expect(marker('7').icon).not.toBe(defaultMarker);
+    expect(marker('7').icon?.size).toEqual({ width: 48, height: 48 });
+    expect(marker('center41.5').icon).not.toBe(defaultMarker);
+    expect(marker('9').icon).toBe(defaultMarker);
+    expect(marker('7').anchor).toEqual({ x: 0.5, y: 1 });
+  });
+
+  it('styles the map once it exists and releases the controller when the screen goes', async () => {
+    const { unmount } = await setup();
+    expect(controller.setMapStyle).toHaveBeenCalledExactlyOnceWith(mapStyleJson);
+    expect(map.mounts[0]?.initialCameraPosition).toEqual({ target: USER, zoom: 15, bearing: 0, tilt: 0 });
+    expect(mapProps().myLocationEnabled).toBe(true);
+    expect(mapProps().myLocationButtonEnabled).toBe(false);
+    unmount();
+    expect(controller.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the requests of other screens until the map exists, then acts on them', async () => {
+    map.createOnMount = false;
+    const { crimes } = await setup();
+    act(() => crimes.setSearchedLocation(searched));
+    await flush();
+    expect(crimes.hasSearchLocation).toBe(true);
+    // The button is there before the map; pressing it then does nothing.
+    fireEvent.click(screen.getByTitle('My location'));
+
+    act(() => map.create());
+    await flush();
+    expect(controller.moveCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(searched.location)]]);
+    expect(crimes.hasSearchLocation).toBe(false);
+  });
+});
+
+describe('CrimesMap: a failed fetch', () => {
+  it.each([
+    {
+      failure: 'a network failure',
+      answer: new NetworkError('connection refused'),
+      message: 'A network error occurred',
+    },
+    { failure: 'a refused key (status other than 200)', answer: null, message: 'Error authenticating' },
+    { failure: 'any other error', answer: new Error('bad JSON'), message: 'An unknown error occurred' },
+  ])('$failure raises "$message" once, however often the screen is built', async ({ answer, message }) => {
+    const { client, crimes } = await setup();
+    client.answer(answer);
+    await cameraIdle();
+    await rebuild(crimes, 4);
+    await advanceTimers(999);
+    expect(screen.queryByText(message)).toBeNull();
+    await advanceTimers(1);
+    await rebuild(crimes, 2);
+    await advanceTimers(2000);
+    expect(screen.getAllByText(message)).toHaveLength(1);
+    expect(screen.getAllByText('There was an error!')).toHaveLength(1);
+  });
+
+  it('shows the fallback map while the failure stands, the normal map and a new dialog after dismissal', async () => {
+    const { client, crimes } = await setup();
+    await cameraIdle();
+    const built = mapProps().markers;
+    client.answer(new NetworkError('connection reset'));
+    await cameraIdle(box(40, -89, 41, -88));
+    await advanceTimers(1000);
+
+    const fallback = mapProps();
+    expect(fallback.markers).toEqual([]);
+    expect(fallback.onCameraIdle).toBeUndefined();
+    expect(fallback.onTap).toBeUndefined();
+    expect(fallback.onCameraMoveStarted).toBeUndefined();
+    expect(fallback.myLocationEnabled).toBe(false);
+    expect(fallback.myLocationButtonEnabled).toBe(true);
+    expect(fallback.onMapCreated).toBeDefined();
+    // The same map view, updated: no second map.
+    expect(map.mounts).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('DISMISS'));
+    await flush();
+    expect(crimes.crimesFailure).toBe('none');
+    expect(screen.queryByText('A network error occurred')).toBeNull();
+    // Clearing the failure notifies nobody; the map's page coming back on top builds it again, and
+    // the markers of the last good fetch return with the normal map.
+    expect(mapProps().markers).toBe(built);
+    expect(mapProps().onCameraIdle).toBeDefined();
+
+    await cameraIdle(box(30, -99, 31, -98));
+    await advanceTimers(1000);
+    expect(screen.getAllByText('A network error occurred')).toHaveLength(1);
+  });
+
+  it('opens on the fallback point at zoom 3 when the screen is made while a failure stands', async () => {
+    const client = fakeClient();
+    client.answer(new NetworkError('offline'));
+    const crimes = new CrimesProvider(client);
+    await crimes.getCrimes(41, -87);
+    await setup({ crimes });
+    expect(map.mounts[0]?.initialCameraPosition).toEqual({
+      target: new LatLng(40.17887299999999, -99.40429700000001),
+      zoom: 3,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(mapProps().onCameraIdle).toBeUndefined();
+    await advanceTimers(1000);
+    expect(screen.getByText('A network error occurred')).toBeTruthy();
+  });
+});
+
+describe('CrimesMap: searched and saved addresses', () => {
+  it.each([
+    { area: 'with crimes', first: [theft], title: 'Save this address?', save: true },
+    { area: 'without crimes', first: [], title: 'No crimes found in this area:', save: false },
+  ])('moves to a searched place $area and offers it three seconds later', async ({ first, title, save }) => {
+    const { client, crimes } = await setup();
+    client.answer(first);
+    await cameraIdle();
+    act(() => crimes.setSearchedLocation(searched));
+    await flush();
+    expect(controller.moveCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(searched.location)]]);
+    expect(controller.animateCamera).not.toHaveBeenCalled();
+    expect(crimes.hasSearchLocation).toBe(false);
+
+    await rebuild(crimes);
+    await advanceTimers(2999);
+    expect(screen.queryByText(title)).toBeNull();
+    await advanceTimers(1);
+    expect(screen.getAllByText(title)).toHaveLength(1);
+    expect(screen.getByText('1 Lake Shore Drive, Chicago')).toBeTruthy();
+    expect(screen.queryByText('Save') !== null).toBe(save);
+  });
+
+  it.each([
+    {
+      request: 'a searched place',
+      send: (c: CrimesProvider) => c.setSearchedLocation(searched),
+      target: searched.location,
+    },
+    {
+      request: 'a saved address',
+      send: (c: CrimesProvider) =>
+        c.setHasSavedAddress(new SavedAddress('5 Elm St, Evanston', 'p-5', new LatLng(42.04, -87.69))),
+      target: new LatLng(42.04, -87.69),
+    },
+  ])('closes an open tooltip and jumps to $request', async ({ send, target }) => {
+    const { crimes } = await setup();
+    await cameraIdle();
+    await tapMarker('7');
+    expect(tooltip()).not.toBeNull();
+    controller.animateCamera.mockClear();
+
+    act(() => send(crimes));
+    await flush();
+    expect(tooltip()).toBeNull();
+    expect(controller.moveCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(target)]]);
+    expect(controller.animateCamera).not.toHaveBeenCalled();
+    expect(crimes.savedAddressSelected).toBe(false);
+    expect(crimes.hasSearchLocation).toBe(false);
+  });
+
+  /** A store over an in-memory file that holds `count` addresses. */
+  async function storeWith(count: number): Promise<SavedAddressProvider> {
+    const disk = new MemoryFileStore();
+    const store = new SavedAddressProvider(disk, () => disk.documentsDirectory());
+    await store.setSavedAddressFilePath();
+    for (let n = 1; n <= count; n += 1) {
+      await store.saveAddress(new Place(`p-${n}`, `${n} Saved Road`, `S${n}`, new LatLng(41 + n / 10, -87)));
+    }
+    return store;
+  }
+
+  async function searchAndSave(store: SavedAddressProvider) {
+    const { crimes } = await setup({ store });
+    await cameraIdle();
+    act(() => crimes.setSearchedLocation(searched));
+    await flush();
+    await advanceTimers(3000);
+    fireEvent.click(screen.getByText('Save'));
+    await flush();
+  }
+
+  it('offers to overwrite the oldest address instead of saving when five are saved', async () => {
+    const store = await storeWith(5);
+    const save = vi.spyOn(store, 'saveAddress');
+    await searchAndSave(store);
+    await advanceTimers(1000);
+    expect(screen.getByText('Save Address Limit Reached')).toBeTruthy();
+    expect(screen.getByText('1 Saved Road')).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+    expect(store.savedAddresses).toHaveLength(5);
+  });
+
+  it('shows no success notice when the save could not be written', async () => {
+    const disk = new MemoryFileStore();
+    const store = new SavedAddressProvider(disk, () => disk.documentsDirectory());
+    await store.setSavedAddressFilePath();
+    disk.failNext('write');
+    await searchAndSave(store);
+    await advanceTimers(5000);
+    expect(screen.queryByText('Address saved successfully.')).toBeNull();
+  });
+
+  it('saves the place and shows the success notice when four are saved', async () => {
+    const store = await storeWith(4);
+    await searchAndSave(store);
+    expect(store.savedAddresses.map((a) => a.formattedAddress)).toEqual([
+      '1 Saved Road',
+      '2 Saved Road',
+      '3 Saved Road',
+      '4 Saved Road',
+      '1 Lake Shore Drive, Chicago',
+    ]);
+    await advanceTimers(1000);
+    expect(screen.getByText('Address saved successfully.')).toBeTruthy();
+    expect(screen.queryByText('Save Address Limit Reached')).toBeNull();
+  });
+});
+
+describe('CrimesMap: the tooltip of a tapped crime', () => {
+  it('shows the crime and brings the camera to it; a tap on the map closes it', async () => {
+    const { crimes, user } = await setup();
+    user.setDeviceData({ size: { width: 390, height: 1000 }, devicePixelRatio: 3, textScaleFactor: 1.5 });
+    await cameraIdle();
+    await tapMarker('7');
+    expect(tooltip()?.textContent).toContain('Theft');
+    expect(tooltip()?.textContent).toContain('7 Block of Main St');
+    expect(tooltip()?.textContent).toContain('03/14/2026 09:30 PM');
+    expect(controller.animateCamera).toHaveBeenCalledWith(CameraUpdate.newLatLng(new LatLng(41.51, -87.5)));
+    expect(controller.moveCamera).not.toHaveBeenCalled();
+    expect(crimes.center).toEqual(new LatLng(41.51, -87.5));
+    // The centre marker stays where the fetch was made.
+    expect(markerIds()).toContain('center41.5');
+
+    // The card sits above the map's middle by 0.18 of the screen height, at the stored text scale.
+    const layer = document.querySelector<HTMLElement>('.kw-crimes-map__tooltip');
+    expect(layer?.style.paddingBottom).toBe(`${0.18 * 1000}px`);
+    expect(tooltip()?.getAttribute('style')).toContain(`height: ${70 * 1.5 * 1.5}px`);
+
+    act(() => mapProps().onTap?.(new LatLng(41.6, -87.4)));
+    await flush();
+    expect(tooltip()).toBeNull();
+  });
+
+  it.each([
+    { cdid: 0n, shown: false, follows: false },
+    { cdid: -3n, shown: true, follows: false },
+    { cdid: 12n, shown: true, follows: true },
+  ])('a crime with cdid $cdid: tooltip $shown, camera follows $follows', async ({ cdid, shown, follows }) => {
+    const { client } = await setup();
+    client.answer([crime(cdid, 'Assault', 41.47, -87.52)]);
+    await cameraIdle();
+    await tapMarker(cdid.toString());
+    expect(tooltip() !== null).toBe(shown);
+    expect(controller.animateCamera.mock.calls.length > 0).toBe(follows);
+  });
+
+  it('a fetch decided at camera rest closes the tooltip', async () => {
+    await setup();
+    await cameraIdle();
+    await tapMarker('7');
+    await cameraIdle(box(40, -89, 41, -88));
+    expect(tooltip()).toBeNull();
+  });
+
+  it.each([
+    { platform: 'ios', afterFirstMove: true, afterSecondMove: false },
+    { platform: 'android', afterFirstMove: true, afterSecondMove: true },
+  ])(
+    'on $platform a camera move after the tap keeps it: $afterFirstMove, then $afterSecondMove',
+    async (c) => {
+      vi.mocked(Capacitor.getPlatform).mockReturnValue(c.platform);
+      await setup();
+      await cameraIdle();
+      await tapMarker('7');
+      const moveStarted = async () => {
+        act(() => mapProps().onCameraMoveStarted?.());
+        await flush();
+      };
+      await moveStarted();
+      expect(tooltip() !== null).toBe(c.afterFirstMove);
+      await moveStarted();
+      expect(tooltip() !== null).toBe(c.afterSecondMove);
+    },
+  );
+});
+
+describe('CrimesMap: the my-location button', () => {
+  it('is absent without location access', async () => {
+    await setup({ access: false });
+    expect(screen.queryByTitle('My location')).toBeNull();
+  });
+
+  it.each([
+    { platform: 'android', corner: 'top right', ios: false },
+    { platform: 'web', corner: 'top right', ios: false },
+    { platform: 'ios', corner: 'bottom right', ios: true },
+  ])('sits at the $corner on $platform and jumps to the user', async ({ platform, ios }) => {
+    vi.mocked(Capacitor.getPlatform).mockReturnValue(platform);
+    const { user } = await setup();
+    // The corner comes from the stylesheet: top right by default, bottom right with the iOS modifier.
+    const fab = document.querySelector('ion-fab');
+    expect(fab?.classList.contains('kw-crimes-map__locate')).toBe(true);
+    expect(fab?.classList.contains('kw-crimes-map__locate--ios')).toBe(ios);
+
+    user.currentPosition = new LatLng(41.7, -87.7);
+    fireEvent.click(screen.getByTitle('My location'));
+    expect(controller.moveCamera.mock.calls).toEqual([
+      [CameraUpdate.newCameraPosition({ target: new LatLng(41.7, -87.7), zoom: 15, bearing: 0, tilt: 0 })],
+    ]);
+  });
+});
+
+afterEach(() => {
+  // Nothing on this screen may end in the error reporting in these cases.
+  expect(reportError).not.toHaveBeenCalled();
+});
