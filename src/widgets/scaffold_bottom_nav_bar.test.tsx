@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
@@ -71,11 +71,10 @@ function topBarButton(title: string): HTMLElement {
   return top;
 }
 
-/** Opens the menu and lets Ionic finish presenting it: a tap in the turn its entries appear can be lost. */
+/** Opens the menu and waits until Ionic has presented it, as a person sees it before tapping. */
 async function openMenu() {
   fireEvent.click(topBarButton('Show menu'));
-  await screen.findByText('Saved Addresses');
-  await settle();
+  await waitFor(() => expect(menu().classList.contains('overlay-hidden')).toBe(false));
 }
 
 /** The menu this bar opened (the newest popover). */
@@ -143,6 +142,7 @@ describe('menu', () => {
     await chooseFromMenu('Submit a crime tip');
     expect(vi.mocked(openExternalLink).mock.calls).toEqual([[Config.tipUrl]]);
     expect(navigator.canPop()).toBe(false);
+    await waitFor(() => expect(menu().classList.contains('overlay-hidden')).toBe(true));
   });
 
   it('"Saved Addresses" twice stacks two saved addresses pages', async () => {

@@ -102,6 +102,7 @@ export function ScaffoldBottomNavBar({
         side="top"
         alignment="end"
         showBackdrop={false}
+        keepContentsMounted
         onDidDismiss={() => setMenuAnchor(null)}
       >
         <IonList role="menu" lines="none" className="kw-bottom-bar__menu">
