@@ -9,7 +9,19 @@ import { advanceTimers, renderInApp } from '../test/render';
 import { runAddressSearch } from './address_search';
 import { HomeNoPermissions } from './home_no_permissions';
 
-vi.mock('./home', () => ({ Home: () => <div>home page</div> }));
+// The home page stands in as a count of how many were made.
+let homeMounts = 0;
+vi.mock('./home', async () => {
+  const { useEffect } = await import('react');
+  return {
+    Home: () => {
+      useEffect(() => {
+        homeMounts += 1;
+      }, []);
+      return <div>home page</div>;
+    },
+  };
+});
 
 vi.mock('./address_search', async () => {
   const { vi } = await import('vitest');
@@ -46,6 +58,7 @@ const onPage = () => screen.queryByText('To view a map of crimes choose an optio
 const onHome = () => screen.queryByText('home page') !== null;
 
 beforeEach(() => {
+  homeMounts = 0;
   vi.useFakeTimers();
   vi.mocked(runAddressSearch).mockClear();
   vi.mocked(openLocationSettings).mockReset();
@@ -188,6 +201,24 @@ describe('HomeNoPermissions: the re-check every five seconds', () => {
     allow('granted');
     await ticks(1);
     expect(onHome()).toBe(true);
+  });
+
+  it('leaves the pages opened over it alone, and moves on once it is on top again', async () => {
+    const { navigator } = setup({ hasPermission: ['granted'] });
+    navigator.push(<div>saved addresses page</div>);
+    await ticks(3);
+    // Still under the other page: nothing was replaced, and no home page was made.
+    expect(screen.getByText('saved addresses page')).toBeTruthy();
+    expect(homeMounts).toBe(0);
+    expect(document.querySelectorAll('.nav-route')).toHaveLength(2);
+
+    navigator.pop();
+    await ticks(1);
+    expect(onHome()).toBe(true);
+    expect(onPage()).toBe(false);
+    expect(navigator.canPop()).toBe(false);
+    await ticks(3);
+    expect(homeMounts).toBe(1);
   });
 
   it('ignores a failed check; the next ticks check again and move on', async () => {

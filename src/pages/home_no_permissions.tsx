@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { useNavigator } from '../navigation/navigator';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator, useRouteInfo } from '../navigation/navigator';
 import { openLocationSettings } from '../platform/settings';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
@@ -19,7 +19,7 @@ export const CHECK_PERMISSIONS_PERIOD_MS = 5000;
 /**
  * Stands in for the home page while the location may not be used: offers the address search and the
  * device settings, and every five seconds asks again, moving on to the home page at the first tick
- * after a check has found the location allowed.
+ * after a check has found the location allowed (while the page is on top; see `onTop`).
  */
 export function HomeNoPermissions() {
   const navigator = useNavigator();
@@ -27,13 +27,19 @@ export function HomeNoPermissions() {
   const savedAddressProvider = useRead(SavedAddressProvider);
   const userProvider = useRead(UserProvider);
   const [settingsHelp, setSettingsHelp] = useState(false);
+  // The replacement acts on the top route, so it may only happen while this page is that route: from
+  // under another page it would throw that page away and leave this one (and its timer) in place, to
+  // make a new home page at every later tick.
+  const { isCurrent } = useRouteInfo();
+  const onTop = useRef(isCurrent);
+  onTop.current = isCurrent;
 
   useEffect(() => {
     const checkPermissionsTimer = setInterval(() => {
       setTimeout(() => {
         // A failed check is ignored; the next tick asks again.
         userProvider.determinePosition().catch(() => undefined);
-        if (userProvider.accessToCurrentLocation) void navigator.pushReplacement(<Home />);
+        if (userProvider.accessToCurrentLocation && onTop.current) void navigator.pushReplacement(<Home />);
       }, 0);
     }, CHECK_PERMISSIONS_PERIOD_MS);
     return () => clearInterval(checkPermissionsTimer);
