@@ -25,6 +25,10 @@ const map = vi.hoisted(() => ({
   mounts: [] as MapViewProps[],
   createOnMount: true,
   controller: undefined as MapController | undefined,
+  /** Controllers for the map views mounted after the first, in mount order. */
+  laterControllers: [] as MapController[],
+  /** Each mounted view's latest configuration, in mount order. */
+  views: [] as Array<{ current: MapViewProps }>,
   create: () => {},
 }));
 
@@ -35,9 +39,11 @@ vi.mock('../platform/map/map_view', async () => {
     const latest = useRef(props);
     latest.current = props;
     useEffect(() => {
+      const controller = map.mounts.length === 0 ? map.controller : map.laterControllers.shift();
       map.mounts.push(latest.current);
+      map.views.push(latest);
       map.create = () => {
-        if (map.controller !== undefined) latest.current.onMapCreated?.(map.controller);
+        if (controller !== undefined) latest.current.onMapCreated?.(controller);
       };
       if (map.createOnMount) map.create();
     }, []);
@@ -118,6 +124,8 @@ beforeEach(() => {
   map.renders.length = 0;
   map.mounts.length = 0;
   map.createOnMount = true;
+  map.laterControllers.length = 0;
+  map.views.length = 0;
   controller = new FakeMapController();
   map.controller = controller;
   icons.release.length = 0;
@@ -272,6 +280,60 @@ describe('CrimesMap: fetching at camera rest', () => {
     await flush();
     expect(controller.moveCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(searched.location)]]);
     expect(crimes.hasSearchLocation).toBe(false);
+  });
+});
+
+describe('CrimesMap: a second map above the first', () => {
+  // The empty saved-addresses page pushes a new home page, and so a second map, above the pages that
+  // hold the first one; the requests of the other screens belong to the map on top.
+  async function twoMaps() {
+    const app = await setup();
+    await cameraIdle();
+    const upper = new FakeMapController();
+    map.laterControllers.push(upper);
+    app.navigator.push(<div>saved addresses page</div>);
+    app.navigator.push(<CrimesMap />);
+    await flush();
+    return { ...app, upper };
+  }
+
+  it('moves the map on top to a searched place and offers the save once', async () => {
+    const { crimes, upper } = await twoMaps();
+    act(() => crimes.setSearchedLocation(searched));
+    await flush();
+    expect(upper.moveCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(searched.location)]]);
+    expect(controller.moveCamera).not.toHaveBeenCalled();
+    await advanceTimers(3000);
+    expect(screen.getAllByText('Save this address?')).toHaveLength(1);
+  });
+
+  it('builds the markers of a fetch on the map on top', async () => {
+    const { client, upper } = await twoMaps();
+    client.answer([arson]);
+    upper.region = box(40, -89, 41, -88);
+    act(() => map.views[1]?.current.onCameraIdle?.());
+    await flush();
+    expect(map.views[1]?.current.markers?.map((m) => m.id)).toEqual(['8', 'center40.5']);
+  });
+
+  it('raises one dialog for a failure', async () => {
+    const { client, crimes } = await twoMaps();
+    client.answer(new NetworkError('offline'));
+    await act(() => crimes.getCrimes(30, -90));
+    await flush();
+    await advanceTimers(1000);
+    expect(screen.getAllByText('A network error occurred')).toHaveLength(1);
+  });
+
+  it('hands the requests back to the first map once the second has gone', async () => {
+    const { crimes, navigator } = await twoMaps();
+    navigator.pop();
+    navigator.pop();
+    await flush();
+    controller.moveCamera.mockClear();
+    act(() => crimes.setSearchedLocation(searched));
+    await flush();
+    expect(controller.moveCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(searched.location)]]);
   });
 });
 

@@ -66,6 +66,13 @@ const COMMON_SETTINGS = {
 const emptyCrime = Crime.empty();
 const isIOS = () => Capacitor.getPlatform() === 'ios';
 
+// The maps on screen, oldest first. A page holding a map can be pushed above another one (the empty
+// saved-addresses page opens a new home page), and every map hears the crimes state. Its one-shot
+// requests and the failure dialog belong to the newest map, which is the one on top of the stack: a
+// hidden map below must not take a searched place, the new markers or a second dialog from it.
+const mountedMaps: object[] = [];
+const isNewestMap = (map: object) => mountedMaps[mountedMaps.length - 1] === map;
+
 /**
  * Starts making the marker icons of the icon table, one job per entry, each stored under its name when
  * ready. The caller need not wait: the promise only says when every job has ended. A failed icon is
@@ -109,6 +116,15 @@ export function CrimesMap() {
   const clearSelection = useCallback(() => {
     selection.current = emptyCrime;
     setSelectedCrime(emptyCrime);
+  }, []);
+
+  const self = useRef({});
+  useEffect(() => {
+    const map = self.current;
+    mountedMaps.push(map);
+    return () => {
+      mountedMaps.splice(mountedMaps.indexOf(map), 1);
+    };
   }, []);
 
   // What the markers on the map were last built from.
@@ -190,9 +206,10 @@ export function CrimesMap() {
   useEffect(() => {
     savedAddressProvider.decodeCurrentSavedAddresses().catch(reportError);
 
+    const newest = isNewestMap(self.current);
     if (failure === 'none') {
       errorShown.current = false;
-    } else if (!errorShown.current) {
+    } else if (!errorShown.current && newest) {
       errorShown.current = true;
       void errorAlertDialog(navigator, FAILURE_MESSAGES[failure], () => {
         void crimesProvider.clearFailure();
@@ -200,7 +217,7 @@ export function CrimesMap() {
     }
 
     const controller = mapController.current;
-    if (!mapCreated || controller === null) return;
+    if (!mapCreated || controller === null || !newest) return;
     if (crimesProvider.crimesFetched && crimesProvider.newCrimesFetched) {
       setTimeout(() => updateCrimeMarkers(crimesProvider), 0);
       crimesProvider.setNewCrimesFetched();
