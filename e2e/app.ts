@@ -1,6 +1,6 @@
 // Shared steps of the journeys: open the app with a chosen location answer, watch for console errors,
 // and reach the map's markers.
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { DemoControl } from './demo_control';
 
 export const demo = new DemoControl();
@@ -34,18 +34,47 @@ export async function openApp(page: Page, context: BrowserContext, location?: Lo
   return errors;
 }
 
-/** The map's markers (crimes and the centre), as Leaflet draws them. */
-export function markers(page: Page): Locator {
-  return page.locator('[data-marker-id]');
+/** Where a marker is drawn, as the map's marker canvas reports it (markers are not elements). */
+export interface MarkerBox {
+  id: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** An object URL of the icon's PNG, or Leaflet's default pin. */
+  image: string;
 }
 
-export function marker(page: Page, id: string): Locator {
-  return page.locator(`[data-marker-id="${id}"]`);
+type MarkerCanvas = HTMLCanvasElement & { markerBoxes(): MarkerBox[]; tapMarker(id: string): boolean };
+
+/** Every marker on the map (crimes and the centre), bottom first. */
+export async function markerBoxes(page: Page): Promise<MarkerBox[]> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<MarkerCanvas>('.kw-marker-canvas');
+    return canvas ? canvas.markerBoxes() : [];
+  });
+}
+
+export async function markerIds(page: Page): Promise<string[]> {
+  return (await markerBoxes(page)).map((box) => box.id);
+}
+
+export async function markerBox(page: Page, id: string): Promise<MarkerBox | undefined> {
+  return (await markerBoxes(page)).find((box) => box.id === id);
+}
+
+/** Taps the marker `id` as a finger on its icon would (even where other icons cover it). */
+export async function tapMarker(page: Page, id: string): Promise<void> {
+  const tapped = await page.evaluate(
+    (markerId) => document.querySelector<MarkerCanvas>('.kw-marker-canvas')?.tapMarker(markerId) ?? false,
+    id,
+  );
+  if (!tapped) throw new Error(`No marker ${id} on the map`);
 }
 
 /** Waits until the map shows the markers of a completed fetch (more than the centre marker). */
 export async function waitForMarkers(page: Page): Promise<void> {
-  await expect.poll(async () => markers(page).count(), { timeout: 15000 }).toBeGreaterThan(1);
+  await expect.poll(async () => (await markerBoxes(page)).length, { timeout: 15000 }).toBeGreaterThan(1);
 }
 
 /** Drags the map by (dx, dy) screen pixels with the mouse, in steps, as a finger would. */
@@ -147,6 +176,15 @@ export const PLACES = {
     '600 E Grand Ave, Chicago, IL 60611, USA',
     41.8917,
     -87.6086,
+  ),
+  /** Its address is long enough to wrap on a phone. */
+  museum: demoPlace(
+    'ChIJdemoCHI10',
+    'science and industry',
+    'Museum of Science and Industry',
+    '5700 S DuSable Lake Shore Dr, Chicago, IL 60637, USA',
+    41.7906,
+    -87.5831,
   ),
   /** Countryside: no crime within a degree. */
   mullen: demoPlace(

@@ -1,5 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { CITIES, crimeRequests, demo, dragMap, marker, markers, openApp, waitForMarkers } from './app';
+import {
+  CITIES,
+  crimeRequests,
+  demo,
+  dragMap,
+  markerBox,
+  markerBoxes,
+  markerIds,
+  openApp,
+  tapMarker,
+  waitForMarkers,
+} from './app';
 
 test.beforeEach(async () => {
   await demo.reset();
@@ -21,11 +32,11 @@ test('with location granted the map opens at the user and shows the crimes with 
   expect(params.get('radius')).toBe('0.02');
 
   // A Theft near the centre carries an icon made from its SVG, and the centre marker is there.
-  const theft = marker(page, '9007199254740993');
-  await expect(theft).toBeVisible();
-  await expect.poll(async () => theft.getAttribute('src')).toMatch(/^blob:/);
-  await expect(page.locator('[data-marker-id^="center"]')).toHaveCount(1);
-  // A type outside the icon table keeps the default marker.
+  await expect.poll(async () => (await markerBox(page, '9007199254740993'))?.image).toMatch(/^blob:/);
+  expect((await markerIds(page)).filter((id) => id.startsWith('center'))).toHaveLength(1);
+  // Types outside the icon table (Fraud, Trespass) keep the default pin.
+  const images = (await markerBoxes(page)).map((box) => box.image);
+  expect(images.filter((image) => !image.startsWith('blob:')).length).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });
 
@@ -38,12 +49,12 @@ test('panning a little fetches nothing; panning far fetches the new area', async
   await page.waitForTimeout(800);
   expect(await crimeRequests()).toHaveLength(1);
 
-  const before = await markers(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id')));
+  const before = await markerIds(page);
   for (let i = 0; i < 4; i += 1) await dragMap(page, -300, 0);
   await expect.poll(async () => (await crimeRequests()).length).toBeGreaterThan(1);
   await expect
     .poll(async () => {
-      const now = await markers(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id')));
+      const now = await markerIds(page);
       return now.filter((id) => !before.includes(id)).length;
     })
     .toBeGreaterThan(0);
@@ -52,7 +63,7 @@ test('panning a little fetches nothing; panning far fetches the new area', async
 test('a tapped marker shows its tooltip; a tap on the map closes it', async ({ page, context }) => {
   await openApp(page, context, CITIES.chicago);
   await waitForMarkers(page);
-  await marker(page, '9007199254740993').click();
+  await tapMarker(page, '9007199254740993');
   const tooltip = page.locator('.kw-crimes-map__tooltip');
   await expect(tooltip).toBeVisible();
   await expect(tooltip.getByText('Theft', { exact: false })).toBeVisible();
