@@ -195,6 +195,10 @@ describe('taps', () => {
     tapOn('north');
     expect(south).toHaveBeenCalledOnce();
     expect(north).not.toHaveBeenCalled();
+    // The canvas's own tap reaches a covered marker, as tests need.
+    expect(canvas().tapMarker('north')).toBe(true);
+    expect(north).toHaveBeenCalledOnce();
+    expect(canvas().tapMarker('nobody')).toBe(false);
   });
 
   it('reports a tap beside the markers as a tap on the map, with its position', () => {

@@ -122,7 +122,7 @@ export class LeafletMap implements MapBackend {
       container.style.cursor = over ? 'pointer' : '';
     });
 
-    this.markerLayer = new CanvasMarkerLayer(this.map);
+    this.markerLayer = new CanvasMarkerLayer(this.map, (id) => this.markerTapped(id));
     this.markers = new KeyedLayers<Marker, string>({
       create: (marker) => {
         this.markerLayer.set(resolveMarker(marker));

@@ -30,11 +30,14 @@ export interface MarkerBox {
 }
 
 /**
- * The canvas element, which also answers where each drawn marker is: for tools and end-to-end tests
- * that tap a marker (they cannot find it as an element, because it is not one).
+ * The canvas element, which also answers for the markers it draws, for tools and end-to-end tests
+ * (a marker cannot be found as an element, because it is not one).
  */
 export interface MarkerCanvas extends HTMLCanvasElement {
+  /** Every drawn marker, bottom first. */
   markerBoxes(): MarkerBox[];
+  /** Taps marker `id` as a finger on its icon would, even where other icons cover it; false if none. */
+  tapMarker(id: string): boolean;
 }
 
 export const MARKER_CANVAS_CLASS = 'kw-marker-canvas';
@@ -98,6 +101,7 @@ export class CanvasMarkerLayer {
 
   constructor(
     private readonly map: L.Map,
+    onTap: (id: string) => void,
     private readonly pixelRatio: number = window.devicePixelRatio || 1,
   ) {
     const canvas = L.DomUtil.create(
@@ -107,7 +111,14 @@ export class CanvasMarkerLayer {
     );
     // Taps reach the map, which asks `hit` whether they fell on a marker.
     canvas.style.pointerEvents = 'none';
-    this.canvas = Object.assign(canvas, { markerBoxes: () => this.boxes() });
+    this.canvas = Object.assign(canvas, {
+      markerBoxes: () => this.boxes(),
+      tapMarker: (id: string) => {
+        if (this.removed || this.markers.get(id)?.marker.visible !== true) return false;
+        onTap(id);
+        return true;
+      },
+    });
     this.context = canvas.getContext('2d');
     this.events = {
       moveend: () => this.reset(),
