@@ -1,0 +1,297 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoKeysFromEnv } from '../demo/settings';
+import type { MarkerBox } from '../src/platform/map/leaflet_markers';
+import { CITIES, demo, openApp } from './app';
+import { E2E_DEMO_URL } from './ports';
+
+// Fixed crimes of the demo data near the Chicago centre.
+const THEFT = {
+  cdid: '9007199254740993',
+  headline: 'Theft at 100 Block of S State St, Chicago, IL on 01/18/2026 11:42 PM',
+};
+const ASSAULT_WITHOUT_CASE_NUMBER = '9223372036854775807';
+
+const CHART_COLORS = [
+  '#95D0FB',
+  '#5C8FF7',
+  '#7EA832',
+  '#BBDE5A',
+  '#FF372A',
+  '#F29C38',
+  '#A777CB',
+  '#FADD59',
+  '#EDEDED',
+];
+
+test.beforeEach(async () => {
+  await demo.reset();
+});
+
+/** The detail answer of the demo service for `cdid`, as JSON. */
+async function serviceDetail(cdid: string): Promise<Record<string, unknown>> {
+  const { crimeKey } = demoKeysFromEnv('production');
+  const response = await fetch(`${E2E_DEMO_URL}/crimes/${cdid}.json?key=${encodeURIComponent(crimeKey)}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Where the map's canvas draws each marker (container pixels), bottom first. */
+async function markerBoxes(page: Page): Promise<MarkerBox[]> {
+  const canvas = page.locator('canvas.kw-marker-canvas');
+  if ((await canvas.count()) === 0) return [];
+  return canvas.evaluate((c) => (c as HTMLCanvasElement & { markerBoxes(): MarkerBox[] }).markerBoxes());
+}
+
+/**
+ * Taps the crime's marker where no marker drawn above it covers it (markers near a city centre overlap),
+ * as a finger would; then "More Info" on its tooltip.
+ */
+async function openDetails(page: Page, cdid: string): Promise<void> {
+  await expect.poll(async () => (await markerBoxes(page)).some((box) => box.id === cdid)).toBe(true);
+  const boxes = await markerBoxes(page);
+  const index = boxes.findIndex((box) => box.id === cdid);
+  const target = boxes[index] as MarkerBox;
+  const above = boxes.slice(index + 1);
+  const covered = (x: number, y: number) =>
+    above.some((b) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height);
+  let point: { x: number; y: number } | undefined;
+  for (let fy = 0.1; fy < 1 && point === undefined; fy += 0.1) {
+    for (let fx = 0.1; fx < 1 && point === undefined; fx += 0.1) {
+      const x = target.x + fx * target.width;
+      const y = target.y + fy * target.height;
+      if (!covered(x, y)) point = { x, y };
+    }
+  }
+  if (point === undefined) throw new Error(`marker ${cdid} is covered by the markers drawn above it`);
+  const map = await page.locator('.leaflet-container').first().boundingBox();
+  if (map === null) throw new Error('The map is not on screen');
+  await page.mouse.click(map.x + point.x, map.y + point.y);
+  const tooltip = page.locator('.kw-crimes-map__tooltip');
+  await expect(tooltip).toBeVisible();
+  await tooltip.getByText('More Info').click();
+}
+
+/** The five facts as [label, value] pairs. */
+async function facts(page: Page): Promise<string[][]> {
+  return page
+    .locator('.kw-details__facts tr')
+    .evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.querySelectorAll('th, td'), (cell) => cell.textContent ?? '')),
+    );
+}
+
+/** What the page hands to the pie: labels, values and slice colours, in slice order. */
+async function chartData(page: Page) {
+  const probe = page.getByTestId('area-chart');
+  return {
+    labels: JSON.parse((await probe.getAttribute('data-labels')) ?? 'null') as string[],
+    values: JSON.parse((await probe.getAttribute('data-values')) ?? 'null') as number[],
+    colors: JSON.parse((await probe.getAttribute('data-colors')) ?? 'null') as string[],
+  };
+}
+
+test('More Info opens the details: headline, facts, chart of the area table in order, the paragraphs; back returns to the tooltip', async ({
+  page,
+  context,
+}) => {
+  const errors = await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  const service = await serviceDetail(THEFT.cdid);
+  expect(await facts(page)).toEqual([
+    ['Type:', 'Theft'],
+    ['Date:', '01/18/2026 11:42 PM'],
+    ['Case Number:', 'JK-100001'],
+    ['Description:', String(service.description)],
+    ['Address:', '100 Block of S State St, Chicago, IL'],
+  ]);
+  await expect(page.getByRole('button', { name: 'View Source' })).toBeVisible();
+
+  // The rows of the service's table (label = first cell's HTML, count = the "Last six months" cell), in
+  // document order, read by the browser's own HTML parser.
+  const expected = await page.evaluate((html) => {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    return Array.from(doc.querySelectorAll('[role="row"]'), (row) => [
+      row.children[0]?.innerHTML ?? '',
+      Number(row.children[1]?.innerHTML),
+    ]);
+  }, String(service.area_table));
+  expect(expected.length).toBe(9);
+  await expect(page.getByText('Crime statistics for this area (last 6 months)')).toBeVisible();
+  const chart = await chartData(page);
+  expect(chart.labels).toEqual(expected.map(([label]) => label));
+  expect(chart.values).toEqual(expected.map(([, count]) => count));
+  expect(chart.colors).toEqual(CHART_COLORS);
+  // The chart's canvas is drawn, and the legend lists the labels as text (markup shown, not applied).
+  await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
+  await expect(page.locator('.kw-details__legend li')).toHaveText(expected.map(([label]) => String(label)));
+  await expect(page.locator('.kw-details__legend a')).toHaveCount(0);
+
+  // Two paragraphs, the second's start tag (with its class) shown as written.
+  const areaText = page.getByTestId('area-text');
+  await expect(areaText).toContainText('In the last six months,');
+  await expect(areaText).toContainText(
+    '<p class="note">Counts include reports that are still under investigation &amp; may change.',
+  );
+
+  // "View Source" opens the report outside the app (a new tab in the browser).
+  const [popup] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'View Source' }).click(),
+  ]);
+  await expect.poll(() => popup.url()).toBe(String(service.source));
+  await popup.close();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+  const tooltip = page.locator('.kw-crimes-map__tooltip');
+  await expect(tooltip).toBeVisible();
+  await expect(tooltip.getByText('100 Block of S State St, Chicago, IL')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a crime without a case number shows "Not Available"', async ({ page, context }) => {
+  await openApp(page, context, CITIES.chicago);
+  await openDetails(page, ASSAULT_WITHOUT_CASE_NUMBER);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Assault at 0 Block of W Madison St/);
+  expect((await facts(page))[2]).toEqual(['Case Number:', 'Not Available']);
+});
+
+test('a failing detail stays on "Fetching crime details" and shows the content once the service answers', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, context, CITIES.chicago);
+  await expect.poll(async () => (await markerBoxes(page)).length).toBeGreaterThan(1);
+  const path = `/crimes/${THEFT.cdid}.json`;
+  await demo.fault({ path, match: 'exact', kind: 'status', status: 500, times: 'always' });
+  await openDetails(page, THEFT.cdid);
+
+  await expect(page.getByText('Fetching crime details')).toBeVisible();
+  const since = Date.now();
+  // Every failure notifies, and the page asks again.
+  await expect.poll(async () => (await demo.requests(path, { exact: true })).length).toBeGreaterThan(3);
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('Fetching crime details')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+  const failed = (await demo.requests(path, { exact: true })).length;
+  console.log(`detail requests while the service answered 500: ${failed} in ${Date.now() - since} ms`);
+
+  await demo.clearFaults();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  await expect(page.getByText('Fetching crime details')).toHaveCount(0);
+  // Once the detail is shown, the page asks for nothing more.
+  const settled = (await demo.requests(path, { exact: true })).length;
+  await page.waitForTimeout(500);
+  expect((await demo.requests(path, { exact: true })).length).toBe(settled);
+});
+
+test('hostile HTML in the type, address, area labels and area text shows literally and runs nothing', async ({
+  page,
+  context,
+}) => {
+  const hostileType = '<img src=x onerror="window.__kwPwned=1">';
+  const hostileAddress = '<script>window.__kwPwned=2</script><b>1 Main St</b>';
+  const hostileLabel = '<img src="x" onerror="window.__kwPwned=3">';
+  const cdid = '777000001';
+  const { latitude: lat, longitude: lon } = CITIES.chicago;
+  // Six crimes, so the first radius is enough; the first one is at the centre.
+  const crimes = Array.from({ length: 6 }, (_, i) => ({
+    cdid: i === 0 ? Number(cdid) : 777000010 + i,
+    type: i === 0 ? hostileType : 'Theft',
+    date: '01/18/2026 11:42 PM',
+    address: i === 0 ? hostileAddress : `${i} Block of N State St`,
+    link: `${E2E_DEMO_URL}/reports/${i}`,
+    lat: lat + i * 0.001,
+    lon: lon + i * 0.001,
+  }));
+  await demo.fault({
+    path: '/crimes.json',
+    match: 'exact',
+    kind: 'body',
+    times: 'always',
+    body: JSON.stringify({ crimes }),
+    contentType: 'application/json',
+  });
+  const areaTable =
+    '<table><tr><th>Category</th><th>Last six months</th></tr>' +
+    `<tr role="row"><td>${hostileLabel}</td><td>4</td></tr>` +
+    '<tr role="row"><td><script>window.__kwPwned=4</script>Theft</td><td>2</td></tr></table>';
+  const areaText =
+    '<p>Hello <img src=x onerror="window.__kwPwned=5"> there</p>' +
+    '<p><a href="javascript:window.__kwPwned=6">click</a> &amp; <script>window.__kwPwned=7</script></p>';
+  await demo.fault({
+    path: `/crimes/${cdid}.json`,
+    match: 'exact',
+    kind: 'body',
+    times: 'always',
+    contentType: 'application/json',
+    body: JSON.stringify({
+      cdid: Number(cdid),
+      description: '<iframe src="javascript:window.__kwPwned=8"></iframe>',
+      casenumber: '<svg onload="window.__kwPwned=9">',
+      source: 'javascript:window.__kwPwned=10',
+      area_table: areaTable,
+      area_text: areaText,
+    }),
+  });
+
+  await openApp(page, context, CITIES.chicago);
+  await openDetails(page, cdid);
+
+  const heading = page.getByRole('heading', { level: 1 });
+  await expect(heading).toHaveText(`${hostileType} at ${hostileAddress} on 01/18/2026 11:42 PM`);
+  expect(await facts(page)).toEqual([
+    ['Type:', hostileType],
+    ['Date:', '01/18/2026 11:42 PM'],
+    ['Case Number:', '<svg onload="window.__kwPwned=9">'],
+    ['Description:', '<iframe src="javascript:window.__kwPwned=8"></iframe>'],
+    ['Address:', hostileAddress],
+  ]);
+  const chart = await chartData(page);
+  expect(chart.labels).toEqual([hostileLabel, '<script>window.__kwPwned=4</script>Theft']);
+  await expect(page.locator('.kw-details__legend li')).toHaveText(chart.labels);
+  await expect(page.getByTestId('area-text')).toContainText(
+    'Hello <img src="x" onerror="window.__kwPwned=5"> there',
+  );
+  await expect(page.getByTestId('area-text')).toContainText(
+    '<a href="javascript:window.__kwPwned=6">click</a> &amp; <script>window.__kwPwned=7</script>',
+  );
+
+  // "View Source" with a javascript: source opens nothing.
+  let opened = 0;
+  context.on('page', () => (opened += 1));
+  await page.getByRole('button', { name: 'View Source' }).click();
+
+  // Nothing of it became an element of the page.
+  const main = page.locator('.kw-details__content');
+  await expect(main.locator('img, script, svg, iframe, a, b')).toHaveCount(0);
+  // The list shows the type and address as text too.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'View List' }).click();
+  const row = page.locator('[role="listitem"]').first();
+  await expect(row.locator('.kw-crime-item__title')).toHaveText(hostileType);
+  await expect(row.locator('.kw-crime-item__line').nth(1)).toHaveText(hostileAddress);
+  await expect(page.locator('[role="list"]').locator('script, b')).toHaveCount(0);
+
+  // Give any handler that might have been planted the time to fire.
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(() => (window as unknown as { __kwPwned?: unknown }).__kwPwned)).toBeUndefined();
+  expect(opened).toBe(0);
+});
+
+test('screenshot of the details page', async ({ page, context }, testInfo) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details.png') });
+  await page
+    .locator('ion-content.kw-details')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details-end.png') });
+});

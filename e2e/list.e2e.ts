@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoKeysFromEnv } from '../demo/settings';
+import { CITIES, crimeRequests, demo, openApp } from './app';
+import { E2E_DEMO_URL } from './ports';
+
+test.beforeEach(async () => {
+  await demo.reset();
+});
+
+interface ListedCrime {
+  type: string;
+  date: string;
+  address: string;
+}
+
+const scroller = (page: Page) => page.getByTestId('crimes-list-scroller');
+
+/** The crimes of the demo answer to the app's last crimes request, in the service's order. */
+async function lastAnswer(): Promise<ListedCrime[]> {
+  const requests = await crimeRequests();
+  const last = requests.at(-1);
+  if (last === undefined) throw new Error('no crimes request seen');
+  const query = new URLSearchParams(last.params);
+  query.set('key', demoKeysFromEnv('production').crimeKey);
+  const response = await fetch(`${E2E_DEMO_URL}/crimes.json?${query.toString()}`);
+  const body = (await response.json()) as { crimes: ListedCrime[] };
+  return body.crimes.map(({ type, date, address }) => ({ type, date, address }));
+}
+
+/** The rows drawn now, by their position in the list (from 1). */
+async function drawnRows(page: Page): Promise<Map<number, ListedCrime>> {
+  const rows = await page.locator('[role="listitem"]').evaluateAll((items) =>
+    items.map((item) => {
+      const lines = item.querySelectorAll('.kw-crime-item__line');
+      return {
+        position: Number(item.getAttribute('aria-posinset')),
+        type: item.querySelector('.kw-crime-item__title')?.textContent ?? '',
+        date: lines[0]?.textContent ?? '',
+        address: lines[1]?.textContent ?? '',
+      };
+    }),
+  );
+  return new Map(rows.map(({ position, ...crime }) => [position, crime]));
+}
+
+/** Every row of the list, read by scrolling it from top to bottom a window at a time. */
+async function allRows(page: Page): Promise<ListedCrime[]> {
+  const seen = new Map<number, ListedCrime>();
+  const list = scroller(page);
+  const { scrollHeight, clientHeight } = await list.evaluate((el) => ({
+    scrollHeight: el.scrollHeight,
+    clientHeight: el.clientHeight,
+  }));
+  for (let top = 0; top < scrollHeight; top += clientHeight) {
+    await list.evaluate((el, y) => el.scrollTo(0, y), top);
+    await page.waitForTimeout(50);
+    for (const [position, crime] of await drawnRows(page)) seen.set(position, crime);
+  }
+  return [...seen.keys()].sort((a, b) => a - b).map((position) => seen.get(position) as ListedCrime);
+}
+
+test('"View List" shows the crimes in the service\'s order; a row opens its details; back returns to the same place', async ({
+  page,
+  context,
+}) => {
+  const errors = await openApp(page, context, CITIES.chicago);
+  await page.getByRole('button', { name: 'View List' }).click();
+  // The list shows the crimes as soon as the map's first fetch has brought them.
+  await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  // The list's bar has no toggle back.
+  await expect(page.getByRole('button', { name: 'View List' })).toHaveCount(0);
+
+  const expected = await lastAnswer();
+  expect(expected.length).toBeGreaterThan(20);
+  expect(await allRows(page)).toEqual(expected);
+
+  // Scroll to the middle, open a row there, and come back.
+  await scroller(page).evaluate((el) => el.scrollTo(0, 2000));
+  await page.waitForTimeout(100);
+  const before = await scroller(page).evaluate((el) => el.scrollTop);
+  const rowsBefore = await drawnRows(page);
+  const target = page
+    .locator('[role="listitem"]')
+    .filter({ hasText: expected[25]?.address ?? '' })
+    .first();
+  await expect(target).toBeVisible();
+  await target.click();
+  const crime = expected[25] as ListedCrime;
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    `${crime.type} at ${crime.address} on ${crime.date}`,
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+  await expect(target).toBeVisible();
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
+  expect(await drawnRows(page)).toEqual(rowsBefore);
+  expect(errors).toEqual([]);
+});
+
+test('an area without crimes says "Hey, that\'s weird."', async ({ page, context }) => {
+  await openApp(page, context, CITIES.mullen);
+  await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
+  // The widening search ends with an empty answer at the last radius.
+  await expect.poll(async () => (await crimeRequests()).length, { timeout: 15000 }).toBe(6);
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(page.getByText("Hey, that's weird.")).toBeVisible();
+  await expect(page.getByText("We don't have any current crime data for this area.")).toBeVisible();
+  const title = await page.getByText("Hey, that's weird.").evaluate((el) => {
+    const style = getComputedStyle(el);
+    return [style.fontFamily, style.fontSize, style.fontWeight, style.letterSpacing];
+  });
+  expect(title).toEqual([expect.stringContaining('Roboto'), '16px', '700', '0.25px']);
+});
+
+test('a list of 5,000 crimes keeps only the rows near the window and reaches its end', async ({
+  page,
+  context,
+}) => {
+  const { latitude: lat, longitude: lon } = CITIES.chicago;
+  const types = ['Theft', 'Assault', 'Arson', 'Fraud', 'Burglary'];
+  const crimes = Array.from({ length: 5000 }, (_, i) => ({
+    cdid: 880000000 + i,
+    type: types[i % types.length],
+    date: '01/18/2026 11:42 PM',
+    address: `Row ${i + 1}, ${i} Block of N State St, Chicago, IL`,
+    link: `${E2E_DEMO_URL}/reports/${i}`,
+    lat: lat + ((i % 100) - 50) * 0.0002,
+    lon: lon + (Math.floor(i / 100) - 25) * 0.0002,
+  }));
+  await demo.fault({
+    path: '/crimes.json',
+    match: 'exact',
+    kind: 'body',
+    times: 'always',
+    contentType: 'application/json',
+    body: JSON.stringify({ crimes }),
+  });
+  // One pass over the whole list at one step a frame takes some 550 frames.
+  test.setTimeout(120_000);
+  const t0 = Date.now();
+  await openApp(page, context, CITIES.chicago);
+  await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
+  await expect.poll(async () => (await crimeRequests()).length, { timeout: 15000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(page.getByText('Row 1, 0 Block of N State St, Chicago, IL')).toBeVisible({ timeout: 15000 });
+  console.log(`5,000 crimes: the list showed its first row ${Date.now() - t0} ms after the app opened`);
+
+  // Frame times: idle first (what the page costs without scrolling), then down the whole list at 800 px a
+  // frame (a fast fling), counting the rows in the DOM on every frame. Printed, not asserted.
+  const figures = await scroller(page).evaluate(async (el) => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const summary = (frames: number[]) => {
+      const sorted = [...frames].sort((a, b) => a - b);
+      const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+      return `${sorted.length} frames, median ${pick(0.5).toFixed(1)} ms, p95 ${pick(0.95).toFixed(1)} ms, max ${pick(1).toFixed(1)} ms`;
+    };
+    let maxRows = 0;
+    const run = async (step: (() => boolean) | null, count: number) => {
+      const frames: number[] = [];
+      await nextFrame();
+      let last = performance.now();
+      for (let i = 0; i < count && (step === null || step()); i++) {
+        await nextFrame();
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+        maxRows = Math.max(maxRows, el.querySelectorAll('[role="listitem"]').length);
+      }
+      return summary(frames);
+    };
+    const idle = await run(null, 60);
+    const down = await run(() => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false;
+      el.scrollTop += 800;
+      return true;
+    }, 20000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    el.scrollTop = el.scrollHeight;
+    return { idle, down, maxRows };
+  });
+  console.log(`5,000 rows: idle ${figures.idle}`);
+  console.log(`5,000 rows: down at 800 px/frame ${figures.down}`);
+  console.log(`5,000 rows: at most ${figures.maxRows} rows in the DOM`);
+  expect(figures.maxRows).toBeLessThan(40);
+  await expect(page.getByText('Row 5000, 4999 Block of N State St, Chicago, IL')).toBeVisible();
+  await expect(page.locator('[aria-posinset="5000"]')).toHaveAttribute('aria-setsize', '5000');
+});
+
+test('screenshot of the list', async ({ page, context }, testInfo) => {
+  await openApp(page, context, CITIES.chicago);
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('list.png') });
+});
