@@ -232,19 +232,22 @@ describe('camera', () => {
     expect(host.mapTapped).toHaveBeenCalledWith(new LatLng(51.51, -0.1));
   });
 
-  it('reports one move start per gesture: a drag, or a zoom right after a wheel turn, not a zoom of its own', () => {
+  it('reports one move start per gesture: a drag, or a change right after a wheel turn, not a move of its own', () => {
     google.trigger(fakeMap(), 'dragstart');
+    google.trigger(fakeMap(), 'bounds_changed');
     google.trigger(fakeMap(), 'dragstart');
     expect(host.cameraMoveStarted).toHaveBeenCalledOnce();
     google.trigger(fakeMap(), 'idle');
 
-    google.trigger(fakeMap(), 'zoom_changed');
+    // A change nobody's input explains is the app's (or the map's) own.
+    google.trigger(fakeMap(), 'bounds_changed');
     expect(host.cameraMoveStarted).toHaveBeenCalledOnce();
 
     container.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: -100 }));
     map.moveCamera(CameraUpdate.newCameraPosition({ target: LONDON, zoom: 11, bearing: 0, tilt: 0 }));
+    map.animateCamera(CameraUpdate.newLatLng(LONDON));
     expect(host.cameraMoveStarted).toHaveBeenCalledOnce();
-    google.trigger(fakeMap(), 'zoom_changed');
+    google.trigger(fakeMap(), 'bounds_changed');
     expect(host.cameraMoveStarted).toHaveBeenCalledTimes(2);
   });
 });

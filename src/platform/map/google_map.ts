@@ -143,8 +143,9 @@ export class GoogleMap implements MapBackend {
         this.host.cameraIdle();
       }),
       this.map.addListener('dragstart', () => this.gestureStarted()),
-      // Pinch and wheel zooms have no start event of their own.
-      this.map.addListener('zoom_changed', () => {
+      // Pinches, wheel turns and double taps have no start event of their own: the first change of
+      // the bounds while a finger is down or right after the wheel is their start.
+      this.map.addListener('bounds_changed', () => {
         if (this.gestures.active) this.gestureStarted();
       }),
       this.map.addListener('click', (event) => {

@@ -135,15 +135,14 @@ export function googleStandIn() {
     moveCamera(options: GCameraOptions): void {
       record('map', 'moveCamera', options);
       if (options.center !== undefined) this.center = options.center;
-      // The real API fires zoom_changed at once when the zoom changes.
-      if (options.zoom !== undefined && options.zoom !== this.zoom) {
-        this.zoom = options.zoom;
-        trigger(this, 'zoom_changed');
-      }
+      if (options.zoom !== undefined) this.zoom = options.zoom;
+      // The real API reports the change while the call runs or soon after; at once is the harder case.
+      trigger(this, 'bounds_changed');
     }
     panTo(latLng: GLatLngLiteral): void {
       record('map', 'panTo', latLng);
       this.center = latLng;
+      trigger(this, 'bounds_changed');
     }
     addListener(event: string, handler: Handler): GListener {
       return listen(this, event, handler);
