@@ -1,6 +1,6 @@
 // Shared steps of the journeys: open the app with a chosen location answer, watch for console errors,
 // and reach the map's markers.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DemoControl } from './demo_control';
 
 export const demo = new DemoControl();
