@@ -3,6 +3,10 @@
 // intervals while a finger-like drag pans a map holding 1,000 markers. Then a screenshot of a few
 // markers for the eye. Figures are printed; nothing is asserted.
 //
+// "script" is the rebuild itself (marker records, React render, map update and canvas drawing);
+// "layout" the style and layout it leaves to the browser; "until painted" runs to the end of the next
+// frame, which with --disable-gpu includes rasterising every icon in software.
+//
 // The page (bench/markers/) is built with Vite into a temporary folder and served on loopback.
 import react from '@vitejs/plugin-react';
 import { tmpdir } from 'node:os';
@@ -23,7 +27,7 @@ const COUNTS = [100, 1000, 5000];
 const WARM_UP = 3;
 const ROUNDS = 15;
 
-type Timing = { script: number; layout: number };
+type Timing = { script: number; layout: number; painted: number };
 type Step = 'rebuild' | 'rebuildSame' | 'rerender' | 'clear';
 
 function quantile(values: readonly number[], q: number): number {
@@ -34,22 +38,26 @@ function quantile(values: readonly number[], q: number): number {
 const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
 
 function summary(label: string, timings: readonly Timing[]): string {
+  const median = (pick: (t: Timing) => number) => ms(quantile(timings.map(pick), 0.5));
   const total = timings.map((t) => t.script + t.layout);
-  const script = timings.map((t) => t.script);
-  return `${label.padEnd(34)} script median ${ms(quantile(script, 0.5))} | script+layout median ${ms(quantile(total, 0.5))}, max ${ms(Math.max(...total))}`;
+  return (
+    `${label.padEnd(34)} script ${median((t) => t.script)} | script+layout ${median((t) => t.script + t.layout)}` +
+    ` (max ${ms(Math.max(...total))}) | until painted ${median((t) => t.painted)}   (medians)`
+  );
 }
 
 async function step(page: Page, name: Step, count = 0): Promise<Timing> {
-  const timing = await page.evaluate(
-    ([which, n]) => {
+  return page.evaluate(
+    async ([which, n]) => {
       const bench: MarkerBenchPage = window.markerBench;
-      return which === 'rebuild' ? bench.rebuild(n) : bench[which]();
+      const start = performance.now();
+      const timing = which === 'rebuild' ? bench.rebuild(n) : bench[which]();
+      // The first task after the next animation frame runs once that frame is painted.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return { ...timing, painted: performance.now() - start };
     },
     [name, count] as const,
   );
-  // Let the frame paint before the next measurement.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  return timing;
 }
 
 async function rebuilds(page: Page): Promise<void> {
