@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoKeysFromEnv } from '../demo/settings';
-import type { MarkerBox } from '../src/platform/map/leaflet_markers';
-import { CITIES, demo, openApp } from './app';
+import { CITIES, demo, markerBox, openApp, tapMarker, waitForMarkers } from './app';
 import { E2E_DEMO_URL } from './ports';
 
 // Fixed crimes of the demo data near the Chicago centre.
@@ -35,37 +34,11 @@ async function serviceDetail(cdid: string): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** Where the map's canvas draws each marker (container pixels), bottom first. */
-async function markerBoxes(page: Page): Promise<MarkerBox[]> {
-  const canvas = page.locator('canvas.kw-marker-canvas');
-  if ((await canvas.count()) === 0) return [];
-  return canvas.evaluate((c) => (c as HTMLCanvasElement & { markerBoxes(): MarkerBox[] }).markerBoxes());
-}
-
-/**
- * Taps the crime's marker where no marker drawn above it covers it (markers near a city centre overlap),
- * as a finger would; then "More Info" on its tooltip.
- */
+/** Taps the crime's marker, then "More Info" on its tooltip. */
 async function openDetails(page: Page, cdid: string): Promise<void> {
-  await expect.poll(async () => (await markerBoxes(page)).some((box) => box.id === cdid)).toBe(true);
-  const boxes = await markerBoxes(page);
-  const index = boxes.findIndex((box) => box.id === cdid);
-  const target = boxes[index] as MarkerBox;
-  const above = boxes.slice(index + 1);
-  const covered = (x: number, y: number) =>
-    above.some((b) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height);
-  let point: { x: number; y: number } | undefined;
-  for (let fy = 0.1; fy < 1 && point === undefined; fy += 0.1) {
-    for (let fx = 0.1; fx < 1 && point === undefined; fx += 0.1) {
-      const x = target.x + fx * target.width;
-      const y = target.y + fy * target.height;
-      if (!covered(x, y)) point = { x, y };
-    }
-  }
-  if (point === undefined) throw new Error(`marker ${cdid} is covered by the markers drawn above it`);
-  const map = await page.locator('.leaflet-container').first().boundingBox();
-  if (map === null) throw new Error('The map is not on screen');
-  await page.mouse.click(map.x + point.x, map.y + point.y);
+  await waitForMarkers(page);
+  await expect.poll(async () => (await markerBox(page, cdid)) !== undefined).toBe(true);
+  await tapMarker(page, cdid);
   const tooltip = page.locator('.kw-crimes-map__tooltip');
   await expect(tooltip).toBeVisible();
   await tooltip.getByText('More Info').click();
@@ -163,7 +136,7 @@ test('a failing detail stays on "Fetching crime details" and shows the content o
   context,
 }) => {
   await openApp(page, context, CITIES.chicago);
-  await expect.poll(async () => (await markerBoxes(page)).length).toBeGreaterThan(1);
+  await waitForMarkers(page);
   const path = `/crimes/${THEFT.cdid}.json`;
   await demo.fault({ path, match: 'exact', kind: 'status', status: 500, times: 'always' });
   await openDetails(page, THEFT.cdid);
