@@ -216,14 +216,14 @@ describe('the shared state holders and the routes', () => {
     ['/home', 'home page'],
     ['/home/no-permissions', 'no-permission page'],
     ['/crimes', 'crime list page'],
-    ['/crime/details', 'details of crime 0'],
+    ['/crime/details', 'No crime chosen.'],
     ['/saved_addresses', 'saved addresses page'],
   ])('the route %s shows the %s', async (name, text) => {
     render(<MyApp />);
     await screen.findByText('home page');
     act(() => void fake.navigator?.pushNamed(name));
     const route = document.querySelector(`[data-route="${name}"]`);
-    expect(route?.textContent).toBe(text);
+    expect(route?.textContent).toContain(text);
   });
 });
 

@@ -14,9 +14,9 @@ import { LoadingWidget } from './widgets/loading_widget';
 import { Home } from './pages/home';
 import { HomeNoPermissions } from './pages/home_no_permissions';
 import { CrimesListWidget } from './pages/crimes_list';
-import { CrimeDetailsCard } from './pages/crime_details_card';
+import { IonContent, IonPage } from '@ionic/react';
+import { ScaffoldAppBar } from './widgets/scaffold_app_bar';
 import { SavedAddressList } from './pages/saved_addresses';
-import { Crime } from './domain/crimes';
 import { setupTheme } from './theme';
 
 /**
@@ -66,8 +66,9 @@ const routes = {
   '/home': () => <Home />,
   '/home/no-permissions': () => <HomeNoPermissions />,
   '/crimes': () => <CrimesListWidget />,
-  // Nothing opens this route by name; it shows the details page of no crime (the empty crime).
-  '/crime/details': () => <CrimeDetailsCard crime={Crime.empty()} />,
+  // Nothing opens this route by name, and it names no crime: the details page would keep asking the
+  // service for crime 0. It shows the page's frame with a short line instead.
+  '/crime/details': () => <NoCrimeDetails />,
   '/saved_addresses': () => <SavedAddressList />,
 };
 
@@ -105,6 +106,18 @@ export function MyHomePage() {
   }, []);
 
   return <Navigator home={<FirstScreen position={position} />} routes={routes} />;
+}
+
+/** The details route opened without a crime. */
+function NoCrimeDetails() {
+  return (
+    <IonPage>
+      <ScaffoldAppBar mode="details" />
+      <IonContent>
+        <p className="ion-padding">No crime chosen.</p>
+      </IonContent>
+    </IonPage>
+  );
 }
 
 function FirstScreen({ position }: { position: PositionState }) {
