@@ -301,3 +301,10 @@ export async function readSavedAddressFile(page: Page): Promise<string | null> {
       }),
   );
 }
+
+/** Opens the app with the device at `location` and waits until the map's first fetch asks around it. */
+export async function openMapAt(page: Page, context: BrowserContext, location: Location): Promise<string[]> {
+  const errors = await openApp(page, context, location);
+  await expectCrimesRequestNear(location);
+  return errors;
+}

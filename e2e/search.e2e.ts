@@ -8,6 +8,7 @@ import {
   demo,
   expectCrimesRequestNear,
   openApp,
+  openMapAt,
   openSavedAddresses,
   openSearchFromBottomBar,
   readSavedAddressFile,
@@ -40,8 +41,7 @@ test('a place chosen from the map bottom bar moves the map there and is offered 
   page,
   context,
 }) => {
-  const errors = await openApp(page, context, CITIES.chicago);
-  await expectCrimesRequestNear(CITIES.chicago);
+  const errors = await openMapAt(page, context, CITIES.chicago);
 
   await openSearchFromBottomBar(page);
   await expect(page.getByRole('search', { name: SEARCH_HINT })).toBeVisible();
@@ -77,8 +77,7 @@ test('a search from the saved addresses page closes that page and lands on the m
   page,
   context,
 }) => {
-  await openApp(page, context, CITIES.chicago);
-  await expectCrimesRequestNear(CITIES.chicago);
+  await openMapAt(page, context, CITIES.chicago);
   await openSavedAddresses(page);
 
   await openSearchFromBottomBar(page);
@@ -127,8 +126,7 @@ test('a place in the empty countryside is offered with "No crimes found in this 
 });
 
 test('Back and Clear change nothing on the map and send no details request', async ({ page, context }) => {
-  await openApp(page, context, CITIES.chicago);
-  await expectCrimesRequestNear(CITIES.chicago);
+  await openMapAt(page, context, CITIES.chicago);
   const crimesBefore = (await crimeRequests()).length;
 
   await openSearchFromBottomBar(page);
@@ -154,8 +152,7 @@ test('each typed character asks for suggestions with one session token; a new se
   page,
   context,
 }) => {
-  await openApp(page, context, CITIES.denver);
-  await expectCrimesRequestNear(CITIES.denver);
+  await openMapAt(page, context, CITIES.denver);
 
   await openSearchFromBottomBar(page);
   await searchField(page).pressSequentially('den');
@@ -210,8 +207,7 @@ test('a "REQUEST_DENIED" answer keeps "Loading..." in the body, and the search w
   page,
   context,
 }) => {
-  const errors = await openApp(page, context, CITIES.chicago);
-  await expectCrimesRequestNear(CITIES.chicago);
+  const errors = await openMapAt(page, context, CITIES.chicago);
   await demo.fault({
     path: AUTOCOMPLETE,
     match: 'exact',

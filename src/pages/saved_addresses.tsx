@@ -98,7 +98,9 @@ function AddressRow({
         tabIndex={0}
         onClick={choose}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') choose();
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault(); // a space would also scroll the list
+          choose();
         }}
       >
         <span className="kw-saved__address">{address.formattedAddress}</span>
