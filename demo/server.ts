@@ -21,6 +21,7 @@ import {
 import type { ActiveFault, FaultRule, RequestRecord } from './control_types';
 import { demoData } from './data';
 import { demoKeysFromEnv } from './settings';
+import { TILE_PREFIX, tileForPath } from './tiles';
 
 export interface DemoServerOptions {
   port: number;
@@ -188,6 +189,12 @@ async function handle(
     res.end();
     return;
   }
+  // Map tiles are background images, not service answers: they bypass the fault rules and stay out of
+  // the request log, whose contents would otherwise depend on the size of the browser window.
+  if (path.startsWith(TILE_PREFIX)) {
+    sendTile(req, res, path);
+    return;
+  }
   if (path.startsWith(CONTROL_PREFIX)) {
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
       send(res, jsonAnswer(403, { error: 'The control endpoint answers loopback clients only.' }));
@@ -271,7 +278,8 @@ function route(
     return textAnswer(
       200,
       'Kerbwatch demo services: /crimes.json, /crimes/{cdid}.json, /maps/api/place/autocomplete/json, ' +
-        '/maps/api/place/details/json; control under /__control/ (see demo/README.md).\n',
+        '/maps/api/place/details/json, map tiles /tiles/{z}/{x}/{y}.svg; control under /__control/ ' +
+        '(see demo/README.md).\n',
     );
   }
   return textAnswer(404, 'Not found.');
@@ -387,6 +395,30 @@ function send(res: http.ServerResponse, answer: Answer): void {
   if (answer.contentType !== null) headers['content-type'] = answer.contentType;
   res.writeHead(answer.status, headers);
   res.end(answer.body);
+}
+
+// A week: a demo session never fetches a tile twice, yet a browser that kept tiles of an older drawing
+// asks again within the week (and then the entity tag, which names the drawing's version, decides).
+const TILE_CACHE_CONTROL = 'public, max-age=604800';
+
+function sendTile(req: http.IncomingMessage, res: http.ServerResponse, path: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, textAnswer(405, 'Only GET is served here.'));
+    return;
+  }
+  const tile = tileForPath(path);
+  if (tile === null) {
+    send(res, textAnswer(404, 'No such tile: /tiles/{z}/{x}/{y}.svg with 0 <= x, y < 2^z, z <= 22.'));
+    return;
+  }
+  const headers = { ...CORS_HEADERS, 'cache-control': TILE_CACHE_CONTROL, etag: tile.etag };
+  if (req.headers['if-none-match'] === tile.etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-type': 'image/svg+xml', 'content-length': tile.body.length });
+  res.end(req.method === 'HEAD' ? undefined : tile.body);
 }
 
 // Promises the whole body in Content-Length, sends half, then ends the connection: the client sees a

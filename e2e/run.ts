@@ -15,6 +15,7 @@ const buildEnv = {
   ...process.env,
   VITE_CRIME_SERVICE_ORIGIN: E2E_DEMO_URL,
   VITE_PLACES_ORIGIN: E2E_DEMO_URL,
+  VITE_TILE_URL: `${E2E_DEMO_URL}/tiles/{z}/{x}/{y}.svg`,
 };
 const build = spawnSync(
   'npx',

@@ -9,6 +9,7 @@ const appPort = Number(process.env.APP_PORT ?? 5173);
 const demo = await startDemoServer({ port: demoPort, ...demoKeysFromEnv('development') });
 process.env.VITE_CRIME_SERVICE_ORIGIN = demo.url;
 process.env.VITE_PLACES_ORIGIN = demo.url;
+process.env.VITE_TILE_URL = `${demo.url}/tiles/{z}/{x}/{y}.svg`;
 
 const vite = await createServer({ server: { port: appPort, strictPort: false, host: '127.0.0.1' } });
 await vite.listen();
