@@ -60,6 +60,19 @@ async function step(page: Page, name: Step, count = 0): Promise<Timing> {
   );
 }
 
+/** The ten marker icons made from their SVG assets at device pixel ratio 3, as a map screen does. */
+async function icons(page: Page): Promise<void> {
+  const times: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const time = await page.evaluate(() => window.markerBench.makeIcons(3));
+    if (round >= WARM_UP) times.push(time);
+  }
+  console.log(
+    `Ten icons at device pixel ratio 3 (load SVG, draw, encode PNG): median ${ms(quantile(times, 0.5))},` +
+      ` max ${ms(Math.max(...times))}`,
+  );
+}
+
 async function rebuilds(page: Page): Promise<void> {
   console.log(
     'Markers rebuilt for new crimes (all ids new: the records built, React renders, Leaflet adds):',
@@ -157,6 +170,7 @@ export async function run(): Promise<void> {
       await page.evaluate(() => window.markerBench.ready);
       await rebuilds(page);
       await pan(page);
+      await icons(page);
     }
 
     await page.goto(`${url}?view`);

@@ -28,6 +28,8 @@ export interface MarkerBenchPage {
   startFrames(): void;
   /** The intervals between animation frames since `startFrames`, in ms. */
   stopFrames(): number[];
+  /** Makes the ten icons of the icon table at `ratio` again, all jobs side by side; ms until all are done. */
+  makeIcons(ratio: number): Promise<number>;
 }
 
 declare global {
@@ -144,6 +146,11 @@ async function start(): Promise<void> {
 
 window.markerBench = {
   ready: start(),
+  async makeIcons(ratio) {
+    const begin = performance.now();
+    await Promise.all([...Config.iconImages].map(([name, path]) => createBitmapFromSvg(path, name, ratio)));
+    return performance.now() - begin;
+  },
   rebuild(count) {
     const crimes = crimesFor(count, nextId);
     nextId += count;
