@@ -5,9 +5,10 @@
 // to WORLD units across (one unit is one pixel at zoom 16); features hang off grid cells, and a cell's
 // contents come from a hash of its indices. Columns wrap around the world, so the antimeridian joins too.
 //
-// What each zoom shows: big lakes always; lakes from 5; rivers from 6; highways from 8; arterials and
-// large parks from 10; collector streets from 13; the full street grid (blocks of about 100-130 m at
-// these latitudes) and small parks from 14.
+// What each zoom shows: big lakes always; lakes from 5; rivers from 6; major highways from 8; arterials,
+// diagonal avenues and large parks from 10; minor highways from 11; collector streets from 13; the full
+// street grid (blocks of about 100-130 m at these latitudes), small parks, ponds, campuses and the park
+// strips along rivers from 14.
 
 import { CITIES } from './data';
 
@@ -190,11 +191,11 @@ function cellContents(ci: number, cj: number): CellContents {
       j0: j + inset(2),
       j1: j + ARTERIAL_EVERY - inset(3),
     };
-  } else if (h(Salt.SmallPark, 0) < 0.32) {
+  } else if (h(Salt.SmallPark, 0) < 0.4) {
     park = blocksInCell(ci, cj, 3, (part) => h(Salt.SmallParkShape, part));
   }
   let campus: BlockRect | null = null;
-  if (!bigPark && h(Salt.Campus, 0) < 0.22) {
+  if (!bigPark && h(Salt.Campus, 0) < 0.25) {
     campus = blocksInCell(ci, cj, 2, (part) => h(Salt.Campus, part + 1));
     if (park && overlapsBlocks(park, campus)) campus = null;
   }
@@ -248,7 +249,7 @@ interface LakeScale {
   salt: number;
 }
 
-const BIG_LAKES: LakeScale = { cell: 2 ** 18, chance: 0.3, minR: 0.04, maxR: 0.14, salt: 1 };
+const BIG_LAKES: LakeScale = { cell: 2 ** 19, chance: 0.35, minR: 0.03, maxR: 0.09, salt: 1 };
 const LAKES: LakeScale = { cell: 2 ** 15, chance: 0.16, minR: 0.025, maxR: 0.07, salt: 2 };
 
 /** Lakes keep this far (world units, about 25 km) from the demo cities, so their crimes sit on land. */
@@ -371,6 +372,8 @@ const MEANDERS: [number, number][] = [
   [6, 0.02],
   [11, 0.012],
   [19, 0.006],
+  [29, 0.005],
+  [47, 0.0025],
 ];
 
 const riverEdge = memo(
@@ -411,12 +414,15 @@ const CITY_RIVERS: RiverEdge[] = [];
 const CITY_RIVER_LAKES: Lake[] = [];
 DRY_POINTS.forEach(([x, y], n) => {
   const h = (part: number) => hash(n, 0, Salt.CityRiver, part);
-  const amplitudes = (edge: number) => MEANDERS.map(([, a], k) => 0.35 * a * (h(edge * 8 + k) * 2 - 1));
-  const north: [number, number] = [x + (h(20) - 0.5) * 16000, y - CITY_RIVER_REACH];
-  const centre: [number, number] = [x - 300 - h(21) * 200, y];
-  const south: [number, number] = [x + (h(22) - 0.5) * 16000, y + CITY_RIVER_REACH];
-  CITY_RIVERS.push({ points: meander(north, centre, amplitudes(0)), width: 56 });
-  CITY_RIVERS.push({ points: meander(centre, south, amplitudes(1)), width: 56 });
+  // The long bends are damped, so the river stays near the centre; the short ones are kept.
+  const amplitudes = MEANDERS.map(([k, a], m) => (k < 29 ? 0.35 : 1) * a * (h(m) * 2 - 1));
+  // The first bend takes up the offset the others have halfway, so the river passes `centre` itself.
+  amplitudes[0]! -= MEANDERS.reduce((sum, [k], m) => sum + amplitudes[m]! * Math.sin((k * Math.PI) / 2), 0);
+  const centre: [number, number] = [x - 170 - h(20) * 110, y];
+  const drift = (h(21) - 0.5) * 16000;
+  const north: [number, number] = [centre[0] - drift, y - CITY_RIVER_REACH];
+  const south: [number, number] = [centre[0] + drift, y + CITY_RIVER_REACH];
+  CITY_RIVERS.push({ points: meander(north, south, amplitudes), width: 56 });
   CITY_RIVER_LAKES.push(makeLake(south[0], south[1], 1400, n, 1, 4));
 });
 
@@ -814,8 +820,8 @@ class WaterNearTile {
     const shapes: number[][] = [];
     for (const lake of this.lakes) {
       const radiusPx = lake.r * this.frame.scale;
-      // Ponds (the only lakes smaller than half a cell) show from zoom 13.
-      if (radiusPx < 0.8 || (lake.r < CELL / 2 && this.frame.z < 13)) continue;
+      // Ponds (the only lakes smaller than half a cell) show from zoom 14, with the small parks.
+      if (radiusPx < 1.5 || (lake.r < CELL / 2 && this.frame.z < 14)) continue;
       const steps = Math.max(12, Math.min(2048, Math.ceil(radiusPx * 0.8)));
       const ring: number[] = [];
       for (let s = 0; s < steps; s += 1) {
@@ -836,18 +842,25 @@ class WaterNearTile {
     const minWidth = z < 8 ? 0.6 : 0.9;
     for (const piece of this.rivers) {
       const width = Math.round(Math.max(piece.width * scale, minWidth) * 100) / 100;
-      if (!overlaps(box, boundsOf(piece.points, width / 2 / scale))) continue;
+      if (!overlaps(box, boundsOf(piece.points, width / 2 / scale + RIVER_BELT))) continue;
       const shapes = byWidth.get(width) ?? [];
       shapes.push(this.frame.toTile(piece.points));
       byWidth.set(width, shapes);
     }
-    return [...byWidth].map(([width, shapes]) => ({
+    const groups = [...byWidth];
+    const layer = (role: TileRole, colour: string, width: number, shapes: number[][]): TilePaint => ({
       kind: 'stroke',
-      role: 'river',
-      colour: TILE_COLOURS.water,
+      role,
+      colour,
       width,
       shapes,
-    }));
+    });
+    // Close in, a strip of park runs along both banks, where the streets stop short of the water.
+    const belts =
+      z >= 14
+        ? groups.map(([w, shapes]) => layer('park', TILE_COLOURS.park, w + 2 * RIVER_BELT * scale, shapes))
+        : [];
+    return [...belts, ...groups.map(([w, shapes]) => layer('river', TILE_COLOURS.water, w, shapes))];
   }
 
   private bucketOf(v: number): number {
@@ -872,6 +885,9 @@ class WaterNearTile {
 
 /** The widest margin that street tests ask of a lake. */
 const LAKE_MARGIN = 20;
+
+/** Width of the park strip along each bank (world units); the streets keep farther off. */
+const RIVER_BELT = 26;
 
 /** Streets keep this far (world units) from a river's water, measured from a block's middle. */
 const RIVER_BANK = 40;
