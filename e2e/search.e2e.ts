@@ -103,41 +103,58 @@ test('searching from the no-permission page lands on the map at the place', asyn
   expect(errors).toEqual([]);
 });
 
-test('a place in the empty countryside is offered with "No crimes found in this area:" and only "Dismiss"', async ({
+test('a place in the empty countryside is offered with "No crimes found in this area:" and only "Dismiss"; a city again with "Save"', async ({
   page,
   context,
 }) => {
-  // The offer's first line follows the crimes state when the map moves, so start where nothing is either.
-  await openApp(page, context, PLACES.mullen);
-  await expect.poll(async () => (await crimeRequests()).map((r) => param(r, 'radius'))).toContain('0.64');
-  // The sixth and last answer is empty too; let the app take it in before the search.
-  await page.waitForTimeout(500);
-
+  await openMapAt(page, context, CITIES.chicago);
   await openSearchFromBottomBar(page);
-  await chooseSuggestion(page, PLACES.scottCity);
-  await expectCrimesRequestNear(PLACES.scottCity);
+  await chooseSuggestion(page, PLACES.mullen);
+  await expectCrimesRequestNear(PLACES.mullen);
   const offer = saveOffer(page);
+  // The line speaks of the searched area, not of the city the map has just left.
   await expect(offer.getByText('No crimes found in this area:')).toBeVisible({ timeout: 10000 });
-  await expect(offer.getByText(PLACES.scottCity.address, { exact: true })).toBeVisible();
+  await expect(offer.getByText(PLACES.mullen.address, { exact: true })).toBeVisible();
   await expect(offer.getByRole('button')).toHaveCount(1);
   await expect(offer.getByRole('button', { name: 'Save' })).toHaveCount(0);
   await offer.getByRole('button', { name: 'Dismiss' }).click();
   await expect(offer).toHaveCount(0);
+
+  // And from the empty countryside back to a city: that area has crimes, so it may be saved.
+  await openSearchFromBottomBar(page);
+  await chooseSuggestion(page, PLACES.willisTower);
+  await expectCrimesRequestNear(PLACES.willisTower);
+  await expect(offer.getByText('Save this address?')).toBeVisible({ timeout: 10000 });
+  await expect(offer.getByRole('button', { name: 'Save' })).toBeVisible();
 });
 
-test('Back and Clear change nothing on the map and send no details request', async ({ page, context }) => {
+test('Enter, Clear, Back and Escape change nothing on the map and send no details request', async ({
+  page,
+  context,
+}) => {
   await openMapAt(page, context, CITIES.chicago);
   const crimesBefore = (await crimeRequests()).length;
 
   await openSearchFromBottomBar(page);
   await searchField(page).fill('pike');
   await expect(searchBody(page).getByText(PLACES.pikePlace.description)).toBeVisible();
+  // The keyboard's submit shows an empty body; typing again brings the suggestions back.
+  await searchField(page).press('Enter');
+  await expect(searchBody(page)).toHaveText('');
+  await searchField(page).fill('pike place');
+  await expect(searchBody(page).getByText(PLACES.pikePlace.description)).toBeVisible();
+
   const typed = (await autocompleteRequests()).length;
   await page.getByRole('button', { name: 'Clear' }).click();
   await expect(searchField(page)).toHaveValue('');
   await expect(searchBody(page)).toHaveText('');
   expect(await autocompleteRequests()).toHaveLength(typed);
 
+  // Escape is the browser's system back: the page closes without a result.
+  await searchField(page).fill('pike');
+  await searchField(page).press('Escape');
+  await expect(searchField(page)).toHaveCount(0);
+  await openSearchFromBottomBar(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(searchField(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
@@ -236,4 +253,30 @@ test('a "REQUEST_DENIED" answer keeps "Loading..." in the body, and the search w
   await chooseSuggestion(page, PLACES.pikePlace);
   await expectCrimesRequestNear(PLACES.pikePlace);
   expect(errors).toEqual([]);
+});
+
+test('a failed details request ends the search without a change or a message', async ({ page, context }) => {
+  const errors = await openMapAt(page, context, CITIES.chicago);
+  const crimesBefore = (await crimeRequests()).length;
+  await demo.fault({ path: DETAILS, match: 'exact', kind: 'status', status: 500 });
+
+  await openSearchFromBottomBar(page);
+  await chooseSuggestion(page, PLACES.pikePlace);
+  await expect
+    .poll(async () => (await demo.requests(DETAILS, { exact: true })).map((r) => r.fault))
+    .toEqual(['status']);
+  // Past the save offer's three seconds: the map stayed where it was and told nothing.
+  await page.waitForTimeout(3500);
+  await expect(saveOffer(page)).toHaveCount(0);
+  await expect(page.getByText('There was an error!')).toHaveCount(0);
+  expect(await crimeRequests()).toHaveLength(crimesBefore);
+  await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
+
+  // The next search works.
+  await openSearchFromBottomBar(page);
+  await chooseSuggestion(page, PLACES.pikePlace);
+  await expectCrimesRequestNear(PLACES.pikePlace);
+  await expect(saveOffer(page).getByText(PLACES.pikePlace.address)).toBeVisible({ timeout: 10000 });
+  // Besides the browser's own line about the 500 answer, nothing reached the console.
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });

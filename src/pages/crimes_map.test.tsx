@@ -435,6 +435,32 @@ describe('CrimesMap: searched and saved addresses', () => {
   });
 
   it.each([
+    { left: [theft], found: [], title: 'No crimes found in this area:', other: 'Save this address?' },
+    { left: [], found: [theft], title: 'Save this address?', other: 'No crimes found in this area:' },
+  ])(
+    'words the offer by the crimes fetched around the searched place: "$title"',
+    async ({ left, found, title, other }) => {
+      const { client, crimes } = await setup();
+      client.answer(left);
+      await cameraIdle();
+      act(() => crimes.setSearchedLocation(searched));
+      await flush();
+      // The camera's rest at the place fetches its area during the offer's wait.
+      client.answer(found);
+      await cameraIdle(box(41.89, -87.63, 41.91, -87.61));
+      await advanceTimers(3000);
+      expect(screen.getAllByText(title)).toHaveLength(1);
+      expect(screen.queryByText(other)).toBeNull();
+
+      // Once open, the offer keeps its line whatever later fetches find.
+      client.answer(left);
+      await cameraIdle(box(40, -89, 41, -88));
+      await rebuild(crimes);
+      expect(screen.getAllByText(title)).toHaveLength(1);
+    },
+  );
+
+  it.each([
     {
       request: 'a searched place',
       send: (c: CrimesProvider) => c.setSearchedLocation(searched),

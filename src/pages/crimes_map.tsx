@@ -236,7 +236,9 @@ export function CrimesMap() {
         () => savePlace(navigator),
         () => undefined,
         searched.formattedAddress,
-        crimesProvider.noCrimesFound,
+        // Read when the offer opens: by then the camera's rest at the place has normally fetched its
+        // crimes, and the line must speak of that area, not of the one the map has just left.
+        () => crimesProvider.noCrimesFound,
       );
       crimesProvider.setHasSearchLocation();
     }

@@ -63,14 +63,19 @@ export function errorAlertDialog(
   });
 }
 
-/** After 3 s, the offer to save the searched `address`; tapping outside closes it calling neither callback. */
+/**
+ * After 3 s, the offer to save the searched `address`; tapping outside closes it calling neither callback.
+ * `noCrimesFound` may be a function: it is asked once, when the offer opens, so that the first line can
+ * follow the crimes fetched around the place during the wait.
+ */
 export function delayedShowSaveAddress(
   navigator: NavigatorApi,
   onSave: () => void,
   onDismiss: () => void,
   address: string,
-  noCrimesFound: boolean,
+  noCrimesFound: boolean | (() => boolean),
 ): Promise<void> {
+  let noCrimes: boolean | undefined;
   return showAfter(navigator, {
     waitMs: 3000,
     barrierDismissible: true,
@@ -87,7 +92,8 @@ export function delayedShowSaveAddress(
           close();
         }}
         address={address}
-        noCrimesFound={noCrimesFound}
+        // Fixed at the first build (the opening), so the line does not change while the offer is up.
+        noCrimesFound={(noCrimes ??= typeof noCrimesFound === 'function' ? noCrimesFound() : noCrimesFound)}
       />
     ),
   });
