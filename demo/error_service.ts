@@ -8,8 +8,8 @@
 // Plain node:http; CORS headers on every answer, since the SDK posts from the app's own origin.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { gunzipSync, inflateSync } from 'node:zlib';
+import { listen } from './listen';
 
 /** The DSN public key that every DSN of this fake carries (32 hexadecimal digits). */
 export const ERROR_SERVICE_KEY = '0123456789abcdef0123456789abcdef';
@@ -202,14 +202,7 @@ export async function startErrorService(opts: { port: number; host?: string }): 
     envelopes.length = 0;
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, opts.port, host);
   const origin = `http://${host}:${port}`;
   return {
     url: origin,

@@ -5,7 +5,6 @@
 // e2e set-up start it through `startDemoServer`.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import {
   autocompleteAnswer,
@@ -20,8 +19,9 @@ import {
 } from './answers';
 import type { ActiveFault, FaultRule, RequestRecord } from './control_types';
 import { demoData } from './data';
+import { listen } from './listen';
 import { demoKeysFromEnv } from './settings';
-import { TILE_PREFIX, tileForPath } from './tiles';
+import { MAX_TILE_ZOOM, TILE_PREFIX, tileForPath } from './tiles';
 
 export interface DemoServerOptions {
   port: number;
@@ -59,14 +59,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
       else res.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, opts.port, host);
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   origin = `http://${urlHost}:${port}`;
   return {
@@ -408,7 +401,8 @@ function sendTile(req: http.IncomingMessage, res: http.ServerResponse, path: str
   }
   const tile = tileForPath(path);
   if (tile === null) {
-    send(res, textAnswer(404, 'No such tile: /tiles/{z}/{x}/{y}.svg with 0 <= x, y < 2^z, z <= 22.'));
+    const shape = `/tiles/{z}/{x}/{y}.svg with z <= ${MAX_TILE_ZOOM} and 0 <= x, y < 2^z`;
+    send(res, textAnswer(404, `No such tile: ${shape}.`));
     return;
   }
   const headers = { ...CORS_HEADERS, 'cache-control': TILE_CACHE_CONTROL, etag: tile.etag };
