@@ -659,7 +659,7 @@ function casingExtra(z: number): number {
 // Drawing one tile.
 
 /** Whether z/x/y names a tile of the world. */
-export function isTile(z: number, x: number, y: number): boolean {
+function isTile(z: number, x: number, y: number): boolean {
   const n = 2 ** z;
   return (
     Number.isInteger(z) &&
