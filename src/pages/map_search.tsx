@@ -47,6 +47,7 @@ export class MapSearch implements SearchDelegate<PlaceSuggestion> {
   buildLeading(ctx: SearchContext<PlaceSuggestion>) {
     return (
       <IonButton
+        className="kw-search-button"
         fill="clear"
         aria-label="Back"
         title="Back"
