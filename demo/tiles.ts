@@ -69,7 +69,6 @@ const Salt = {
   SmallPark: 7,
   SmallParkShape: 8,
   Pond: 9,
-  PondShape: 10,
   Lake: 11,
   LakeShape: 12,
   RiverNode: 13,
@@ -238,8 +237,8 @@ interface Lake {
   wobble: [number, number, number, number, number, number];
 }
 
-/** The largest shore radius of a lake relative to `r`. */
-const SHORE_REACH = 1.45;
+/** The largest shore radius of a lake relative to `r`: 1 + the largest wobble terms (makeLake). */
+const SHORE_REACH = 1.52;
 
 interface LakeScale {
   cell: number;
@@ -361,6 +360,12 @@ interface RiverPiece {
   box: Box;
   width: number;
 }
+
+/**
+ * How far (in lake cells) a river edge strays from the cell it leaves: its far node lies in the next
+ * row, a column either way, and the meanders add up to about a fifth of its length.
+ */
+const RIVER_REACH = 1.5;
 
 /** World units between the points of a river. */
 const RIVER_SPACING = 40;
@@ -805,7 +810,9 @@ class WaterNearTile {
       }
     }
     if (z >= 6) {
-      const edges = cellsAround(box, LAKES.cell, LAKES.cell * 1.3).map(([ci, cj]) => riverEdge(ci, cj));
+      const edges = cellsAround(box, LAKES.cell, LAKES.cell * RIVER_REACH).map(([ci, cj]) =>
+        riverEdge(ci, cj),
+      );
       for (const edge of [...edges, ...CITY_RIVERS]) {
         if (!edge || !overlaps(box, boundsOf(edge.points, edge.width + RIVER_BANK))) continue;
         for (const points of pieces(thinned(edge.points, RIVER_SPACING, frame.scale, 2), 24)) {
