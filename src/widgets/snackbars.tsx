@@ -20,7 +20,7 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-interface DialogSpec {
+interface TimedDialog {
   waitMs: number;
   barrierDismissible: boolean;
   /** Omitted: the navigator's default shade. */
@@ -32,12 +32,12 @@ interface DialogSpec {
  * Waits, then opens the dialog over the navigator's top route. The screen metrics are read when the
  * dialog opens, so the box fits the screen it appears on.
  */
-async function showAfter(navigator: NavigatorApi, spec: DialogSpec): Promise<void> {
-  await wait(spec.waitMs);
+async function showAfter(navigator: NavigatorApi, dialog: TimedDialog): Promise<void> {
+  await wait(dialog.waitMs);
   const mediaQuery = readDeviceData();
-  const options: DialogOptions = { barrierDismissible: spec.barrierDismissible };
-  if (spec.barrierColor !== undefined) options.barrierColor = spec.barrierColor;
-  void navigator.showDialog<void>((close) => spec.build(() => close(), mediaQuery), options);
+  const options: DialogOptions = { barrierDismissible: dialog.barrierDismissible };
+  if (dialog.barrierColor !== undefined) options.barrierColor = dialog.barrierColor;
+  void navigator.showDialog<void>((close) => dialog.build(() => close(), mediaQuery), options);
 }
 
 /** After 1 s, the error notice with `message`; tapping outside leaves it open. */
