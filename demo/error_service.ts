@@ -9,7 +9,7 @@
 
 import http from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
-import { listen } from './listen';
+import { CORS_HEADERS, listen } from './http_server';
 
 /** The DSN public key that every DSN of this fake carries (32 hexadecimal digits). */
 export const ERROR_SERVICE_KEY = '0123456789abcdef0123456789abcdef';
@@ -50,14 +50,6 @@ export interface ErrorService {
   clear(): void;
   close(): Promise<void>;
 }
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-  'access-control-allow-headers': '*',
-  'access-control-allow-private-network': 'true',
-  'access-control-max-age': '600',
-};
 
 const ENVELOPE_PATH = /^\/api\/(\d+)\/envelope\/?$/;
 

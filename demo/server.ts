@@ -19,7 +19,7 @@ import {
 } from './answers';
 import type { ActiveFault, FaultRule, RequestRecord } from './control_types';
 import { demoData } from './data';
-import { listen } from './listen';
+import { CORS_HEADERS, listen } from './http_server';
 import { demoKeysFromEnv } from './settings';
 import { MAX_TILE_ZOOM, TILE_PREFIX, tileForPath } from './tiles';
 
@@ -39,14 +39,6 @@ export interface DemoServer {
 /** The request log keeps this many entries; older ones are dropped first. */
 const REQUEST_LOG_LIMIT = 10000;
 const CONTROL_PREFIX = '/__control/';
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-  'access-control-allow-headers': '*',
-  'access-control-allow-private-network': 'true',
-  'access-control-max-age': '600',
-};
 
 /** Starts the demo services; port 0 picks a free port. Resolves once the server listens. */
 export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServer> {

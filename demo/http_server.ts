@@ -1,3 +1,4 @@
+// What the two loopback servers of demo/ share: starting to listen, and the CORS headers of every answer.
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,3 +12,12 @@ export function listen(server: http.Server, port: number, host: string): Promise
     });
   });
 }
+
+/** CORS headers of every answer of the demo services, so the app can call them from another origin. */
+export const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+  'access-control-allow-headers': '*',
+  'access-control-allow-private-network': 'true',
+  'access-control-max-age': '600',
+};
