@@ -101,6 +101,10 @@ export class LeafletMap implements MapBackend {
     });
     if (options.tileUrl === '') container.style.background = PLAIN_BACKGROUND;
     else L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map);
+    // Leaflet's own credit link would load its site in place of the app; it opens in a new window.
+    this.map.attributionControl?.setPrefix(
+      '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>',
+    );
 
     this.gestures = new GestureTracker(container);
     this.map.on('movestart', () => {
