@@ -129,7 +129,7 @@ export function CrimeDetailsCard({ crime }: { crime: Crime }) {
       <ScaffoldAppBar mode="details" />
       <IonContent key="scrollingDetails" className="kw-details" scrollY forceOverscroll>
         {isThisCrime ? <DetailsContent crime={crime} detail={detail} /> : <FetchingDetails />}
-        <div slot="fixed" className="kw-details__banner">
+        <div slot="fixed" className="kw-banner-overlay kw-details__banner">
           <BannerInlinePage />
         </div>
       </IonContent>

@@ -83,7 +83,7 @@ export function HomeNoPermissions() {
               </p>
             ) : null}
           </div>
-          <div className="kw-no-permissions__banner">
+          <div className="kw-banner-overlay">
             <BannerInlinePage />
           </div>
         </div>

@@ -62,7 +62,7 @@ export function SavedAddressList() {
               ))}
             </ul>
           )}
-          <div className="kw-saved__banner">
+          <div className="kw-banner-overlay">
             <BannerInlinePage />
           </div>
         </div>
