@@ -11,3 +11,10 @@ export const FailureState = {
 } as const;
 
 export type FailureState = (typeof FailureState)[keyof typeof FailureState];
+
+/** The words the user reads for a failure kind (`none` has none). */
+export const FAILURE_MESSAGES: Readonly<Record<Exclude<FailureState, 'none'>, string>> = {
+  auth: 'Error authenticating',
+  network: 'A network error occurred',
+  unknown: 'An unknown error occurred',
+};

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { locateOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Crime } from '../domain/crimes';
+import { FAILURE_MESSAGES } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { useNavigator, useRouteInfo, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
@@ -33,12 +34,6 @@ const FALLBACK_CAMERA: CameraPosition = {
   bearing: 0,
   tilt: 0,
 };
-
-const FAILURE_MESSAGES = {
-  auth: 'Error authenticating',
-  network: 'A network error occurred',
-  unknown: 'An unknown error occurred',
-} as const;
 
 /** The settings shared by the normal and the fallback map. */
 const COMMON_SETTINGS = {

@@ -1,0 +1,32 @@
+import { describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => ({
+  listener: undefined as ((status: { connected: boolean }) => void) | undefined,
+  connected: true,
+}));
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    addListener: (_event: string, listener: (status: { connected: boolean }) => void) => {
+      plugin.listener = listener;
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    getStatus: () => Promise.resolve({ connected: plugin.connected, connectionType: 'wifi' }),
+  },
+}));
+
+const { isOnline, onConnectivityChange } = await import('./network');
+
+describe('network state', () => {
+  it('tells each subscriber of a change once, and nothing after it unsubscribes', async () => {
+    const heard: boolean[] = [];
+    const stop = onConnectivityChange((online) => heard.push(online));
+    await Promise.resolve();
+    plugin.listener?.({ connected: false });
+    plugin.listener?.({ connected: false });
+    expect(isOnline()).toBe(false);
+    plugin.listener?.({ connected: true });
+    stop();
+    plugin.listener?.({ connected: false });
+    expect(heard).toEqual([false, true]);
+  });
+});

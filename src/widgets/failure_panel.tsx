@@ -1,0 +1,18 @@
+import { IonRippleEffect } from '@ionic/react';
+import './failure_panel.css';
+
+/**
+ * What a page body shows in place of content that could not be loaded: the failure text and a
+ * "Try Again" button that asks once more. The text is announced when the panel appears.
+ */
+export function FailurePanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="kw-failure-panel" role="alert">
+      <div className="kw-failure-panel__message">{message}</div>
+      <button type="button" className="kw-failure-panel__retry ion-activatable" onClick={onRetry}>
+        Try Again
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
