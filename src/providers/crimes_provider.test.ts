@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CrimeDetail } from '../domain/crime_detail';
-import { CrimesList } from '../domain/crimes';
+import { Crime, CrimesList } from '../domain/crimes';
 import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
@@ -17,18 +17,20 @@ const CHICAGO = { lat: 41.8781, lon: -87.6298 };
 const MULLEN = { lat: 42.0428, lon: -101.0427 }; // no crime within a degree
 const DENVER_BURGLARY = 1000001n;
 
+/** Counts the holder's notifications and records `crimesLoading` as each listener saw it. */
 function watch(crimes: CrimesProvider) {
-  let count = 0;
-  crimes.addListener(() => (count += 1));
+  const loading: boolean[] = [];
+  crimes.addListener(() => loading.push(crimes.crimesLoading));
   return {
     get count() {
-      return count;
+      return loading.length;
     },
-    reset() {
-      count = 0;
-    },
+    loading,
   };
 }
+
+/** What a fetch tells the listeners: that it started, then its outcome. */
+const START_AND_OUTCOME = [true, false];
 
 /** A holder that has fetched Chicago's crimes once, with the map's flag already cleared. */
 async function afterOneFetch() {
@@ -80,6 +82,12 @@ describe('CrimesProvider setters: which fields change and who is told', () => {
       op: 'setForceNewFetch(true)',
       run: (c) => c.setForceNewFetch(true),
       changed: { forceNewFetch: true },
+      notifies: false,
+    },
+    {
+      op: 'setCrimesFailureShown',
+      run: (c) => c.setCrimesFailureShown('network'),
+      changed: { crimesFailureShown: 'network' },
       notifies: false,
     },
   ])('$op', ({ run, changed, notifies }) => {
@@ -160,9 +168,10 @@ describe('CrimesProvider setters: which fields change and who is told', () => {
 });
 
 describe('CrimesProvider.getCrimes against the demo service', () => {
-  it('a successful fetch records the crimes, raises the flags, clears the failure and notifies once', async () => {
+  it('a successful fetch records the crimes, raises the flags, ends the outage, and notifies at start and end', async () => {
     const crimes = new CrimesProvider();
     crimes.crimesFailure = 'network';
+    crimes.setCrimesFailureShown('network');
     const notified = watch(crimes);
     await crimes.getCrimes(CHICAGO.lat, CHICAGO.lon);
     expect(crimes.crimes.length).toBeGreaterThan(5);
@@ -171,8 +180,9 @@ describe('CrimesProvider.getCrimes against the demo service', () => {
       crimesFetched: true,
       newCrimesFetched: true,
       crimesFailure: 'none',
+      crimesFailureShown: 'none',
     });
-    expect(notified.count).toBe(1);
+    expect(notified.loading).toEqual(START_AND_OUTCOME);
   });
 
   it('a fetch that finds nothing sets noCrimesFound and an empty list', async () => {
@@ -185,7 +195,7 @@ describe('CrimesProvider.getCrimes against the demo service', () => {
       newCrimesFetched: true,
       crimesFailure: 'none',
     });
-    expect(notified.count).toBe(1);
+    expect(notified.loading).toEqual(START_AND_OUTCOME);
   });
 
   it.each<[string, FaultRule, string]>([
@@ -200,7 +210,7 @@ describe('CrimesProvider.getCrimes against the demo service', () => {
     ['a dropped connection', { path: '/crimes.json', kind: 'drop' }, 'network'],
     ['a body cut off halfway', { path: '/crimes.json', kind: 'truncated' }, 'network'],
   ])(
-    '%s: crimesFailure %s, crimes and one-shot flags unchanged, notified once',
+    '%s: crimesFailure %s, crimes and one-shot flags unchanged, notified at start and end',
     async (_name, fault, failure) => {
       const { crimes, before, notified } = await afterOneFetch();
       await demo.control.fault(fault);
@@ -209,7 +219,7 @@ describe('CrimesProvider.getCrimes against the demo service', () => {
       expect(crimes.crimesFetched).toBe(true);
       expect(crimes.crimes).toBe(before);
       expect(crimes.newCrimesFetched).toBe(false);
-      expect(notified.count).toBe(1);
+      expect(notified.loading).toEqual(START_AND_OUTCOME);
     },
   );
 
@@ -279,11 +289,11 @@ describe('CrimesProvider error chain', () => {
     let calls = 0;
     crimes.addListener(() => {
       calls += 1;
-      if (calls === 1) throw error;
+      if (calls === 2) throw error;
     });
     await crimes.getCrimes(1, 2);
     expect(crimes.crimesFailure).toBe(failure);
-    expect(calls).toBe(2); // the success notification, then the failure's
+    expect(calls).toBe(3); // the start, the success notification, then the failure's
   });
 
   it.each([
@@ -309,19 +319,147 @@ describe('CrimesProvider error chain', () => {
     await expect(crimes.getCrimeDetails(1n)).resolves.toBeUndefined();
     expect(crimes.crimesFailure).toBe('unknown');
   });
+});
 
-  it('of overlapping fetches, the one that completes last decides the crimes', async () => {
-    const pending: Array<(list: CrimesList) => void> = [];
-    const crimes = new CrimesProvider(
-      handClient({ getCrimes: () => new Promise((resolve) => pending.push(resolve)) }),
-    );
+/** A client whose crimes answers wait until the test gives them, one per request in order. */
+function pendingClient() {
+  const requests: Array<{ at: [number, number]; answer: (value: CrimesList | Error | null) => void }> = [];
+  const client = handClient({
+    getCrimes: (lat, lon) =>
+      new Promise((resolve, reject) => {
+        requests.push({
+          at: [lat, lon],
+          answer: (value) => (value instanceof Error ? reject(value) : resolve(value)),
+        });
+      }),
+  });
+  return { client, requests };
+}
+
+const listOf = (cdid: bigint) => new CrimesList([new Crime(cdid, 'Theft', 'd', 'a', 1, 1)]);
+
+describe('CrimesProvider: overlapping crimes fetches', () => {
+  it.each([
+    ['the older answers last', [1, 0]],
+    ['the older answers first', [0, 1]],
+  ])('only the newest one decides the crimes (%s)', async (_name, order) => {
+    const { client, requests } = pendingClient();
+    const crimes = new CrimesProvider(client);
+    const notified = watch(crimes);
+    const fetches = [crimes.getCrimes(1, 1), crimes.getCrimes(2, 2)];
+    const answers = [listOf(1n), listOf(2n)];
+    for (const i of order) {
+      requests[i]!.answer(answers[i]!);
+      await fetches[i];
+      // Still loading until the newest has answered.
+      expect(crimes.crimesLoading).toBe(order.indexOf(1) > order.indexOf(i));
+    }
+    expect(crimes.crimes).toBe(answers[1]!.crimes);
+    expect(notified.loading).toEqual(START_AND_OUTCOME);
+  });
+
+  it("drops an older fetch's failure too", async () => {
+    const { client, requests } = pendingClient();
+    const crimes = new CrimesProvider(client);
+    const older = crimes.getCrimes(1, 1);
+    const newer = crimes.getCrimes(2, 2);
+    requests[0]!.answer(new NetworkError('reset'));
+    await older;
+    expect(crimes.crimesFailure).toBe('none');
+    requests[1]!.answer(listOf(2n));
+    await newer;
+    expect(crimes.crimesFailure).toBe('none');
+  });
+
+  it('a point asked for again while its request runs joins that request', async () => {
+    const { client, requests } = pendingClient();
+    const crimes = new CrimesProvider(client);
     const first = crimes.getCrimes(1, 1);
-    const second = crimes.getCrimes(2, 2);
-    const late = new CrimesList([]);
-    pending[1]!(new CrimesList([]));
-    await second;
-    pending[0]!(late);
+    crimes.getCrimes(2, 2);
+    // Back at the first point, forced: the answer on its way is for it, so it becomes the newest.
+    const again = crimes.getCrimes(1, 1, { force: true });
+    expect(again).toBe(first);
+    expect(requests.map((r) => r.at)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    requests[1]!.answer(listOf(2n));
+    requests[0]!.answer(listOf(1n));
     await first;
-    expect(crimes.crimes).toBe(late.crimes);
+    expect(crimes.crimes[0]?.cdid).toBe(1n);
+    expect(crimes.crimesLoading).toBe(false);
+
+    // Once answered, the same point is asked for anew.
+    void crimes.getCrimes(1, 1);
+    expect(requests).toHaveLength(3);
+  });
+});
+
+describe('CrimesProvider: waiting after a failure', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A holder whose client's answers are given by `answer` per call, the clock and jitter under the test. */
+  function timedHolder(answer: (call: number) => CrimesList | Error) {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const calls: Array<[number, number]> = [];
+    const crimes = new CrimesProvider(
+      handClient({
+        getCrimes: (lat, lon) => {
+          calls.push([lat, lon]);
+          const value = answer(calls.length);
+          return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+        },
+      }),
+    );
+    return { crimes, calls };
+  }
+
+  it('waits 1 s, then 2 s, after failures in a row; a forced fetch goes at once; a success ends the wait', async () => {
+    const { crimes, calls } = timedHolder((call) => (call <= 2 ? new NetworkError('down') : listOf(1n)));
+    await crimes.getCrimes(1, 1);
+    expect(crimes.crimesFailure).toBe('network');
+
+    const second = crimes.getCrimes(2, 2);
+    expect(crimes.crimesLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await second;
+    expect(calls).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+
+    // Two failures: the next unforced fetch would wait 2 s; a forced one does not.
+    void crimes.getCrimes(3, 3);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(calls).toHaveLength(2);
+    await crimes.getCrimes(4, 4, { force: true });
+    expect(calls.at(-1)).toEqual([4, 4]);
+    expect(crimes.crimesFailure).toBe('none');
+
+    // The forced fetch replaced the waiting one, which is never sent; after a success nothing waits.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toHaveLength(3);
+    await crimes.getCrimes(5, 5);
+    expect(calls).toHaveLength(4);
+  });
+
+  it('of the points asked for during the wait, only the last is fetched when it ends', async () => {
+    const { crimes, calls } = timedHolder((call) => (call === 1 ? new Error('bad answer') : listOf(9n)));
+    await crimes.getCrimes(1, 1);
+    const waiting = [crimes.getCrimes(2, 2), crimes.getCrimes(3, 3), crimes.getCrimes(4, 4)];
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all(waiting);
+    expect(calls).toEqual([
+      [1, 1],
+      [4, 4],
+    ]);
+    expect(crimes.crimes[0]?.cdid).toBe(9n);
+    expect(crimes.crimesLoading).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import type { Crime, CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
+import { backoffDelay } from '../services/backoff';
 import { CrimesService } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
 import { ChangeNotifier } from './change_notifier';
@@ -17,6 +18,21 @@ export interface CrimesClient {
 
 type FailureKey = '_crimesFailure' | '_crimeDetailsFailure';
 
+/** How a crimes fetch is asked for. */
+export interface CrimesFetchOptions {
+  /**
+   * Asked for by the user ("Try Again") or by the connection's return: it goes out at once, without
+   * the wait that follows a failure.
+   */
+  readonly force?: boolean;
+}
+
+// One asked-for crimes fetch: the point it is for, and the promise that settles with its outcome.
+interface CrimesRequest {
+  readonly key: string;
+  settled: Promise<void>;
+}
+
 /**
  * Everything about crimes that more than one screen needs: the crimes around the last fetched point,
  * the last fetched detail, why the last crimes fetch failed, and the one-shot requests that screens
@@ -24,7 +40,13 @@ type FailureKey = '_crimesFailure' | '_crimeDetailsFailure';
  * one). Every fetch ends in a handler: no fetch error leaves this holder.
  */
 export class CrimesProvider extends ChangeNotifier {
+  /** Why the last crimes fetch failed; it stands until a fetch succeeds. */
   crimesFailure: FailureState = FailureState.none;
+  /**
+   * The failure kind the user has been told of in the outage that stands (its dialog was dismissed,
+   * or the map said the device is offline); `none` again after a success.
+   */
+  crimesFailureShown: FailureState = FailureState.none;
   /** The crimes of the last successful fetch, in the service's order. */
   crimes: Crime[] = [];
   /** A crimes fetch has ended, successfully or with a recorded failure; never cleared. */
@@ -40,6 +62,13 @@ export class CrimesProvider extends ChangeNotifier {
   savedAddress: SavedAddress = SavedAddress.empty();
   forceNewFetch = false;
   private _detail: CrimeDetail | undefined;
+  // The crimes fetch whose outcome is applied; an older one's is dropped. Null when none is running.
+  private newestCrimes: CrimesRequest | null = null;
+  // The requests on the wire, by point, so that a point asked for again joins the running request.
+  private readonly crimesInFlight = new Map<string, CrimesRequest>();
+  // Failed crimes fetches in a row, and the time (ms) before which an unforced fetch waits.
+  private crimesFailures = 0;
+  private crimesRetryAt = 0;
 
   constructor(private readonly service: CrimesClient = CrimesService) {
     super();
@@ -51,17 +80,66 @@ export class CrimesProvider extends ChangeNotifier {
     return this._detail;
   }
 
+  /** A crimes fetch has been asked for and its outcome has not arrived yet. */
+  get crimesLoading(): boolean {
+    return this.newestCrimes !== null;
+  }
+
   /**
    * Starts a crimes fetch around (lat, lon); the outcome is applied, and listeners told, when it
-   * arrives. The returned promise settles after that; a fetch failure never rejects it.
+   * arrives, unless a newer fetch was asked for meanwhile. A point whose request is on the wire joins
+   * it instead of asking again. After a failure an unforced fetch waits out the backoff first.
+   * Listeners are told when a fetch starts while none runs. The returned promise settles once the
+   * outcome is applied or dropped; a fetch failure never rejects it.
    */
-  getCrimes(lat: number, lon: number): Promise<void> {
+  getCrimes(lat: number, lon: number, options: CrimesFetchOptions = {}): Promise<void> {
+    const key = `${lat},${lon}`;
+    const running = this.crimesInFlight.get(key);
+    if (running !== undefined) {
+      this.setNewestCrimes(running);
+      return running.settled;
+    }
+    const request: CrimesRequest = { key, settled: Promise.resolve() };
+    this.setNewestCrimes(request);
+    const wait = options.force === true ? 0 : this.crimesRetryAt - Date.now();
+    request.settled =
+      wait > 0
+        ? new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
+            // A fetch asked for during the wait replaces this one before it is sent.
+            if (this.newestCrimes === request) return this.fetchCrimes(request, lat, lon);
+          })
+        : this.fetchCrimes(request, lat, lon);
+    return request.settled;
+  }
+
+  private setNewestCrimes(request: CrimesRequest): void {
+    const started = this.newestCrimes === null;
+    this.newestCrimes = request;
+    if (started) this.notifyListeners();
+  }
+
+  private fetchCrimes(request: CrimesRequest, lat: number, lon: number): Promise<void> {
+    this.crimesInFlight.set(request.key, request);
+    let applies: boolean | undefined;
+    // Decided once, when the outcome arrives, so that the failure handlers that follow a throwing
+    // listener still apply it.
+    const newest = (): boolean => {
+      if (applies === undefined) {
+        this.crimesInFlight.delete(request.key);
+        applies = this.newestCrimes === request;
+        if (applies) this.newestCrimes = null;
+      }
+      return applies;
+    };
     return settle(() => this.service.getCrimes(lat, lon), {
       onValue: (list) => {
+        if (!newest()) return;
         if (list === null) {
           this._authCrimesError();
           return;
         }
+        this.crimesFailures = 0;
+        this.crimesRetryAt = 0;
         this.noCrimesFound = list.crimes.length === 0;
         this.crimes = list.crimes;
         this.crimesFetched = true;
@@ -69,8 +147,12 @@ export class CrimesProvider extends ChangeNotifier {
         void this.clearFailure();
         this.notifyListeners();
       },
-      onNetworkError: () => this._crimesNetworkError(),
-      onOtherError: () => this._crimesUnknownError(),
+      onNetworkError: () => {
+        if (newest()) this._crimesNetworkError();
+      },
+      onOtherError: () => {
+        if (newest()) this._crimesUnknownError();
+      },
     });
   }
 
@@ -133,18 +215,29 @@ export class CrimesProvider extends ChangeNotifier {
     this.forceNewFetch = flag;
   }
 
-  /** `crimesFailure` := none at once; silent. The returned promise is already complete. */
+  /** Records that the user has been told of failures of `kind` in this outage; silent. */
+  setCrimesFailureShown(kind: FailureState): void {
+    this.crimesFailureShown = kind;
+  }
+
+  /**
+   * Ends the outage: `crimesFailure` and `crimesFailureShown` := none at once; silent. The returned
+   * promise is already complete.
+   */
   clearFailure(): Promise<void> {
     this.crimesFailure = FailureState.none;
+    this.crimesFailureShown = FailureState.none;
     return Promise.resolve();
   }
 
-  // "_crimesFailure" records the state (and that a fetch ended); "_crimeDetailsFailure" records nothing.
-  // Both notify.
+  // "_crimesFailure" records the state (and that a fetch ended) and lengthens the wait before the next
+  // unforced fetch; "_crimeDetailsFailure" records nothing. Both notify.
   private _setFailure(key: FailureKey, state: FailureState): void {
     if (key === '_crimesFailure') {
       this.crimesFailure = state;
       this.crimesFetched = true;
+      this.crimesFailures += 1;
+      this.crimesRetryAt = Date.now() + backoffDelay(this.crimesFailures);
     }
     this.notifyListeners();
   }
