@@ -102,7 +102,7 @@ for (const [label, rule, message] of [
   ['a dropped connection', { path: '/crimes.json', kind: 'drop' }, 'A network error occurred'],
   ['malformed JSON', { path: '/crimes.json', kind: 'malformed-json' }, 'An unknown error occurred'],
 ] as const) {
-  test(`${label} raises "${message}" once, and after DISMISS the map works again`, async ({
+  test(`${label} raises "${message}" once, then a notice, and the next fetch ends both`, async ({
     page,
     context,
   }) => {
@@ -115,9 +115,13 @@ for (const [label, rule, message] of [
 
     await page.getByRole('button', { name: 'DISMISS' }).click();
     await expect(page.getByText('There was an error!')).toHaveCount(0);
+    // The failure still stands: the map, at the user's place, says so without a dialog.
+    const notice = page.getByRole('status').filter({ hasText: `Can't load crimes: ${message}` });
+    await expect(notice).toBeVisible();
     // The next camera rest fetches again and the markers come.
     await page.getByRole('button', { name: 'Home' }).click();
     await waitForMarkers(page);
+    await expect(notice).toHaveCount(0);
     await expect(page.getByText('There was an error!')).toHaveCount(0);
   });
 }

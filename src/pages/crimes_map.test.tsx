@@ -14,9 +14,10 @@ import { CameraUpdate, type LatLngBounds, type MapController, type Marker } from
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
+import { simulateConnectivity } from '../platform/network';
 import { NetworkError } from '../services/http';
 import { advanceTimers, renderInApp } from '../test/render';
-import { CrimesMap } from './crimes_map';
+import { CrimesMap, mapNotice, PROGRESS_DELAY_MS } from './crimes_map';
 
 // The map view is replaced by a stand-in that records every configuration it is handed, and, when it
 // mounts, reports its creation with the test's controller (unless a test holds the creation back).
@@ -195,6 +196,9 @@ async function rebuild(crimes: CrimesProvider, times = 1): Promise<void> {
 
 const tooltip = () => document.querySelector('.kw-tooltip');
 
+/** The text of the notice over the map, '' when there is none. */
+const notice = () => screen.getByRole('status', { hidden: true }).textContent?.replace('Try Again', '') ?? '';
+
 describe('CrimesMap: fetching at camera rest', () => {
   it('fetches around the middle of the visible region at the first rest, not again at the same place', async () => {
     const { client, crimes } = await setup();
@@ -360,54 +364,178 @@ describe('CrimesMap: a failed fetch', () => {
     expect(screen.getAllByText('There was an error!')).toHaveLength(1);
   });
 
-  it('shows the fallback map while the failure stands, the normal map and a new dialog after dismissal', async () => {
+  it('keeps the map and its markers, and after the dialog tells of the same outage in a notice', async () => {
     const { client, crimes } = await setup();
     await cameraIdle();
     const built = mapProps().markers;
     client.answer(new NetworkError('connection reset'));
     await cameraIdle(box(40, -89, 41, -88));
     await advanceTimers(1000);
-
-    const fallback = mapProps();
-    expect(fallback.markers).toEqual([]);
-    expect(fallback.onCameraIdle).toBeUndefined();
-    expect(fallback.onTap).toBeUndefined();
-    expect(fallback.onCameraMoveStarted).toBeUndefined();
-    expect(fallback.myLocationEnabled).toBe(false);
-    expect(fallback.myLocationButtonEnabled).toBe(true);
-    expect(fallback.onMapCreated).toBeDefined();
-    // The same map view, updated: no second map.
+    expect(screen.getAllByText('There was an error!')).toHaveLength(1);
+    // The dialog speaks for the failure until it is dismissed.
+    expect(notice()).toBe('');
+    expect(mapProps().markers).toBe(built);
+    expect(mapProps().onCameraIdle).toBeDefined();
     expect(map.mounts).toHaveLength(1);
 
     fireEvent.click(screen.getByText('DISMISS'));
     await flush();
-    expect(crimes.crimesFailure).toBe('none');
-    expect(screen.queryByText('A network error occurred')).toBeNull();
-    // Clearing the failure notifies nobody; the map's page coming back on top builds it again, and
-    // the markers of the last good fetch return with the normal map.
-    expect(mapProps().markers).toBe(built);
-    expect(mapProps().onCameraIdle).toBeDefined();
+    expect(screen.queryByText('There was an error!')).toBeNull();
+    expect(crimes.crimesFailure).toBe('network');
+    expect(notice()).toBe("Can't load crimes: A network error occurred");
 
+    // The same kind again, once the wait after the failure is over: the notice, no new dialog.
+    await advanceTimers(1250);
     await cameraIdle(box(30, -99, 31, -98));
+    expect(client.getCrimes).toHaveBeenCalledTimes(3);
+    await advanceTimers(2000);
+    expect(screen.queryByText('There was an error!')).toBeNull();
+    expect(notice()).toBe("Can't load crimes: A network error occurred");
+    expect(mapProps().markers).toBe(built);
+
+    // "Try Again" asks at once for the view on screen; its success ends the outage.
+    client.answer([arson]);
+    controller.region = box(35, -95, 36, -94);
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await flush();
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([35.5, -94.5]);
+    expect(notice()).toBe('');
+    expect(markerIds()).toEqual(['8', 'center35.5']);
+
+    // A failure after that is a new outage, with its own dialog.
+    client.answer(new NetworkError('connection reset'));
+    await cameraIdle(box(20, -99, 21, -98));
     await advanceTimers(1000);
-    expect(screen.getAllByText('A network error occurred')).toHaveLength(1);
+    expect(screen.getAllByText('There was an error!')).toHaveLength(1);
   });
 
-  it('opens on the fallback point at zoom 3 when the screen is made while a failure stands', async () => {
+  it('raises a dialog for a failure of another kind during an outage', async () => {
+    const { client } = await setup();
+    client.answer(new NetworkError('offline'));
+    await cameraIdle();
+    await advanceTimers(1000);
+    fireEvent.click(screen.getByText('DISMISS'));
+    await flush();
+    client.answer(null);
+    await advanceTimers(1250);
+    await cameraIdle(box(40, -89, 41, -88));
+    await advanceTimers(1000);
+    expect(screen.getAllByText('Error authenticating')).toHaveLength(1);
+    expect(notice()).toBe('');
+  });
+
+  it('opens at the user, not elsewhere, when the screen is made while a failure stands', async () => {
     const client = fakeClient();
     client.answer(new NetworkError('offline'));
     const crimes = new CrimesProvider(client);
     await crimes.getCrimes(41, -87);
     await setup({ crimes });
-    expect(map.mounts[0]?.initialCameraPosition).toEqual({
-      target: new LatLng(40.17887299999999, -99.40429700000001),
-      zoom: 3,
-      bearing: 0,
-      tilt: 0,
-    });
-    expect(mapProps().onCameraIdle).toBeUndefined();
+    expect(map.mounts[0]?.initialCameraPosition).toEqual({ target: USER, zoom: 15, bearing: 0, tilt: 0 });
+    expect(mapProps().onCameraIdle).toBeDefined();
     await advanceTimers(1000);
     expect(screen.getByText('A network error occurred')).toBeTruthy();
+  });
+});
+
+describe('CrimesMap: the network state', () => {
+  afterEach(() => {
+    simulateConnectivity(true);
+  });
+
+  it('offline: the notice at once and no dialog for the failures it explains; online: the view is fetched at once', async () => {
+    const { client, crimes } = await setup();
+    await cameraIdle();
+    const built = mapProps().markers;
+    act(() => simulateConnectivity(false));
+    expect(notice()).toBe("Can't load crimes: A network error occurred");
+
+    client.answer(new NetworkError('offline'));
+    await cameraIdle(box(40, -89, 41, -88));
+    await advanceTimers(1250);
+    await cameraIdle(box(30, -99, 31, -98));
+    await advanceTimers(3000);
+    expect(client.getCrimes).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('There was an error!')).toBeNull();
+    expect(mapProps().markers).toBe(built);
+
+    // Back online: no wait for the backoff, no touch needed.
+    client.answer([arson]);
+    controller.region = box(35, -95, 36, -94);
+    act(() => simulateConnectivity(true));
+    await flush();
+    expect(client.getCrimes).toHaveBeenCalledTimes(4);
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([35.5, -94.5]);
+    expect(crimes.crimesFailure).toBe('none');
+    expect(notice()).toBe('');
+    expect(markerIds()).toEqual(['8', 'center35.5']);
+  });
+});
+
+describe('CrimesMap: progress and the empty answer', () => {
+  it('shows the progress bar only for a fetch that runs longer than 300 ms', async () => {
+    const { client } = await setup();
+    const progress = () => document.querySelector('ion-progress-bar');
+    await cameraIdle();
+    await advanceTimers(1000);
+    expect(progress()).toBeNull();
+
+    let answer: (list: CrimesList) => void = () => {};
+    client.getCrimes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await cameraIdle(box(40, -89, 41, -88));
+    await advanceTimers(PROGRESS_DELAY_MS - 10);
+    expect(progress()).toBeNull();
+    await advanceTimers(10);
+    expect(progress()?.getAttribute('aria-label')).toBe('Loading crimes');
+    act(() => answer(new CrimesList([arson])));
+    await flush();
+    expect(progress()).toBeNull();
+  });
+
+  it('says so when the answer holds no crime, until an answer with crimes', async () => {
+    const { client } = await setup();
+    client.answer([]);
+    await cameraIdle();
+    expect(notice()).toBe('No crimes reported near here');
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    client.answer([theft]);
+    await cameraIdle(box(40, -89, 41, -88));
+    expect(notice()).toBe('');
+  });
+});
+
+describe('mapNotice', () => {
+  const calm = {
+    failure: 'none',
+    failureShown: 'none',
+    offline: false,
+    crimesFetched: true,
+    noCrimesFound: false,
+  } as const;
+  it.each([
+    ['nothing to say', calm, null],
+    ['a failure whose dialog has not been dismissed', { ...calm, failure: 'auth' }, null],
+    [
+      'a failure already told of',
+      { ...calm, failure: 'auth', failureShown: 'auth' },
+      { text: "Can't load crimes: Error authenticating", retry: true },
+    ],
+    [
+      'offline, whatever failed',
+      { ...calm, offline: true, failure: 'auth', noCrimesFound: true },
+      { text: "Can't load crimes: A network error occurred", retry: true },
+    ],
+    [
+      'an empty answer',
+      { ...calm, noCrimesFound: true },
+      { text: 'No crimes reported near here', retry: false },
+    ],
+    [
+      'an empty answer, then a failure of another place',
+      { ...calm, noCrimesFound: true, failure: 'unknown', failureShown: 'unknown' },
+      { text: "Can't load crimes: An unknown error occurred", retry: true },
+    ],
+  ] as const)('%s', (_name, state, expected) => {
+    expect(mapNotice(state)).toEqual(expected);
   });
 });
 

@@ -1,9 +1,9 @@
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonProgressBar, IonRippleEffect } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { locateOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Crime } from '../domain/crimes';
-import { FAILURE_MESSAGES } from '../domain/errors';
+import { FAILURE_MESSAGES, FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { useNavigator, useRouteInfo, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
@@ -11,7 +11,8 @@ import { createBitmapFromSvg } from '../platform/icons';
 import { MapView } from '../platform/map/map_view';
 import { MarkerIcon } from '../platform/map/marker_icon';
 import { mapStyleJson } from '../platform/map/map_style';
-import { CameraUpdate, type CameraPosition, type MapController, type Marker } from '../platform/map/types';
+import { CameraUpdate, type MapController, type Marker } from '../platform/map/types';
+import { isOnline, onConnectivityChange } from '../platform/network';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -27,15 +28,10 @@ import {
 import { buildCrimeMarkers, regionCentre, shouldFetch } from './crimes_map_logic';
 import './crimes_map.css';
 
-/** Where the map opens while a fetch failure stands: the middle of the United States, zoom 3. */
-const FALLBACK_CAMERA: CameraPosition = {
-  target: new LatLng(40.17887299999999, -99.40429700000001),
-  zoom: 3,
-  bearing: 0,
-  tilt: 0,
-};
+/** A crimes fetch shows the progress bar only once it has run this long, so quick answers do not flicker. */
+export const PROGRESS_DELAY_MS = 300;
 
-/** The settings shared by the normal and the fallback map. */
+/** The map's fixed settings. */
 const COMMON_SETTINGS = {
   compassEnabled: true,
   mapToolbarEnabled: true,
@@ -86,9 +82,35 @@ export function setCrimeIcons(crimeIcons: Map<string, MarkerIcon>, devicePixelRa
 }
 
 /**
+ * The notice over the map for the state of its crimes: why they cannot be loaded (a failure the user
+ * has been told of, or no network), with "Try Again", or that the last answer held no crime; null for
+ * no notice. Pure, for the screen and its tests.
+ */
+export function mapNotice(state: {
+  failure: FailureState;
+  failureShown: FailureState;
+  offline: boolean;
+  crimesFetched: boolean;
+  noCrimesFound: boolean;
+}): { text: string; retry: boolean } | null {
+  const { failure, failureShown, offline } = state;
+  if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, retry: true };
+  if (failure !== 'none') {
+    // Until its dialog has been dismissed, the dialog speaks for a failure.
+    return failure === failureShown
+      ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, retry: true }
+      : null;
+  }
+  if (state.crimesFetched && state.noCrimesFound)
+    return { text: 'No crimes reported near here', retry: false };
+  return null;
+}
+
+/**
  * The crime map: one marker per crime of the crimes state plus the fetch centre, fetching when the
  * camera comes to rest far enough away, moving to searched and saved addresses, the tooltip of a tapped
- * crime, and one error dialog per standing fetch failure.
+ * crime. A fetch failure raises one error dialog per outage and kind; once it is dismissed, and while
+ * the device is offline, a notice over the map says so and offers "Try Again". The markers stay.
  */
 export function CrimesMap() {
   const crimesProvider = useWatch(CrimesProvider);
@@ -103,7 +125,12 @@ export function CrimesMap() {
   const crimeIcons = useRef<Map<string, MarkerIcon>>(new Map());
   const [selectedCrime, setSelectedCrime] = useState<Crime>(emptyCrime);
   const crimeTapped = useRef(false);
-  const errorShown = useRef(false);
+  // An error dialog is waiting to open or open; no second one goes over it.
+  const dialogRaised = useRef(false);
+  // Bumped when the dialog is dismissed, so that the notice replaces it at once.
+  const [, setDismissals] = useState(0);
+  const [offline, setOffline] = useState(() => !isOnline());
+  const [slowFetch, setSlowFetch] = useState(false);
   // The selection as of this render, for effects that clear it and then act on it in the same pass.
   const selection = useRef(selectedCrime);
   selection.current = selectedCrime;
@@ -173,6 +200,35 @@ export function CrimesMap() {
     }
   }, [crimesProvider, clearSelection]);
 
+  // "Try Again" and the connection's return: the crimes of the view on screen, now.
+  const fetchHere = useCallback(async () => {
+    const controller = mapController.current;
+    const centre =
+      controller === null ? userProvider.currentPosition : regionCentre(await controller.getVisibleRegion());
+    crimesProvider.setCenter(centre);
+    await crimesProvider.getCrimes(centre.latitude, centre.longitude, { force: true });
+  }, [crimesProvider, userProvider]);
+
+  useEffect(() => {
+    // Offline, the notice stands in for the dialog: the failures it explains raise none.
+    if (!isOnline()) crimesProvider.setCrimesFailureShown(FailureState.network);
+    return onConnectivityChange((online) => {
+      setOffline(!online);
+      if (!online) crimesProvider.setCrimesFailureShown(FailureState.network);
+      else if (isNewestMap(self.current)) fetchHere().catch(reportError);
+    });
+  }, [crimesProvider, fetchHere]);
+
+  const loading = crimesProvider.crimesLoading;
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setTimeout(() => setSlowFetch(true), PROGRESS_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setSlowFetch(false);
+    };
+  }, [loading]);
+
   const onCameraMoveStarted = useCallback(() => {
     if (!isIOS()) return;
     if (crimeTapped.current) crimeTapped.current = false;
@@ -194,20 +250,20 @@ export function CrimesMap() {
   );
 
   const failure = crimesProvider.crimesFailure;
-  // A standing failure shows the fallback map until the dialog's dismissal clears it.
-  const useFallback = failure !== 'none';
+  const failureShown = crimesProvider.crimesFailureShown;
 
   // The work of each render, after it is committed.
   useEffect(() => {
     savedAddressProvider.decodeCurrentSavedAddresses().catch(reportError);
 
     const newest = isNewestMap(self.current);
-    if (failure === 'none') {
-      errorShown.current = false;
-    } else if (!errorShown.current && newest) {
-      errorShown.current = true;
+    if (failure !== 'none' && failure !== failureShown && !dialogRaised.current && newest) {
+      dialogRaised.current = true;
       void errorAlertDialog(navigator, FAILURE_MESSAGES[failure], () => {
-        void crimesProvider.clearFailure();
+        dialogRaised.current = false;
+        // The outage goes on: its later failures of this kind show the notice instead.
+        if (crimesProvider.crimesFailure === failure) crimesProvider.setCrimesFailureShown(failure);
+        setDismissals((n) => n + 1);
       });
     }
 
@@ -258,35 +314,54 @@ export function CrimesMap() {
   // Made again only when the marker set changes, so a render hands the map the same array.
   const markerList = useMemo(() => [...markers.values()], [markers]);
 
+  const notice = mapNotice({
+    failure,
+    failureShown,
+    offline,
+    crimesFetched: crimesProvider.crimesFetched,
+    noCrimesFound: crimesProvider.noCrimesFound,
+  });
+
   return (
     <div className="kw-crimes-map">
-      {useFallback ? (
-        <MapView
-          key="map"
-          {...COMMON_SETTINGS}
-          initialCameraPosition={FALLBACK_CAMERA}
-          markers={[]}
-          myLocationEnabled={false}
-          myLocationButtonEnabled={true}
-          onMapCreated={onMapCreated}
-          active={isCurrent}
+      <MapView
+        {...COMMON_SETTINGS}
+        initialCameraPosition={{ target: userPosition, zoom: 15, bearing: 0, tilt: 0 }}
+        markers={markerList}
+        myLocationEnabled={true}
+        myLocation={showLocationButton ? userPosition : undefined}
+        myLocationButtonEnabled={false}
+        onMapCreated={onMapCreated}
+        onCameraMoveStarted={onCameraMoveStarted}
+        onCameraIdle={() => void onCameraIdle().catch(reportError)}
+        onTap={clearSelection}
+        active={isCurrent}
+      />
+      {loading && slowFetch ? (
+        <IonProgressBar
+          type="indeterminate"
+          className="kw-crimes-map__progress"
+          aria-label="Loading crimes"
         />
-      ) : (
-        <MapView
-          key="map"
-          {...COMMON_SETTINGS}
-          initialCameraPosition={{ target: userPosition, zoom: 15, bearing: 0, tilt: 0 }}
-          markers={markerList}
-          myLocationEnabled={true}
-          myLocation={showLocationButton ? userPosition : undefined}
-          myLocationButtonEnabled={false}
-          onMapCreated={onMapCreated}
-          onCameraMoveStarted={onCameraMoveStarted}
-          onCameraIdle={() => void onCameraIdle().catch(reportError)}
-          onTap={clearSelection}
-          active={isCurrent}
-        />
-      )}
+      ) : null}
+      {/* Always there, so that a notice appearing in it is announced. */}
+      <div className="kw-crimes-map__notices" role="status">
+        {notice === null ? null : (
+          <div className="kw-crimes-map__notice">
+            <span className="kw-crimes-map__notice-text">{notice.text}</span>
+            {notice.retry ? (
+              <button
+                type="button"
+                className="kw-crimes-map__notice-retry ion-activatable"
+                onClick={() => void fetchHere().catch(reportError)}
+              >
+                Try Again
+                <IonRippleEffect />
+              </button>
+            ) : null}
+          </div>
+        )}
+      </div>
       {selectedCrime.cdid !== 0n ? (
         <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }}>
           <CrimeInfoToolTip crime={selectedCrime} textScaleFactor={textScaleFactor} />

@@ -4,6 +4,7 @@
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
+import { simulateConnectivity } from '../network';
 import type { MapState } from './backend';
 import { LeafletMap } from './leaflet_map';
 import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
@@ -335,6 +336,37 @@ describe('settings and layers', () => {
     document.body.append(container);
     open('https://tiles.example.org/{z}/{x}/{y}.png');
     expect(container.querySelector('.leaflet-tile-pane .leaflet-layer')).not.toBeNull();
+  });
+
+  it('asks again for the tiles that failed once the device is back online, and only for those', async () => {
+    open('https://tiles.example.org/{z}/{x}/{y}.png');
+    const tiles = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    expect(tiles.length).toBeGreaterThan(2);
+    const [failed, other, loaded] = tiles as [HTMLImageElement, HTMLImageElement, HTMLImageElement];
+    failed.dispatchEvent(new Event('error'));
+    other.dispatchEvent(new Event('error'));
+    loaded.dispatchEvent(new Event('load'));
+    // A tile that failed and then loaded after all is not asked for again.
+    other.dispatchEvent(new Event('load'));
+    const asked: EventTarget[] = [];
+    const watcher = new MutationObserver((records) => asked.push(...records.map((r) => r.target)));
+    watcher.observe(container, { attributes: true, attributeFilter: ['src'], subtree: true });
+    const before = failed.src;
+
+    simulateConnectivity(false);
+    simulateConnectivity(true);
+    await Promise.resolve();
+    expect(asked).toEqual([failed]);
+    expect(failed.src).toBe(before);
+
+    // Once the map is gone, nothing is asked for.
+    failed.dispatchEvent(new Event('error'));
+    map.dispose();
+    simulateConnectivity(false);
+    simulateConnectivity(true);
+    await Promise.resolve();
+    watcher.disconnect();
+    expect(asked).toEqual([failed]);
   });
 
   it('adds, keeps and removes shapes by id', () => {

@@ -11,6 +11,7 @@ import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { LatLng } from '../../domain/latlng';
+import { onConnectivityChange } from '../network';
 import {
   latLngOf,
   parseMapStyle,
@@ -84,6 +85,7 @@ export class LeafletMap implements MapBackend {
   private settings: MapSettings | undefined;
   private idleReported = false;
   private disposed = false;
+  private stopWatchingNetwork: (() => void) | undefined;
 
   constructor(
     private readonly container: HTMLElement,
@@ -100,7 +102,7 @@ export class LeafletMap implements MapBackend {
       worldCopyJump: true,
     });
     if (options.tileUrl === '') container.style.background = PLAIN_BACKGROUND;
-    else L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map);
+    else this.reloadFailedTilesOnline(L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map));
     // Leaflet's own credit link would load its site in place of the app; it opens in a new window.
     this.map.attributionControl?.setPrefix(
       '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>',
@@ -168,6 +170,25 @@ export class LeafletMap implements MapBackend {
     this.tileOverlays = this.shapeLayers(sameTileOverlay, (t) =>
       L.tileLayer(t.urlTemplate, { opacity: t.opacity ?? 1 }),
     );
+  }
+
+  // Tiles that failed to load (mostly: the device was offline) stay blank, as Leaflet never asks again;
+  // they are asked for once more when the connection returns.
+  private reloadFailedTilesOnline(layer: L.TileLayer): void {
+    const failed = new Map<HTMLImageElement, L.Coords>();
+    layer.on('tileerror', (event: L.TileErrorEvent) => {
+      if (event.tile instanceof HTMLImageElement) failed.set(event.tile, event.coords);
+    });
+    const forget = (event: L.TileEvent) => {
+      if (event.tile instanceof HTMLImageElement) failed.delete(event.tile);
+    };
+    layer.on('tileload', forget);
+    layer.on('tileunload', forget);
+    this.stopWatchingNetwork = onConnectivityChange((online) => {
+      if (!online) return;
+      for (const [tile, coords] of failed) tile.src = layer.getTileUrl(coords);
+      failed.clear();
+    });
   }
 
   private shapeLayers<T extends { readonly id: string }, Layer extends L.Layer>(
@@ -328,6 +349,7 @@ export class LeafletMap implements MapBackend {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatchingNetwork?.();
     this.gestures.detach();
     this.markerLayer.remove();
     this.map.remove();
