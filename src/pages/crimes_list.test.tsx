@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
+import { LatLng } from '../domain/latlng';
+import { NetworkError } from '../services/http';
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
 import { renderInApp, settle } from '../test/render';
 import { crimeRowHeight, CrimesListWidget, visibleRows } from './crimes_list';
@@ -53,16 +55,55 @@ describe('visibleRows', () => {
 });
 
 describe('CrimesListWidget', () => {
-  it('says there is no data before the first fetch has completed', async () => {
+  it('shows a spinner, not the empty-state message, until the first fetch has ended', async () => {
     await renderList(null);
-    expect(screen.getByText("Hey, that's weird.")).toBeTruthy();
-    expect(screen.getByText("We don't have any current crime data for this area.")).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Loading crimes');
+    expect(screen.queryByText("Hey, that's weird.")).toBeNull();
   });
 
-  it('says the same after a fetch that found no crime', async () => {
+  it('says "Hey, that\'s weird." after a fetch that found no crime', async () => {
     const { holder } = await renderList([]);
     expect(holder.noCrimesFound).toBe(true);
     expect(screen.getByText("Hey, that's weird.")).toBeTruthy();
+    expect(screen.getByText("We don't have any current crime data for this area.")).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('tells of a failed fetch with "Try Again", which asks again where the last fetch was', async () => {
+    const answers: Array<() => Promise<CrimesList | null>> = [
+      () => Promise.reject(new NetworkError('offline')),
+      () => new Promise(() => {}),
+    ];
+    const getCrimes = vi.fn((_lat: number, _lon: number) => answers.shift()!());
+    const holder = new CrimesProvider({ getCrimes, getCrimeDetails: () => new Promise(() => {}) });
+    renderInApp(<CrimesListWidget />, { holders: [holder] });
+    holder.setCenter(new LatLng(41.5, -87.5));
+    await act(() => holder.getCrimes(41.5, -87.5));
+    expect(screen.getByRole('alert').textContent).toContain('A network error occurred');
+    expect(screen.queryByText("Hey, that's weird.")).toBeNull();
+
+    // At once, though a failure was just seen: the user asked.
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(getCrimes.mock.calls).toEqual([
+      [41.5, -87.5],
+      [41.5, -87.5],
+    ]);
+    expect(screen.getByRole('status').textContent).toBe('Loading crimes');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the rows of the last good fetch when a later one fails', async () => {
+    const answers = [async () => new CrimesList([crimeAt(0)]), () => Promise.reject(new Error('bad JSON'))];
+    const holder = new CrimesProvider({
+      getCrimes: () => answers.shift()!(),
+      getCrimeDetails: () => new Promise(() => {}),
+    });
+    const { container } = renderInApp(<CrimesListWidget />, { holders: [holder] });
+    await act(() => holder.getCrimes(41, -87));
+    await act(() => holder.getCrimes(42, -87, { force: true }));
+    expect(holder.crimesFailure).toBe('unknown');
+    expect(rowAddresses(container)).toEqual(['0 Block of Main St']);
   });
 
   it("shows one row per crime in the holder's order, two rows for two crimes with one id", async () => {

@@ -1,11 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
+import { FAILURE_MESSAGES } from '../domain/errors';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { useDeviceData } from '../theme/media_query';
 import { CrimeInfo } from '../widgets/crime_item';
+import { FailurePanel } from '../widgets/failure_panel';
 import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
 import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
 import './crimes_list.css';
@@ -39,12 +41,37 @@ export function visibleRows(
   return { first, end: Math.max(first, end) };
 }
 
+/** What the list page reads of the crimes state. */
+export type CrimeListState = Pick<
+  CrimesProvider,
+  'crimes' | 'noCrimesFound' | 'crimesFetched' | 'crimesLoading' | 'crimesFailure'
+>;
+
 /**
- * The body of the list page: one row per crime in the holder's order, drawn only while near the window,
- * or, when there are no crimes (none fetched yet, or the last fetch found none), the empty-state message.
+ * The body of the list page: one row per crime in the holder's order, drawn only while near the window.
+ * Without crimes to show: a spinner while they are on their way or before the first fetch has ended,
+ * the failure with "Try Again" (`onRetry`) when the last fetch failed, else the empty-state message.
  */
-export function displayCrimeList(crimes: readonly Crime[], noCrimesFound: boolean): ReactNode {
-  if (crimes.length > 0 && !noCrimesFound) return <WindowedCrimeList crimes={crimes} />;
+export function displayCrimeList(state: CrimeListState, onRetry: () => void): ReactNode {
+  const { crimes, crimesFailure } = state;
+  if (crimes.length > 0 && !state.noCrimesFound) return <WindowedCrimeList crimes={crimes} />;
+  if (state.crimesLoading || !state.crimesFetched) {
+    return (
+      <div className="kw-crimes-list__empty">
+        <IonSpinner name="circular" aria-hidden="true" />
+        <div className="kw-crimes-list__empty-line" role="status">
+          Loading crimes
+        </div>
+      </div>
+    );
+  }
+  if (crimesFailure !== 'none') {
+    return (
+      <div className="kw-crimes-list__empty">
+        <FailurePanel message={FAILURE_MESSAGES[crimesFailure]} onRetry={onRetry} />
+      </div>
+    );
+  }
   return (
     <div className="kw-crimes-list__empty">
       <div className="kw-crimes-list__empty-title">Hey, that&apos;s weird.</div>
@@ -63,7 +90,11 @@ export function CrimesListWidget() {
     <IonPage>
       <ScaffoldAppBar mode="" />
       <IonContent scrollY={false}>
-        {displayCrimeList(crimesProvider.crimes, crimesProvider.noCrimesFound)}
+        {displayCrimeList(crimesProvider, () => {
+          // Asked again where the last fetch was made: the map's view when the list was opened.
+          const { latitude, longitude } = crimesProvider.center;
+          void crimesProvider.getCrimes(latitude, longitude, { force: true });
+        })}
       </IonContent>
       <ScaffoldBottomNavBar savedAddressProvider={savedAddressProvider} crimesProvider={crimesProvider} />
     </IonPage>
