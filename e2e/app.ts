@@ -212,6 +212,16 @@ export function searchField(page: Page): Locator {
   return page.getByPlaceholder(SEARCH_HINT);
 }
 
+/** The body of the search page under its bar: the suggestion rows, a note or the failure panel. */
+export function searchBody(page: Page): Locator {
+  return page.locator('.nav-search-body');
+}
+
+/** The autocomplete requests the places service has seen since the last reset, oldest first. */
+export async function autocompleteRequests() {
+  return demo.requests('/maps/api/place/autocomplete/json', { exact: true });
+}
+
 /** Presses the bottom bar's search button of the page on top and waits for the search page. */
 export async function openSearchFromBottomBar(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Search For An Address' }).click();

@@ -1,7 +1,8 @@
 // Error reports, end to end: the real Sentry SDK in the built app posts to a loopback fake of the error
 // service (demo/error_service.ts). The production build reports an uncaught error and an unhandled
 // rejection tagged "production"; the local build reports nothing; nothing that reaches the service
-// holds the crime service key, a Google key or a places session token.
+// holds the crime service key, a Google key, a places session token, the typed search text or a
+// precise position.
 import { expect, test, type Page } from '@playwright/test';
 import { startErrorService, type ErrorService, type ReceivedEvent } from '../demo/error_service';
 import { demoKeysFromEnv } from '../demo/settings';
@@ -107,6 +108,10 @@ test('the production build reports an uncaught error and an unhandled rejection,
   expect(breadcrumbs).toContain('/crimes.json?key=[Filtered]');
   expect(breadcrumbs).toMatch(/autocomplete\/json\?[^"]*key=\[Filtered\][^"]*sessiontoken=\[Filtered\]/);
   expect(messageOf(uncaught as ReceivedEvent)).toContain('/crimes.json?key=[Filtered]&lat=1.0');
+  // And the user's privacy: the typed text is gone, positions keep two decimals.
+  expect(breadcrumbs).toMatch(/autocomplete\/json\?input=\[Filtered\]&/);
+  expect(breadcrumbs).toMatch(/crimes\.json\?key=\[Filtered\]&lat=41\.88&lon=-87\.63&/);
+  expect(breadcrumbs).not.toMatch(/\b(lat|lon)=-?\d+\.\d{3}/);
 
   // No secret in anything that reached the service: URLs, headers, envelope bodies.
   const tokens = (await demo.requests('/maps/api/place/autocomplete/json')).flatMap((r) =>

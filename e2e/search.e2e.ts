@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   CITIES,
   PLACES,
   SEARCH_HINT,
+  autocompleteRequests,
   chooseSuggestion,
   crimeRequests,
   demo,
@@ -13,6 +14,7 @@ import {
   openSearchFromBottomBar,
   readSavedAddressFile,
   saveOffer,
+  searchBody,
   searchField,
 } from './app';
 
@@ -24,17 +26,8 @@ test.beforeEach(async () => {
   await demo.reset();
 });
 
-async function autocompleteRequests() {
-  return demo.requests(AUTOCOMPLETE, { exact: true });
-}
-
 function param(record: { params: Array<[string, string]> } | undefined, name: string): string | undefined {
   return new Map(record?.params).get(name);
-}
-
-/** The body of the search page under its bar: the suggestion rows or the placeholder text. */
-function searchBody(page: Page) {
-  return page.locator('.nav-search-body');
 }
 
 test('a place chosen from the map bottom bar moves the map there and is offered for saving three seconds later', async ({
@@ -220,7 +213,7 @@ test('typed text arrives whole as the "input" value, whatever characters it hold
   await expect(searchField(page)).toHaveValue(typed);
 });
 
-test('a "REQUEST_DENIED" answer keeps "Loading..." in the body, and the search works again afterwards', async ({
+test('a "REQUEST_DENIED" answer says the search is unavailable and why, and typing on works once the service answers again', async ({
   page,
   context,
 }) => {
@@ -241,12 +234,12 @@ test('a "REQUEST_DENIED" answer keeps "Loading..." in the body, and the search w
   await openSearchFromBottomBar(page);
   await searchField(page).fill('pike');
   await expect.poll(async () => (await autocompleteRequests()).map((r) => r.fault)).toEqual(['body']);
-  // The answer has come and been read; give the page a moment to draw whatever it would draw.
-  await page.waitForTimeout(500);
-  await expect(searchBody(page)).toHaveText('Loading...');
-  await expect(page.getByText('The provided API key is invalid.')).toHaveCount(0);
+  const failure = searchBody(page).getByRole('alert');
+  await expect(failure).toContainText('Search is unavailable right now');
+  await expect(failure).toContainText('The provided API key is invalid.');
+  await expect(failure.getByRole('button', { name: 'Try Again' })).toBeVisible();
 
-  // The page is alive: once the service answers again, the next character brings suggestions.
+  // The page is alive: once the service answers again, typing on brings suggestions.
   await demo.clearFaults();
   await searchField(page).pressSequentially(' place');
   await expect(searchBody(page).getByText(PLACES.pikePlace.description, { exact: true })).toBeVisible();

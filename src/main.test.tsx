@@ -44,7 +44,7 @@ vi.mock('./platform/analytics', async () => {
 
 vi.mock('./platform/errors', async () => {
   const { vi } = await import('vitest');
-  return { initErrorReporting: vi.fn(), reportError: vi.fn() };
+  return { initErrorReporting: vi.fn(), registerSecret: vi.fn(), reportError: vi.fn() };
 });
 
 vi.mock('./platform/ads', async (importOriginal) => {
@@ -258,6 +258,15 @@ describe('mainDelegate', () => {
     firebase.resolve();
     await act(() => started);
     expect(await screen.findByText('home page')).toBeTruthy();
+  });
+
+  it('hands the session token of every places client made after start-up to the error-report scrubber', async () => {
+    rootElement();
+    await act(() => mainDelegate());
+    const { registerSecret } = await import('./platform/errors');
+    const { PlaceService } = await import('./services/place_service');
+    new PlaceService('5a0c2a56-3f8e-4f53-9d0e-2a6b1c7d8e9f');
+    expect(registerSecret).toHaveBeenCalledWith('5a0c2a56-3f8e-4f53-9d0e-2a6b1c7d8e9f');
   });
 
   it.each([

@@ -5,10 +5,11 @@ import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { Providers, register, useRead } from './providers/registry';
 import { SavedAddressProvider } from './providers/saved_addresses';
+import { onSessionTokenIssued } from './services/place_service';
 import { UserProvider } from './providers/user_provider';
 import { initAds } from './platform/ads';
 import { initAnalytics, logAppOpen } from './platform/analytics';
-import { initErrorReporting, reportError } from './platform/errors';
+import { initErrorReporting, registerSecret, reportError } from './platform/errors';
 import { applyServiceSettings } from './util/service_settings';
 import { LoadingWidget } from './widgets/loading_widget';
 import { Home } from './pages/home';
@@ -32,6 +33,8 @@ export async function mainDelegate(): Promise<void> {
   }
   setupTheme();
   applyServiceSettings();
+  // A places session token is as secret as the keys: the error-report scrubber learns each one first.
+  onSessionTokenIssued(registerSecret);
   initAds();
   try {
     await initAnalytics();

@@ -1,8 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FormatError } from '../domain/json';
 import { PlaceSuggestion } from '../domain/place';
+import { simulateConnectivity } from '../platform/network';
+import { BACKOFF_BASE_MS, BACKOFF_JITTER } from '../services/backoff';
+import { NetworkError } from '../services/http';
+import { PlaceServiceError } from '../services/place_service';
 import { renderInApp, settle } from '../test/render';
-import { languageCodeOf, MapSearch } from './map_search';
+import { languageCodeOf, MapSearch, searchFailureReason } from './map_search';
 
 interface Pending {
   input: string;
@@ -109,18 +114,88 @@ describe('MapSearch', () => {
     expect(shownRows()).toEqual(['Main Street']);
   });
 
-  it('a failed newest request shows "Loading..." until a later request answers', async () => {
+  it('a failed newest request says why with "Try Again", which asks once more at once', async () => {
     const { requests } = openSearch();
     type('Ma');
     await answer(requests[0], rows('Market Street'));
     type('Mai');
-    await answer(requests[1], new Error('Failed to fetch suggestion'));
-    expect(screen.getByText('Loading...')).toBeTruthy();
+    await answer(requests[1], new NetworkError('Request failed: GET /maps/api/place/autocomplete/json'));
+    const failure = screen.getByRole('alert');
+    expect(failure.textContent).toContain('Search is unavailable right now');
+    expect(failure.textContent).toContain('A network error occurred');
     expect(shownRows()).toEqual([]);
+    expect(screen.queryByText('Loading...')).toBeNull();
 
-    type('Main');
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(requests.map((r) => r.input)).toEqual(['Ma', 'Mai', 'Mai']);
+    expect(screen.getByText('Loading...')).toBeTruthy();
     await answer(requests[2], rows('Main Street'));
     expect(shownRows()).toEqual(['Main Street']);
+  });
+
+  it('a failure of an older request is not shown over the newest answer', async () => {
+    const { requests } = openSearch();
+    type('Ma');
+    type('Main');
+    await answer(requests[1], rows('Main Street'));
+    await answer(requests[0], new PlaceServiceError('The provided API key is invalid.'));
+    expect(shownRows()).toEqual(['Main Street']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('an empty answer says "No matching addresses"', async () => {
+    const { requests } = openSearch();
+    type('zzz');
+    await answer(requests[0], []);
+    expect(screen.getByRole('status').textContent).toBe('No matching addresses');
+  });
+
+  it('after a failure, typing waits out the backoff and then asks once, for the newest text only', async () => {
+    vi.useFakeTimers();
+    try {
+      const { requests } = openSearch();
+      type('Ma');
+      await answer(requests[0], new PlaceServiceError(''));
+      expect(screen.getByRole('alert').textContent).toContain('An unknown error occurred');
+
+      type('Mai');
+      type('Main');
+      expect(requests).toHaveLength(1);
+      // The failure stays on screen while the next request waits: the service is still unavailable.
+      expect(screen.getByRole('alert')).toBeTruthy();
+      await act(async () => {
+        vi.advanceTimersByTime(BACKOFF_BASE_MS * (1 + BACKOFF_JITTER));
+      });
+      expect(requests.map((r) => r.input)).toEqual(['Ma', 'Main']);
+      await answer(requests[1], new PlaceServiceError(''));
+
+      // Nothing is sent again on its own, however long the page stays open.
+      await act(async () => {
+        vi.advanceTimersByTime(10 * 60_000);
+      });
+      expect(requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('after a network failure, the device coming back online asks once more; other failures wait for the user', async () => {
+    const { requests } = openSearch();
+    type('Mai');
+    await answer(requests[0], new NetworkError('Request failed'));
+    act(() => simulateConnectivity(false));
+    expect(requests).toHaveLength(1);
+    act(() => simulateConnectivity(true));
+    expect(requests.map((r) => r.input)).toEqual(['Mai', 'Mai']);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+
+    await answer(requests[1], new PlaceServiceError('The provided API key is invalid.'));
+    act(() => {
+      simulateConnectivity(false);
+      simulateConnectivity(true);
+    });
+    expect(requests).toHaveLength(2);
+    expect(screen.getByRole('alert').textContent).toContain('The provided API key is invalid.');
   });
 
   it('shows descriptions as text, never as markup', async () => {
@@ -177,6 +252,28 @@ describe('MapSearch', () => {
     await expect(closed).resolves.toEqual(result);
     expect(screen.getByText('first screen')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Search for an address')).toBeNull();
+  });
+});
+
+describe('searchFailureReason', () => {
+  it.each([
+    ['a network failure', new NetworkError('Request failed: GET /x'), 'A network error occurred'],
+    ['a time-out', new NetworkError('No answer within 20000 ms', true), 'A network error occurred'],
+    [
+      "the service's refusal",
+      new PlaceServiceError('The provided API key is invalid.'),
+      'The provided API key is invalid.',
+    ],
+    ['an HTTP failure', new PlaceServiceError('Failed to fetch suggestion'), 'Failed to fetch suggestion'],
+    ['a refusal without a message', new PlaceServiceError(''), 'An unknown error occurred'],
+    [
+      'an unreadable answer',
+      new FormatError('autocomplete answer: not valid JSON'),
+      'An unknown error occurred',
+    ],
+    ['anything else', 'odd', 'An unknown error occurred'],
+  ])('%s: %j', (_name, error, reason) => {
+    expect(searchFailureReason(error)).toBe(reason);
   });
 });
 

@@ -19,6 +19,7 @@ vi.mock('@sentry/react', () => ({ init: sdk.reactInit }));
 
 const CRIME_KEY = 'kerbwatchTestCrimeKey0123456789abcdefghijklmnopqrstuvwxyzABCDE';
 const GOOGLE_KEY = 'AIzaTestGoogleKey0123456789abcdefghijkl';
+const IOS_GOOGLE_KEY = 'AIzaTestIosGoogleKey_0123456789abcdefgh';
 const TOKEN = '3f2b8c1e-4d5a-4b6c-9e7f-0a1b2c3d4e5f';
 const DSN = 'http://0123456789abcdef0123456789abcdef@127.0.0.1:9999/1234567';
 
@@ -27,6 +28,7 @@ async function load(env: Record<string, string> = {}) {
   vi.unstubAllEnvs();
   vi.stubEnv('VITE_CRIME_SERVICE_KEY', CRIME_KEY);
   vi.stubEnv('VITE_GOOGLE_API_KEY_ANDROID', GOOGLE_KEY);
+  vi.stubEnv('VITE_GOOGLE_API_KEY_IOS', IOS_GOOGLE_KEY);
   vi.stubEnv('VITE_SENTRY_DSN_ANDROID', DSN);
   for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
   const errors = await import('./errors');
@@ -139,6 +141,10 @@ describe('reportError', () => {
 });
 
 describe('scrubbing secrets', () => {
+  // Values the scrubber was never told about: only their parameter names give them away.
+  const UNKNOWN_TOKEN = '0b9e7c4a-1d2f-4e3a-8b5c-6d7e8f901234';
+  const UNKNOWN_KEY = 'someOtherKey42';
+
   it.each([
     [
       'crime service request',
@@ -146,9 +152,54 @@ describe('scrubbing secrets', () => {
       'http://127.0.0.1:8787/crimes.json?key=[Filtered]&lat=1.0&lon=2.0&radius=0.02',
     ],
     [
-      'autocomplete request',
+      'autocomplete request (the typed text goes too)',
       `https://maps.example.com/maps/api/place/autocomplete/json?input=a%26b&language=en&components=country:us&key=${GOOGLE_KEY}&sessiontoken=${TOKEN}`,
-      'https://maps.example.com/maps/api/place/autocomplete/json?input=a%26b&language=en&components=country:us&key=[Filtered]&sessiontoken=[Filtered]',
+      'https://maps.example.com/maps/api/place/autocomplete/json?input=[Filtered]&language=en&components=country:us&key=[Filtered]&sessiontoken=[Filtered]',
+    ],
+    [
+      'query parameters of unknown values',
+      `/a?x=1&key=${UNKNOWN_KEY}&sessiontoken=${UNKNOWN_TOKEN}&y=2`,
+      '/a?x=1&key=[Filtered]&sessiontoken=[Filtered]&y=2',
+    ],
+    [
+      'a URL percent-encoded once inside another URL',
+      `/login?next=https%3A%2F%2Fh%2Fa%3Finput%3Dpike%2520place%26key%3D${UNKNOWN_KEY}%26sessiontoken%3D${UNKNOWN_TOKEN}%26language%3Den&lang=en`,
+      '/login?next=https%3A%2F%2Fh%2Fa%3Finput%3D[Filtered]%26key%3D[Filtered]%26sessiontoken%3D[Filtered]%26language%3Den&lang=en',
+    ],
+    [
+      'a URL percent-encoded twice',
+      `/r?u=%2Fx%3Fnext%3D%252Fa%253Fkey%253D${UNKNOWN_KEY}%2526sessiontoken%253D${UNKNOWN_TOKEN}%2526language%253Den%26y%3D1`,
+      '/r?u=%2Fx%3Fnext%3D%252Fa%253Fkey%253D[Filtered]%2526sessiontoken%253D[Filtered]%2526language%253Den%26y%3D1',
+    ],
+    [
+      'lower-case percent escapes',
+      `%3fsessiontoken%3d${UNKNOWN_TOKEN}%26language%3den`,
+      '%3fsessiontoken%3d[Filtered]%26language%3den',
+    ],
+    [
+      'JSON properties',
+      `{"sessiontoken":"${UNKNOWN_TOKEN}", "key" : "${UNKNOWN_KEY}","input":"pike place","n":1}`,
+      '{"sessiontoken":"[Filtered]", "key" : "[Filtered]","input":"[Filtered]","n":1}',
+    ],
+    [
+      'JSON escaped inside a JSON string',
+      `{"body":"{\\"sessiontoken\\":\\"${UNKNOWN_TOKEN}\\",\\"ok\\":true}"}`,
+      '{"body":"{\\"sessiontoken\\":\\"[Filtered]\\",\\"ok\\":true}"}',
+    ],
+    [
+      'an object printed in prose',
+      `request {sessiontoken: ${UNKNOWN_TOKEN}, key: '${UNKNOWN_KEY}'} refused`,
+      "request {sessiontoken: [Filtered], key: '[Filtered]'} refused",
+    ],
+    [
+      'a fragment',
+      `https://h/app#/search?q=1&sessiontoken=${UNKNOWN_TOKEN}`,
+      'https://h/app#/search?q=1&sessiontoken=[Filtered]',
+    ],
+    [
+      'a fragment that starts with it',
+      `https://h/app#sessiontoken=${UNKNOWN_TOKEN}`,
+      'https://h/app#sessiontoken=[Filtered]',
     ],
     ['a key under another name', `GET /x?api_key=${CRIME_KEY} failed`, 'GET /x?api_key=[Filtered] failed'],
     [
@@ -162,9 +213,50 @@ describe('scrubbing secrets', () => {
       '?SessionToken=[Filtered]#top',
     ],
     ['text without secrets', 'lat=1.0&keyboard=on', 'lat=1.0&keyboard=on'],
+    [
+      'names inside longer words',
+      'monkey=banana&hotkey: ctrl&flat=3.14159',
+      'monkey=banana&hotkey: ctrl&flat=3.14159',
+    ],
+    ['an empty value', '/a?key=&b=1', '/a?key=&b=1'],
   ])('%s', async (_name, input, expected) => {
     const m = await load();
     expect(m.scrubSecrets(input)).toBe(expected);
+  });
+
+  it.each([
+    ["the running platform's Google key", GOOGLE_KEY],
+    ["the other platform's Google key", IOS_GOOGLE_KEY],
+    ['the crime service key', CRIME_KEY],
+    ['a registered session token', TOKEN],
+  ])('replaces %s wherever it stands', async (_name, secret) => {
+    const m = await load();
+    m.registerSecret(TOKEN);
+    const texts = [
+      `plain ${secret} in prose`,
+      `/x?other=${secret}`,
+      `{"value":"${secret}"}`,
+      `${secret}${secret}`,
+    ];
+    for (const text of texts) expect(m.scrubSecrets(text)).not.toContain(secret);
+    expect(m.scrubSecrets(`a ${secret} b`)).toBe('a [Filtered] b');
+  });
+
+  it('replaces a secret with URL-special characters as written and percent-encoded once and twice', async () => {
+    const m = await load({ VITE_CRIME_SERVICE_KEY: 'crime+key/with=specials' });
+    expect(
+      m.scrubSecrets(
+        '/a?k=crime+key/with=specials /b?k=crime%2Bkey%2Fwith%3Dspecials /c?k=crime%252Bkey%252Fwith%253Dspecials',
+      ),
+    ).toBe('/a?k=[Filtered] /b?k=[Filtered] /c?k=[Filtered]');
+  });
+
+  it('replaces a session token only once it is registered, and a short one never literally', async () => {
+    const m = await load();
+    expect(m.scrubSecrets(`token ${TOKEN}`)).toBe(`token ${TOKEN}`);
+    m.registerSecret(TOKEN);
+    m.registerSecret('short');
+    expect(m.scrubSecrets(`token ${TOKEN}, short story`)).toBe('token [Filtered], short story');
   });
 
   it('scrubs fetch, xhr, navigation and console breadcrumbs through the breadcrumb hook', async () => {
@@ -211,16 +303,127 @@ describe('scrubbing secrets', () => {
     expect(scrubbed.environment).toBe('production');
     expect(scrubbed.exception?.values?.[0]?.stacktrace?.frames?.[0]?.lineno).toBe(3);
     expect(scrubbed.extra).toEqual({ nested: { deeper: ['[Filtered]'] } });
+    // The event itself is left as it was: the scrubber works on a copy.
+    expect(event.extra).toEqual({ nested: { deeper: [GOOGLE_KEY] } });
+  });
+
+  it('scrubs at any depth: deeper than 12 levels, and a chain too long for a recursive walk', async () => {
+    const m = await load();
+    type Nest = { child?: Nest; list?: unknown[]; text?: string };
+    const nest = (depth: number): Nest => {
+      const root: Nest = {};
+      let at = root;
+      for (let i = 0; i < depth; i++) at = at.child = i % 2 === 0 ? {} : { list: [] };
+      at.text = `/a?key=${CRIME_KEY}`;
+      return root;
+    };
+    for (const depth of [13, 40, 20_000]) {
+      let at: Nest | undefined = m.scrubDeep(nest(depth));
+      while (at?.child) at = at.child;
+      expect(at?.text).toBe('/a?key=[Filtered]');
+    }
+  });
+
+  it('keeps cycles and shared parts of an event, scrubbed, without looping', async () => {
+    const m = await load();
+    const shared = { url: `/a?sessiontoken=${TOKEN}` };
+    const event: Record<string, unknown> = { first: shared, second: shared, list: [] as unknown[] };
+    event.self = event;
+    (event.list as unknown[]).push(event.list, shared);
+
+    const scrubbed = m.scrubDeep(event);
+    expect(scrubbed).not.toBe(event);
+    expect(scrubbed.self).toBe(scrubbed);
+    expect(scrubbed.first).toBe(scrubbed.second);
+    expect(scrubbed.first).toEqual({ url: '/a?sessiontoken=[Filtered]' });
+    const list = scrubbed.list as unknown[];
+    expect(list[0]).toBe(list);
+    expect(list[1]).toBe(scrubbed.first);
+  });
+
+  it('scrubs the message and stack of an error inside an event, and keeps its class', async () => {
+    const m = await load();
+    class RequestFailed extends Error {}
+    const error = new RequestFailed(`GET /crimes.json?key=${CRIME_KEY} failed`);
+    const scrubbed = m.scrubDeep({ extra: { error } }).extra.error;
+    expect(scrubbed).toBeInstanceOf(RequestFailed);
+    expect(scrubbed.message).toBe('GET /crimes.json?key=[Filtered] failed');
+    expect(scrubbed.stack).not.toContain(CRIME_KEY);
+    expect(error.message).toContain(CRIME_KEY);
   });
 
   it('leaves scrubbed text as it is when scrubbed again (breadcrumbs pass the hook and the event processor)', async () => {
     const m = await load();
-    const once = m.scrubSecrets(`/crimes.json?key=${CRIME_KEY}&sessiontoken=${TOKEN}`);
-    expect(m.scrubSecrets(once)).toBe('/crimes.json?key=[Filtered]&sessiontoken=[Filtered]');
+    const once = m.scrubSecrets(
+      `/crimes.json?key=${CRIME_KEY}&sessiontoken=${TOKEN}&lat=41.878123&input=pike {"key":"x"}`,
+    );
+    expect(m.scrubSecrets(once)).toBe(
+      '/crimes.json?key=[Filtered]&sessiontoken=[Filtered]&lat=41.88&input=[Filtered] {"key":"[Filtered]"}',
+    );
   });
 
   it('does not shred texts when a key is set to a very short value', async () => {
     const m = await load({ VITE_CRIME_SERVICE_KEY: 'e' });
     expect(m.scrubSecrets('every event')).toBe('every event');
+  });
+});
+
+describe('privacy of breadcrumbs: positions rounded, search text dropped', () => {
+  it.each([
+    [
+      'the position in a crimes request',
+      `http://h/crimes.json?key=[Filtered]&lat=41.87810000000001&lon=-87.62979999999999&radius=0.02`,
+      'http://h/crimes.json?key=[Filtered]&lat=41.88&lon=-87.63&radius=0.02',
+    ],
+    [
+      'a position already short',
+      '/crimes.json?lat=40.0&lon=-105&radius=0.64',
+      '/crimes.json?lat=40.0&lon=-105&radius=0.64',
+    ],
+    ['a position in exponent form', '/x?lat=4.18781e1&lng=-1e-7', '/x?lat=41.88&lng=-0.00'],
+    [
+      'latitude and longitude in JSON',
+      '{"latitude":47.60621234,"longitude":"-122.3321"}',
+      '{"latitude":47.61,"longitude":"-122.33"}',
+    ],
+    ['a position that is not a number', '/x?lat=north', '/x?lat=north'],
+    [
+      'the typed text of an autocomplete request',
+      '/maps/api/place/autocomplete/json?input=pike%20place%20market&language=en',
+      '/maps/api/place/autocomplete/json?input=[Filtered]&language=en',
+    ],
+    [
+      'the chosen place of a details request',
+      '/maps/api/place/details/json?place_id=ChIJdemoSEA02&fields=formatted_address',
+      '/maps/api/place/details/json?place_id=[Filtered]&fields=formatted_address',
+    ],
+    ['the typed text in prose', "searching {input: 'pike place'}", "searching {input: '[Filtered]'}"],
+  ])('%s', async (_name, input, expected) => {
+    const m = await load();
+    expect(m.scrubSecrets(input)).toBe(expected);
+  });
+
+  it('rounds position fields and drops search fields in breadcrumb data, at any depth', async () => {
+    const m = await load();
+    const crumb: Breadcrumb = {
+      category: 'app',
+      message: 'moved',
+      data: {
+        lat: 41.87812345678901,
+        lon: -87.62981234567891,
+        place: { latitude: '47.6062123', longitude: 12, lng: 1.5 },
+        input: 'pike place',
+        search: { input: 'Main St', place_id: 'ChIJdemoSEA02' },
+        radius: 0.0123456,
+      },
+    };
+    expect(m.scrubBreadcrumb(crumb).data).toEqual({
+      lat: 41.88,
+      lon: -87.63,
+      place: { latitude: '47.61', longitude: 12, lng: 1.5 },
+      input: '[Filtered]',
+      search: { input: '[Filtered]', place_id: '[Filtered]' },
+      radius: 0.0123456,
+    });
   });
 });

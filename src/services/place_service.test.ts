@@ -5,7 +5,7 @@ import { LatLng } from '../domain/latlng';
 import { Place, PlaceSuggestion } from '../domain/place';
 import { TEST_PLACES_KEY, withDemoServer } from './demo_fixture';
 import { NetworkError } from './http';
-import { PlaceService, PlaceServiceError } from './place_service';
+import { onSessionTokenIssued, PlaceService, PlaceServiceError } from './place_service';
 import { configureServices } from './settings';
 
 const demo = withDemoServer();
@@ -134,5 +134,21 @@ describe('PlaceService failures', () => {
   it.each(calls)('%s fails with a reader error for malformed JSON', async (_name, path, call) => {
     await demo.control.fault({ path, kind: 'malformed-json' });
     await expect(call()).rejects.toThrow(/answer: not valid JSON/);
+  });
+});
+
+describe('onSessionTokenIssued', () => {
+  it("tells each listener every new client's token, before any request, until it stops listening", async () => {
+    const heard: string[] = [];
+    const stop = onSessionTokenIssued((token) => heard.push(token));
+    const client = new PlaceService(TOKEN);
+    expect(heard).toEqual([TOKEN]);
+    expect(await demo.control.requests(AUTOCOMPLETE)).toEqual([]);
+
+    await client.fetchSuggestions('pike', 'en');
+    new PlaceService('second-token-0000');
+    stop();
+    new PlaceService('after-stop-0000');
+    expect(heard).toEqual([TOKEN, 'second-token-0000']);
   });
 });

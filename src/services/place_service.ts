@@ -26,9 +26,31 @@ export class PlaceServiceError extends Error {
   override readonly name = 'PlaceServiceError';
 }
 
+type SessionTokenListener = (sessionToken: string) => void;
+
+const sessionTokenListeners = new Set<SessionTokenListener>();
+
+/**
+ * Calls `listener` with the session token of every client made from now on, until the returned
+ * function is called. The app keeps the tokens out of its error reports this way, without this layer
+ * knowing where they go. A listener must not throw.
+ */
+export function onSessionTokenIssued(listener: SessionTokenListener): () => void {
+  const subscription: SessionTokenListener = (token) => listener(token);
+  sessionTokenListeners.add(subscription);
+  return () => {
+    sessionTokenListeners.delete(subscription);
+  };
+}
+
 export class PlaceService {
-  /** `sessionToken`: a fresh version-4 UUID for each opening of the address search. */
-  constructor(readonly sessionToken: string) {}
+  /**
+   * `sessionToken`: a fresh version-4 UUID for each opening of the address search; the token listeners
+   * hear it before any request carries it.
+   */
+  constructor(readonly sessionToken: string) {
+    for (const listener of sessionTokenListeners) listener(sessionToken);
+  }
 
   /**
    * Suggestions for the typed `input`, in the service's order; empty for "ZERO_RESULTS". Rejects with

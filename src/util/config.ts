@@ -35,6 +35,11 @@ export class Config {
     return isIOS() ? setting('VITE_GOOGLE_API_KEY_IOS', '') : setting('VITE_GOOGLE_API_KEY_ANDROID', '');
   }
 
+  /** The Google API keys of both platforms, set or not: error reports must hold neither. */
+  static get googleApiKeys(): string[] {
+    return [setting('VITE_GOOGLE_API_KEY_ANDROID', ''), setting('VITE_GOOGLE_API_KEY_IOS', '')];
+  }
+
   /** Scheme + host (+ port) of the crime data service. */
   static get crimeServiceOrigin(): string {
     return stripSlash(setting('VITE_CRIME_SERVICE_ORIGIN', 'http://127.0.0.1:8787'));
