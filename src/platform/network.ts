@@ -1,5 +1,6 @@
-// The device's network state, through @capacitor/network (on the web the plugin hears the browser's
-// online and offline events). The app keeps one listener on the plugin and fans the changes out.
+// The device's network state: @capacitor/network on a phone, the browser's online and offline events on
+// the web. The app keeps one listener and fans the changes out.
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { reportError } from './errors';
 
@@ -48,6 +49,14 @@ function apply(next: boolean): void {
 function listen(): void {
   if (listening) return;
   listening = true;
+  // The plug-in's web code is loaded at its first use, and that load fails while the device is offline,
+  // which would leave the app deaf to the network coming back. On the web it only hears these events.
+  if (!Capacitor.isNativePlatform()) {
+    window.addEventListener('online', () => apply(true));
+    window.addEventListener('offline', () => apply(false));
+    apply(navigator.onLine !== false);
+    return;
+  }
   const onStatus = (status: ConnectionStatus) => apply(status.connected);
   Network.addListener('networkStatusChange', onStatus).catch(reportError);
   Network.getStatus().then(onStatus, reportError);
