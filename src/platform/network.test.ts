@@ -29,4 +29,16 @@ describe('network state', () => {
     plugin.listener?.({ connected: false });
     expect(heard).toEqual([false, true]);
   });
+
+  it("hears the browser's own events on the web, without the plugin's word", () => {
+    window.dispatchEvent(new Event('online'));
+    const heard: boolean[] = [];
+    const stop = onConnectivityChange((online) => heard.push(online));
+    window.dispatchEvent(new Event('offline'));
+    expect(isOnline()).toBe(false);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    expect(heard).toEqual([false, true]);
+  });
 });

@@ -1,5 +1,6 @@
 // The device's network state, through @capacitor/network (on the web the plugin hears the browser's
 // online and offline events). The app keeps one listener on the plugin and fans the changes out.
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { reportError } from './errors';
 
@@ -48,6 +49,13 @@ function apply(next: boolean): void {
 function listen(): void {
   if (listening) return;
   listening = true;
+  // On the web the plugin's code is a chunk fetched on first use, which cannot arrive when the device
+  // is offline by then; the browser's own events keep the state true meanwhile (a repeat is ignored).
+  if (Capacitor.getPlatform() === 'web' && typeof window !== 'undefined') {
+    window.addEventListener('online', () => apply(true));
+    window.addEventListener('offline', () => apply(false));
+    if (navigator.onLine === false) apply(false);
+  }
   const onStatus = (status: ConnectionStatus) => apply(status.connected);
   Network.addListener('networkStatusChange', onStatus).catch(reportError);
   Network.getStatus().then(onStatus, reportError);
