@@ -131,33 +131,27 @@ test('a crime without a case number shows "Not Available"', async ({ page, conte
   expect((await facts(page))[2]).toEqual(['Case Number:', 'Not Available']);
 });
 
-test('a failing detail stays on "Fetching crime details" and shows the content once the service answers', async ({
+test('a detail that fails twice keeps "Fetching crime details", then shows the content without a tap', async ({
   page,
   context,
 }) => {
   await openApp(page, context, CITIES.chicago);
   await waitForMarkers(page);
   const path = `/crimes/${THEFT.cdid}.json`;
-  await demo.fault({ path, match: 'exact', kind: 'status', status: 500, times: 'always' });
+  await demo.fault({ path, match: 'exact', kind: 'status', status: 500, times: 2 });
   await openDetails(page, THEFT.cdid);
 
   await expect(page.getByText('Fetching crime details')).toBeVisible();
-  const since = Date.now();
-  // Every failure notifies, and the page asks again.
-  await expect.poll(async () => (await demo.requests(path, { exact: true })).length).toBeGreaterThan(3);
-  await page.waitForTimeout(1000);
-  await expect(page.getByText('Fetching crime details')).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
-  const failed = (await demo.requests(path, { exact: true })).length;
-  console.log(`detail requests while the service answered 500: ${failed} in ${Date.now() - since} ms`);
-
-  await demo.clearFaults();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  // The holder asks again after its backoff waits (1 s, then 2 s), not at every notification.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline, { timeout: 8000 });
   await expect(page.getByText('Fetching crime details')).toHaveCount(0);
+  const requests = await demo.requests(path, { exact: true });
+  expect(requests.map((r) => r.fault)).toEqual(['status', 'status', null]);
+  // Two failures are not enough to show a failure: the page never left its spinner for one.
+  await expect(page.getByRole('alert')).toHaveCount(0);
   // Once the detail is shown, the page asks for nothing more.
-  const settled = (await demo.requests(path, { exact: true })).length;
-  await page.waitForTimeout(500);
-  expect((await demo.requests(path, { exact: true })).length).toBe(settled);
+  await page.waitForTimeout(1500);
+  expect(await demo.requests(path, { exact: true })).toHaveLength(3);
 });
 
 test('hostile HTML in the type, address, area labels and area text shows literally and runs nothing', async ({

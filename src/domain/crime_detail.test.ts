@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { CrimeDetail } from './crime_detail';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CrimeDetail, MAX_AREA_HTML_DEPTH, MAX_AREA_HTML_LENGTH } from './crime_detail';
 import { decodeJsonObject, FormatError, LosslessNumber } from './json';
 import { formatErrorOf } from './testing';
 
@@ -207,6 +207,84 @@ describe('parseAreaText', () => {
       '<p>two</p>',
       '<p>three</p>',
     ]);
+  });
+});
+
+describe('area HTML bounds', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // `depth` elements nested inside each other around a paragraph, padded to `length` characters.
+  const nestedDivs = (depth: number) => '<div>'.repeat(depth - 1) + '<p>x</p>' + '</div>'.repeat(depth - 1);
+  const padded = (length: number) => `<p>${' '.repeat(length - 7)}</p>`;
+  const readers = {
+    area_table: (html: string) => CrimeDetail.parseAreaTable(html),
+    area_text: (html: string) => CrimeDetail.parseAreaText(html),
+  };
+
+  describe.each(Object.entries(readers))('%s', (key, read) => {
+    it('reads HTML of the length limit, and refuses a longer one', () => {
+      expect(padded(MAX_AREA_HTML_LENGTH)).toHaveLength(MAX_AREA_HTML_LENGTH);
+      expect(() => read(padded(MAX_AREA_HTML_LENGTH))).not.toThrow();
+      expect(formatErrorOf(() => read(padded(MAX_AREA_HTML_LENGTH + 1)))).toBe(
+        `${key}: ${MAX_AREA_HTML_LENGTH + 1} characters of HTML, more than the ${MAX_AREA_HTML_LENGTH} read`,
+      );
+    });
+
+    it('reads HTML nested to the depth limit, and refuses one more level', () => {
+      expect(() => read(nestedDivs(MAX_AREA_HTML_DEPTH))).not.toThrow();
+      expect(formatErrorOf(() => read(nestedDivs(MAX_AREA_HTML_DEPTH + 1)))).toBe(
+        `${key}: HTML nested more than ${MAX_AREA_HTML_DEPTH} elements deep`,
+      );
+    });
+  });
+
+  it.each([
+    ['void elements', '<br><img src=x><hr>'.repeat(200)],
+    [
+      'cells and rows left open',
+      `<table><tr><th>Category<th>Last six months${'<tr role="row"><td>A<td>1'.repeat(200)}</table>`,
+    ],
+    ['paragraphs and items left open', `${'<p>one'.repeat(200)}<ul>${'<li>item'.repeat(200)}</ul>`],
+    ['a closing tag that closes the elements inside it', `${'<div><span><b>x</div>'.repeat(200)}`],
+  ])('counts no depth for %s', (_name, html) => {
+    expect(() => CrimeDetail.parseAreaTable(html)).not.toThrow();
+  });
+
+  it('is not fooled by end tags of elements that are not open', () => {
+    const html = '<div></span>'.repeat(MAX_AREA_HTML_DEPTH + 1);
+    expect(formatErrorOf(() => CrimeDetail.parseAreaText(html))).toMatch(/nested more than/);
+  });
+
+  it('refuses a 20,000-row nested table by its size, before the parser sees it', () => {
+    const parse = vi.fn();
+    vi.stubGlobal(
+      'DOMParser',
+      class {
+        parseFromString = parse;
+      },
+    );
+    const html = `${table([])}${'<div role="row">'.repeat(20_000)}${'</div>'.repeat(20_000)}`;
+    expect(formatErrorOf(() => CrimeDetail.parseAreaTable(html))).toMatch(/characters of HTML, more than/);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it("turns any other error of the HTML parser into the reader's FormatError", () => {
+    vi.stubGlobal(
+      'DOMParser',
+      class {
+        parseFromString(): never {
+          throw new RangeError('Maximum call stack size exceeded');
+        }
+      },
+    );
+    expect(formatErrorOf(() => CrimeDetail.parseAreaText('<p>x</p>'))).toBe(
+      'area_text: nested too deeply to read',
+    );
+    expect(
+      formatErrorOf(() =>
+        CrimeDetail.fromJson(detail('"cdid":1,"description":"d","area_table":"<p>x</p>","source":"s"')),
+      ),
+    ).toBe('area_table: nested too deeply to read');
   });
 });
 

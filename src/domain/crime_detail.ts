@@ -4,6 +4,7 @@ import {
   expectString,
   fitsInt64,
   FormatError,
+  guardReader,
   keyPath,
   readAny,
   readInt,
@@ -16,6 +17,14 @@ import {
 
 /** The header text (compared in lower case) of the area table's value column. */
 export const AREA_TABLE_VALUE_HEADER = 'last six months';
+
+// Bounds checked before the area HTML is parsed, so that a hostile table cannot hold the screen: a real
+// table is under 1,000 characters and nests about 6 elements deep.
+
+/** The longest "area_table" or "area_text" HTML read, in UTF-16 code units. */
+export const MAX_AREA_HTML_LENGTH = 100_000;
+/** The deepest element nesting of area HTML read, as a scan of its tags counts it. */
+export const MAX_AREA_HTML_DEPTH = 64;
 
 /** The detail of one crime; `null` marks a field the service did not send. */
 export class CrimeDetail {
@@ -38,6 +47,10 @@ export class CrimeDetail {
    * Throws `FormatError` for a missing or mistyped key and for area HTML that cannot be extracted.
    */
   static fromJson(map: JsonObject, path = ''): CrimeDetail {
+    return guardReader(path === '' ? 'crime detail' : path, () => CrimeDetail.read(map, path));
+  }
+
+  private static read(map: JsonObject, path: string): CrimeDetail {
     const cdid = readInt(map, 'cdid', path);
     const description = readString(map, 'description', path);
     const areaTable = CrimeDetail.parseAreaTable(
@@ -46,7 +59,7 @@ export class CrimeDetail {
     );
     const casenumber = readOptional(map, 'casenumber', path, expectString);
     const source = readString(map, 'source', path);
-    const areaText = CrimeDetail.parseAreaText(readAny(map, 'area_text', path));
+    const areaText = CrimeDetail.parseAreaText(readAny(map, 'area_text', path), keyPath(path, 'area_text'));
     return new CrimeDetail(cdid, description, casenumber, source, areaTable, areaText);
   }
 
@@ -54,54 +67,73 @@ export class CrimeDetail {
    * Crime counts by category from the "area_table" HTML, in first-seen label order (a repeated label takes the
    * later count); null for null. The label is a row's first cell's inner HTML; the count is the cell under the
    * first `th` reading "last six months". Throws `FormatError` (naming `path` and the row) for a row without
-   * cells or without that cell, rows without such a header, or a count that is not an integer.
+   * cells or without that cell, rows without such a header, a count that is not an integer, and HTML over
+   * `MAX_AREA_HTML_LENGTH` or `MAX_AREA_HTML_DEPTH`.
    */
   static parseAreaTable(value: JsonValue | undefined, path = 'area_table'): Map<string, number> | null {
-    const document = parseHtml(value);
-    if (document === null) return null;
-    const valueColumn = Array.from(document.getElementsByTagName('th')).findIndex(
-      (th) => th.innerHTML.toLowerCase() === AREA_TABLE_VALUE_HEADER,
-    );
-    const rows = document.querySelectorAll('[role="row"]');
-    const table = new Map<string, number>();
-    if (rows.length > 0 && valueColumn < 0) {
-      throw new FormatError(
-        `${path}: ${rows.length} row${rows.length === 1 ? '' : 's'} but no header cell reads "${AREA_TABLE_VALUE_HEADER}"`,
-      );
-    }
-    rows.forEach((row, i) => {
-      const cells = row.children;
-      const first = cells[0];
-      if (first === undefined) throw new FormatError(`${path}: row ${i + 1} has no cells`);
-      const label = first.innerHTML;
-      const where = `${path}: row ${i + 1} (${quote(label)})`;
-      const cell = cells[valueColumn];
-      if (cell === undefined) {
-        throw new FormatError(
-          `${where} has ${cells.length} cell${cells.length === 1 ? '' : 's'}; the count is in cell ${valueColumn + 1}`,
-        );
-      }
-      const count = parseCount(cell.innerHTML);
-      if (count === null) {
-        throw new FormatError(`${where}: the count ${quote(cell.innerHTML)} is not an integer`);
-      }
-      table.set(label, count);
-    });
-    return table;
+    return guardReader(path, () => readAreaTable(value, path));
   }
 
-  /** The outer HTML of every `p` of the "area_text" HTML, in document order; null for null. Never fails. */
-  static parseAreaText(value: JsonValue | undefined): string[] | null {
-    const document = parseHtml(value);
-    if (document === null) return null;
-    return Array.from(document.getElementsByTagName('p'), (p) => p.outerHTML);
+  /**
+   * The outer HTML of every `p` of the "area_text" HTML, in document order; null for null. Fails only for
+   * HTML over `MAX_AREA_HTML_LENGTH` or `MAX_AREA_HTML_DEPTH` (a `FormatError` naming `path`).
+   */
+  static parseAreaText(value: JsonValue | undefined, path = 'area_text'): string[] | null {
+    return guardReader(path, () => {
+      const document = parseHtml(value, path);
+      if (document === null) return null;
+      return Array.from(document.getElementsByTagName('p'), (p) => p.outerHTML);
+    });
   }
 }
 
-// The area keys may hold any JSON value: a string is the HTML itself, any other value its JSON text.
-function parseHtml(value: JsonValue | undefined): Document | null {
+function readAreaTable(value: JsonValue | undefined, path: string): Map<string, number> | null {
+  const document = parseHtml(value, path);
+  if (document === null) return null;
+  const valueColumn = Array.from(document.getElementsByTagName('th')).findIndex(
+    (th) => th.innerHTML.toLowerCase() === AREA_TABLE_VALUE_HEADER,
+  );
+  const rows = document.querySelectorAll('[role="row"]');
+  const table = new Map<string, number>();
+  if (rows.length > 0 && valueColumn < 0) {
+    throw new FormatError(
+      `${path}: ${rows.length} row${rows.length === 1 ? '' : 's'} but no header cell reads "${AREA_TABLE_VALUE_HEADER}"`,
+    );
+  }
+  rows.forEach((row, i) => {
+    const cells = row.children;
+    const first = cells[0];
+    if (first === undefined) throw new FormatError(`${path}: row ${i + 1} has no cells`);
+    const label = first.innerHTML;
+    const where = `${path}: row ${i + 1} (${quote(label)})`;
+    const cell = cells[valueColumn];
+    if (cell === undefined) {
+      throw new FormatError(
+        `${where} has ${cells.length} cell${cells.length === 1 ? '' : 's'}; the count is in cell ${valueColumn + 1}`,
+      );
+    }
+    const count = parseCount(cell.innerHTML);
+    if (count === null) {
+      throw new FormatError(`${where}: the count ${quote(cell.innerHTML)} is not an integer`);
+    }
+    table.set(label, count);
+  });
+  return table;
+}
+
+// The area keys may hold any JSON value: a string is the HTML itself, any other value its JSON text. The
+// bounds are checked on the text, before the parser sees it.
+function parseHtml(value: JsonValue | undefined, path: string): Document | null {
   if (value === undefined || value === null) return null;
   const html = typeof value === 'string' ? value : encodeJson(value);
+  if (html.length > MAX_AREA_HTML_LENGTH) {
+    throw new FormatError(
+      `${path}: ${html.length} characters of HTML, more than the ${MAX_AREA_HTML_LENGTH} read`,
+    );
+  }
+  if (nestsDeeperThan(html, MAX_AREA_HTML_DEPTH)) {
+    throw new FormatError(`${path}: HTML nested more than ${MAX_AREA_HTML_DEPTH} elements deep`);
+  }
   const Parser = globalThis.DOMParser;
   if (Parser === undefined) throw new Error('no DOMParser: install one on globalThis before reading HTML');
   return new Parser().parseFromString(html, 'text/html');
@@ -126,6 +158,70 @@ function parseCount(text: string): number | null {
   const magnitude = BigInt(hex === undefined ? digits : `0x${digits}`);
   const n = sign === '-' ? -magnitude : magnitude;
   return fitsInt64(n) ? Number(n) : null;
+}
+
+// A tag scan, no parser: a start tag opens an element (void elements open none), an end tag closes the
+// innermost open element of its name and those inside it (an end tag with no open element is ignored, as
+// the parser ignores it), and a cell, row, item or paragraph start closes an open one of its kind as the
+// parser's implied end tags do. Text inside comments and scripts is scanned as tags too, which can only
+// count deeper.
+const TAG = /<(\/?)([a-zA-Z][^\s/>]*)[^>]*>/g;
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+// The elements a start tag closes when one is open, and the elements that end that search.
+const IMPLIED_ENDS: Readonly<Record<string, { closes: readonly string[]; within: readonly string[] }>> = {
+  td: { closes: ['td', 'th'], within: ['tr', 'table'] },
+  th: { closes: ['td', 'th'], within: ['tr', 'table'] },
+  tr: { closes: ['tr'], within: ['table'] },
+  thead: { closes: ['thead', 'tbody', 'tfoot'], within: ['table'] },
+  tbody: { closes: ['thead', 'tbody', 'tfoot'], within: ['table'] },
+  tfoot: { closes: ['thead', 'tbody', 'tfoot'], within: ['table'] },
+  li: { closes: ['li'], within: ['ul', 'ol'] },
+  dt: { closes: ['dt', 'dd'], within: ['dl'] },
+  dd: { closes: ['dt', 'dd'], within: ['dl'] },
+  option: { closes: ['option'], within: ['select'] },
+  p: { closes: ['p'], within: [] },
+};
+
+function nestsDeeperThan(html: string, limit: number): boolean {
+  const open: string[] = [];
+  for (const [, end, rawName] of html.matchAll(TAG)) {
+    const name = (rawName ?? '').toLowerCase();
+    if (end === '/') {
+      const at = open.lastIndexOf(name);
+      if (at >= 0) open.length = at;
+      continue;
+    }
+    if (VOID_ELEMENTS.has(name)) continue;
+    const implied = IMPLIED_ENDS[name];
+    if (implied !== undefined) {
+      for (let i = open.length - 1; i >= 0; i--) {
+        const inner = open[i] ?? '';
+        if (implied.closes.includes(inner)) {
+          open.length = i;
+          break;
+        }
+        if (implied.within.includes(inner)) break;
+      }
+    }
+    open.push(name);
+    if (open.length > limit) return true;
+  }
+  return false;
 }
 
 function quote(html: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Crime, CrimesList } from './crimes';
+import { Crime, CrimesList, MAX_CRIMES_PER_ANSWER } from './crimes';
 import { decodeJsonObject, FormatError } from './json';
 import { formatErrorOf, seeded } from './testing';
 
@@ -57,6 +57,16 @@ describe('CrimesList.fromJson', () => {
     ],
   ])('fails with %s', (_name, text, message) => {
     expect(formatErrorOf(() => CrimesList.fromJson(decodeJsonObject(text, 'crimes answer')))).toBe(message);
+  });
+
+  it('reads as many crimes as the limit allows, and refuses one more before reading any', () => {
+    const many = (count: number, last = crimeText()) =>
+      decodeJsonObject(`{"crimes":[${`${crimeText()},`.repeat(count - 1)}${last}]}`, 'crimes answer');
+    expect(CrimesList.fromJson(many(MAX_CRIMES_PER_ANSWER)).crimes).toHaveLength(MAX_CRIMES_PER_ANSWER);
+    // The last crime is bad too, but the count is what is reported.
+    expect(formatErrorOf(() => CrimesList.fromJson(many(MAX_CRIMES_PER_ANSWER + 1, '{}')))).toBe(
+      `crimes: ${MAX_CRIMES_PER_ANSWER + 1} crimes, more than the ${MAX_CRIMES_PER_ANSWER} an answer may hold`,
+    );
   });
 
   it('fails the whole answer for one bad crime', () => {

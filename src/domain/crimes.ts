@@ -5,6 +5,7 @@ import {
   expectArray,
   FormatError,
   expectObject,
+  guardReader,
   indexPath,
   keyPath,
   readArray,
@@ -17,6 +18,9 @@ import {
 
 /** The radius (degrees) a freshly read list carries until the crime service client sets the real one. */
 export const INITIAL_SEARCH_RADIUS = 0.011;
+
+/** The most crimes one answer may hold: far above the hundreds of a dense city, and read in well under a second. */
+export const MAX_CRIMES_PER_ANSWER = 10_000;
 
 /** One reported crime. A real crime never has `cdid` 0; the empty crime has. */
 export class Crime {
@@ -40,6 +44,10 @@ export class Crime {
    * Throws `FormatError` naming the first key that is missing or of the wrong type.
    */
   static fromJson(map: JsonObject, path = ''): Crime {
+    return guardReader(path === '' ? 'crime' : path, () => Crime.read(map, path));
+  }
+
+  private static read(map: JsonObject, path: string): Crime {
     const cdid = readInt(map, 'cdid', path);
     const type = readString(map, 'type', path);
     const date = readString(map, 'date', path);
@@ -67,9 +75,21 @@ export class CrimesList {
     public searchRadius: number = INITIAL_SEARCH_RADIUS,
   ) {}
 
-  /** Reads the root object of a crimes answer, all or nothing: one bad crime throws `FormatError` for all. */
+  /**
+   * Reads the root object of a crimes answer, all or nothing: one bad crime, or more than
+   * `MAX_CRIMES_PER_ANSWER` of them (checked before any is read), throws `FormatError` for all.
+   */
   static fromJson(map: JsonObject): CrimesList {
+    return guardReader('crimes answer', () => CrimesList.read(map));
+  }
+
+  private static read(map: JsonObject): CrimesList {
     const elements = readArray(map, 'crimes');
+    if (elements.length > MAX_CRIMES_PER_ANSWER) {
+      throw new FormatError(
+        `crimes: ${elements.length} crimes, more than the ${MAX_CRIMES_PER_ANSWER} an answer may hold`,
+      );
+    }
     const crimes = new Array<Crime>(elements.length);
     for (let i = 0; i < elements.length; i++) {
       const path = indexPath('crimes', i);

@@ -8,7 +8,11 @@ import {
   expectInt,
   expectNumber,
   formatJsonNumber,
+  FormatError,
+  guardReader,
   LosslessNumber,
+  MAX_JSON_DEPTH,
+  MAX_JSON_TEXT_LENGTH,
   readElement,
   readInt,
   readObject,
@@ -105,6 +109,29 @@ describe('decodeJson', () => {
     expect(formatErrorOf(() => decodeJson(text, 'answer'))).toMatch(/^answer: /);
   });
 
+  // Nested `depth` levels deep: arrays, objects, and objects whose digit keys send the text down the slower
+  // parser (the bound must hold on both paths).
+  const nested = {
+    arrays: (depth: number) => '['.repeat(depth) + ']'.repeat(depth),
+    objects: (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1),
+    'digit-key objects': (depth: number) => '{"0":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1),
+  };
+  it.each(Object.entries(nested))('reads %s nested to the depth limit and no deeper', (_name, make) => {
+    expect(() => decodeJson(make(MAX_JSON_DEPTH), 'answer')).not.toThrow();
+    expect(formatErrorOf(() => decodeJson(make(MAX_JSON_DEPTH + 1), 'answer'))).toBe(
+      `answer: nested more than ${MAX_JSON_DEPTH} levels deep`,
+    );
+  });
+
+  it('reads a text of the length limit, and refuses a longer one before parsing it', () => {
+    const padded = (length: number) => `{"a":"${'x'.repeat(length - 8)}"}`;
+    expect(padded(MAX_JSON_TEXT_LENGTH)).toHaveLength(MAX_JSON_TEXT_LENGTH);
+    expect(decodeJsonObject(padded(MAX_JSON_TEXT_LENGTH), 'answer')).toHaveProperty('a');
+    expect(formatErrorOf(() => decodeJson(padded(MAX_JSON_TEXT_LENGTH + 1), 'answer'))).toBe(
+      `answer: ${MAX_JSON_TEXT_LENGTH + 1} characters, more than the ${MAX_JSON_TEXT_LENGTH} read`,
+    );
+  });
+
   it.each([
     ['[]', 'an array of 0 elements'],
     ['"x"', 'the string "x"'],
@@ -114,6 +141,45 @@ describe('decodeJson', () => {
     expect(formatErrorOf(() => decodeJsonObject(text, 'detail answer'))).toBe(
       `detail answer: expected an object at the root, found ${found}`,
     );
+  });
+});
+
+describe('guardReader', () => {
+  it.each<[string, () => never, string]>([
+    [
+      'a RangeError (deep nesting)',
+      () => {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+      'detail: nested too deeply to read',
+    ],
+    [
+      "a parser's TypeError",
+      () => {
+        throw new TypeError('x is undefined');
+      },
+      'detail: could not be read (x is undefined)',
+    ],
+    [
+      'a thrown string',
+      () => {
+        throw 'odd';
+      },
+      'detail: could not be read (odd)',
+    ],
+    [
+      "the reader's own FormatError, unchanged",
+      () => {
+        throw new FormatError('cdid: missing');
+      },
+      'cdid: missing',
+    ],
+  ])('turns %s into a FormatError', (_name, read, message) => {
+    expect(formatErrorOf(() => guardReader('detail', read))).toBe(message);
+  });
+
+  it("returns the reader's value", () => {
+    expect(guardReader('detail', () => 5)).toBe(5);
   });
 });
 

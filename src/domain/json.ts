@@ -32,11 +32,35 @@ export class FormatError extends Error {
   }
 }
 
+/**
+ * Runs a reader so that all it throws is a `FormatError`: its own pass through, and any other error
+ * thrown inside it (a RangeError from deep nesting, a parser's own failure) becomes one naming `what`.
+ * The public readers of the records run inside it.
+ */
+export function guardReader<T>(what: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FormatError) throw error;
+    if (error instanceof RangeError) throw new FormatError(`${what}: nested too deeply to read`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new FormatError(`${what}: could not be read (${reason})`);
+  }
+}
+
 /** Checks one value found at `path` and returns it in its expected form, or throws `FormatError`. */
 export type Expect<T> = (value: JsonValue | undefined, path: string) => T;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Decoding
+
+// Bounds that keep a hostile or broken answer from holding the screen: both sit far above any real answer (a
+// 5,000-crime answer is about 1.1 million characters and 5 levels deep).
+
+/** The longest JSON text read, in UTF-16 code units; a longer one fails before it is parsed. */
+export const MAX_JSON_TEXT_LENGTH = 8 * 1024 * 1024;
+/** The deepest nesting of arrays and objects read (the root object or array is level 1). */
+export const MAX_JSON_DEPTH = 64;
 
 // Fast path: the native JSON.parse builds the tree, one scan of the text collects the literal text of every number
 // in document order, and one walk puts a LosslessNumber with that text where JSON.parse put a double. The walk
@@ -104,7 +128,8 @@ class Reviver {
     return this.literals === null || this.next === this.literals.length;
   }
 
-  value(value: unknown): JsonValue {
+  /** `depth` counts the arrays and objects around `value`. */
+  value(value: unknown, depth = 0): JsonValue {
     if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
     if (typeof value === 'number' && this.literals !== null) {
       const literal = this.literals[this.next++];
@@ -112,24 +137,27 @@ class Reviver {
       return new LosslessNumber(literal);
     }
     if (isNumberValue(value) && this.literals === null) return value;
+    if (depth >= MAX_JSON_DEPTH && isRecord(value)) {
+      throw new FormatError(`nested more than ${MAX_JSON_DEPTH} levels deep`);
+    }
     if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) value[i] = this.value(value[i]);
+      for (let i = 0; i < value.length; i++) value[i] = this.value(value[i], depth + 1);
       return value;
     }
-    if (isRecord(value) && this.entries(value)) return value;
+    if (isRecord(value) && this.entries(value, depth + 1)) return value;
     throw new FastPathRefused();
   }
 
   // Replaces each value of `record` by its checked form: once it returns, `record` is a JsonObject. Assigning to a
   // "__proto__" key is safe here: the parsers made it an own data property, which the assignment finds first.
-  private entries(record: Record<string, unknown>): record is JsonObject {
+  private entries(record: Record<string, unknown>, depth: number): record is JsonObject {
     for (const key of Object.keys(record)) {
       const first = key.charCodeAt(0);
       if (this.literals !== null && first >= 0x30 && first <= 0x39) throw new FastPathRefused();
       this.keys++;
       const child = record[key];
       // Strings, booleans and null stay as they are: no write needed.
-      if (typeof child === 'object' || typeof child === 'number') record[key] = this.value(child);
+      if (typeof child === 'object' || typeof child === 'number') record[key] = this.value(child, depth);
     }
     return true;
   }
@@ -158,11 +186,18 @@ function decodeLossless(text: string): JsonValue {
   return new Reviver(null).value(losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
 }
 
-/** Parses JSON text (numbers as LosslessNumber); throws `FormatError` naming `what` when it is not JSON. */
+/**
+ * Parses JSON text (numbers as LosslessNumber); throws `FormatError` naming `what` when it is not JSON, is
+ * longer than `MAX_JSON_TEXT_LENGTH` (checked before parsing) or nests deeper than `MAX_JSON_DEPTH`.
+ */
 export function decodeJson(text: string, what: string): JsonValue {
+  if (text.length > MAX_JSON_TEXT_LENGTH) {
+    throw new FormatError(`${what}: ${text.length} characters, more than the ${MAX_JSON_TEXT_LENGTH} read`);
+  }
   try {
     return decodeFast(text) ?? decodeLossless(text);
   } catch (error) {
+    if (error instanceof FormatError) throw new FormatError(`${what}: ${error.message}`);
     if (error instanceof RangeError) throw new FormatError(`${what}: nested too deeply to read`);
     const reason = error instanceof Error ? error.message : String(error);
     throw new FormatError(`${what}: not valid JSON (${reason})`);

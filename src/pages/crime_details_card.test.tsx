@@ -1,10 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CrimeDetail } from '../domain/crime_detail';
 import { Crime, type CrimesList } from '../domain/crimes';
+import { FormatError } from '../domain/json';
+import { simulateConnectivity } from '../platform/network';
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
-import { renderInApp, settle } from '../test/render';
+import { NetworkError } from '../services/http';
+import { advanceTimers, renderInApp, settle } from '../test/render';
 import { chartColors, CrimeDetailsCard } from './crime_details_card';
 
 // jsdom has no canvas: the pie is replaced by a probe that keeps what the page hands to the chart.
@@ -54,13 +57,20 @@ class ScriptedClient implements CrimesClient {
     this.asked.push(cdid);
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
+  /** Answers the newest open request, without waiting for what follows. */
+  answerLast(value: CrimeDetail | null): void {
+    const next = this.waiting.pop();
+    if (next === undefined) throw new Error('no open detail request');
+    next.resolve(value);
+  }
   /** Answers the oldest open request. */
   async answer(value: CrimeDetail | null | Error): Promise<void> {
     const next = this.waiting.shift();
     if (next === undefined) throw new Error('no open detail request');
     if (value instanceof Error) next.reject(value);
     else next.resolve(value);
-    await settle();
+    if (vi.isFakeTimers()) await advanceTimers(0);
+    else await settle();
   }
 }
 
@@ -86,21 +96,129 @@ describe('CrimeDetailsCard', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Assault at 10 Main St on 01/02/2023');
   });
 
-  it('asks again after a failed fetch (which notifies), and after a detail of another crime', async () => {
-    const { client } = renderCard();
-    await client.answer(new Error('boom'));
-    expect(screen.getByText('Fetching crime details')).toBeTruthy();
-    expect(client.asked).toHaveLength(2);
-    await client.answer(null);
-    expect(client.asked).toHaveLength(3);
-    // An older request for another crime completes late: still loading, and asked again for this one.
-    await client.answer(detail({ cdid: 1n }));
-    expect(screen.getByText('Fetching crime details')).toBeTruthy();
-    expect(client.asked).toEqual([crime.cdid, crime.cdid, crime.cdid, crime.cdid]);
-    await client.answer(detail());
+  describe('when the detail fails', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // No jitter: each wait is exactly 1 s, 2 s, 4 s ...
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const tryAgain = () => screen.getByRole('button', { name: 'Try Again' });
+
+    it('asks again only after the backoff wait, keeps the spinner for two failures, then shows the failure and Try Again', async () => {
+      const { client, crimes } = renderCard();
+      await client.answer(new Error('boom'));
+      // Notifications (a failure, a crimes fetch of the map) no longer ask again.
+      act(() => crimes.notifyListeners());
+      act(() => crimes.notifyListeners());
+      expect(client.asked).toHaveLength(1);
+      await advanceTimers(999);
+      expect(client.asked).toHaveLength(1);
+      await advanceTimers(1);
+      expect(client.asked).toHaveLength(2);
+      await client.answer(new FormatError('area_table: row 1 has no cells'));
+      expect(screen.getByText('Fetching crime details')).toBeTruthy();
+      await advanceTimers(2000);
+      expect(client.asked).toHaveLength(3);
+      await client.answer(new NetworkError('socket closed'));
+      expect(screen.queryByText('Fetching crime details')).toBeNull();
+      expect(screen.getByRole('alert').textContent).toContain('A network error occurred');
+
+      // Try Again asks at once and shows the spinner while it runs; the detail then shows as usual.
+      fireEvent.click(tryAgain());
+      expect(client.asked).toHaveLength(4);
+      expect(screen.getByText('Fetching crime details')).toBeTruthy();
+      await client.answer(detail());
+      expect(screen.getByText('Struck at a bus stop.')).toBeTruthy();
+      await advanceTimers(60_000);
+      expect(client.asked).toHaveLength(4);
+    });
+
+    it('keeps retrying at the backoff pace behind the failure, and a detail that arrives then is shown', async () => {
+      const { client } = renderCard();
+      for (const wait of [1000, 2000]) {
+        await client.answer(new Error('boom'));
+        await advanceTimers(wait);
+      }
+      await client.answer(new Error('boom'));
+      expect(screen.getByRole('alert').textContent).toContain('An unknown error occurred');
+      await advanceTimers(3999);
+      expect(client.asked).toHaveLength(3);
+      await advanceTimers(1);
+      expect(client.asked).toHaveLength(4);
+      // The background attempt does not bring the spinner back.
+      expect(screen.getByRole('alert')).toBeTruthy();
+      await client.answer(detail());
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+        'Assault at 10 Main St on 01/02/2023',
+      );
+    });
+
+    it('shows "Error authenticating" at once for a refused key and asks no more, but Try Again asks once', async () => {
+      const { client } = renderCard();
+      await client.answer(null);
+      expect(screen.getByRole('alert').textContent).toContain('Error authenticating');
+      await advanceTimers(120_000);
+      expect(client.asked).toHaveLength(1);
+      fireEvent.click(tryAgain());
+      expect(client.asked).toHaveLength(2);
+      await client.answer(null);
+      expect(tryAgain()).toBeTruthy();
+      await advanceTimers(120_000);
+      expect(client.asked).toHaveLength(2);
+    });
+
+    it('asks again at once when the device comes back online', async () => {
+      const { client } = renderCard();
+      await client.answer(new NetworkError('offline'));
+      act(() => simulateConnectivity(false));
+      expect(client.asked).toHaveLength(1);
+      act(() => simulateConnectivity(true));
+      expect(client.asked).toHaveLength(2);
+      // The attempt in flight is not doubled by the backoff's timer.
+      await advanceTimers(5000);
+      expect(client.asked).toHaveLength(2);
+    });
+
+    it('stops asking once the page is left', async () => {
+      const client = new ScriptedClient();
+      const crimes = new CrimesProvider(client);
+      const { navigator } = renderInApp(<div>map</div>, { holders: [crimes] });
+      void navigator.push(<CrimeDetailsCard crime={crime} />);
+      await client.answer(new Error('boom'));
+      navigator.pop();
+      await advanceTimers(120_000);
+      expect(client.asked).toHaveLength(1);
+      act(() => simulateConnectivity(false));
+      act(() => simulateConnectivity(true));
+      expect(client.asked).toHaveLength(1);
+    });
+  });
+
+  it('keeps showing its own detail when a late detail of another crime arrives', async () => {
+    const client = new ScriptedClient();
+    const crimes = new CrimesProvider(client);
+    void crimes.getCrimeDetails(1n); // an older request, still open
+    renderInApp(<CrimeDetailsCard crime={crime} />, { holders: [crimes] });
+    expect(client.asked).toEqual([1n, crime.cdid]);
+    client.answerLast(detail());
+    await settle();
+    await client.answer(detail({ cdid: 1n, description: 'Another crime.' }));
+    expect(crimes.detail.cdid).toBe(1n);
     expect(screen.getByText('Struck at a bus stop.')).toBeTruthy();
-    // Once the detail is shown, later notifications ask for nothing.
-    expect(client.asked).toHaveLength(4);
+    expect(client.asked).toHaveLength(2);
+  });
+
+  it('shows a detail the holder already has without asking for it', async () => {
+    const client = new ScriptedClient();
+    const crimes = new CrimesProvider(client);
+    const fetched = crimes.getCrimeDetails(crime.cdid);
+    client.answerLast(detail());
+    await fetched;
+    renderInApp(<CrimeDetailsCard crime={crime} />, { holders: [crimes] });
+    expect(screen.getByText('Struck at a bus stop.')).toBeTruthy();
+    expect(client.asked).toHaveLength(1);
   });
 
   it('never takes the empty detail (id 0) for a crime with id 0', () => {

@@ -4,11 +4,13 @@ import { useEffect, useMemo } from 'react';
 import { Pie } from 'react-chartjs-2';
 import type { CrimeDetail } from '../domain/crime_detail';
 import type { Crime } from '../domain/crimes';
+import { FAILURE_MESSAGES } from '../domain/errors';
 import { openExternalLink } from '../platform/launcher';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { BannerInlinePage } from '../widgets/banner_inline_page';
+import { FailurePanel } from '../widgets/failure_panel';
 import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
 import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
 import './crime_details_card.css';
@@ -109,26 +111,39 @@ function prefersReducedMotion(): boolean {
 
 /**
  * The details page of one crime: headline, facts table, "View Source", the area's statistics chart and
- * its text. Until the crimes holder holds this crime's detail it shows "Fetching crime details" and asks
- * for the detail again after every render that does not find it.
+ * its text. While it is open the crimes holder keeps the detail coming (one request at a time, retries at
+ * the backoff pace); until the detail is there the page shows "Fetching crime details", or, once the
+ * holder gives up waiting, the failure and "Try Again".
  */
 export function CrimeDetailsCard({ crime }: { crime: Crime }) {
   const crimesProvider = useWatch(CrimesProvider);
   const savedAddressProvider = useRead(SavedAddressProvider);
-  const detail = crimesProvider.detail;
-  const isThisCrime = detail.cdid !== 0n && detail.cdid === crime.cdid;
+  const { detail, failure } = crimesProvider.crimeDetailState(crime.cdid);
 
-  // No dependency list on purpose: every render that finds another crime's detail (or none) asks again,
-  // which is how a failed fetch (it notifies) is retried. Asking twice only starts a second fetch.
-  useEffect(() => {
-    if (!isThisCrime) void crimesProvider.getCrimeDetails(crime.cdid);
-  });
+  // Leaving the page ends the watch, and with it the retries.
+  useEffect(() => crimesProvider.watchCrimeDetails(crime.cdid), [crimesProvider, crime.cdid]);
+
+  let body;
+  if (detail !== null) {
+    body = <DetailsContent crime={crime} detail={detail} />;
+  } else if (failure === 'none') {
+    body = <FetchingDetails />;
+  } else {
+    body = (
+      <div className="kw-details__failure">
+        <FailurePanel
+          message={FAILURE_MESSAGES[failure]}
+          onRetry={() => crimesProvider.retryCrimeDetails(crime.cdid)}
+        />
+      </div>
+    );
+  }
 
   return (
     <IonPage>
       <ScaffoldAppBar mode="details" />
       <IonContent key="scrollingDetails" className="kw-details" scrollY forceOverscroll>
-        {isThisCrime ? <DetailsContent crime={crime} detail={detail} /> : <FetchingDetails />}
+        {body}
         <div slot="fixed" className="kw-banner-overlay kw-details__banner">
           <BannerInlinePage />
         </div>

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CrimeDetail } from '../domain/crime_detail';
 import { Crime, CrimesList } from '../domain/crimes';
 import { FormatError } from '../domain/json';
@@ -9,6 +9,8 @@ import { withDemoServer } from '../services/demo_fixture';
 import { NetworkError } from '../services/http';
 import { configureServices } from '../services/settings';
 import type { FaultRule } from '../../e2e/demo_control';
+import { simulateConnectivity } from '../platform/network';
+import { BACKOFF_CAP_MS } from '../services/backoff';
 import { CrimesProvider, type CrimesClient } from './crimes_provider';
 
 const demo = withDemoServer();
@@ -272,6 +274,64 @@ describe('CrimesProvider.getCrimeDetails against the demo service', () => {
   });
 });
 
+describe('CrimesProvider detail retries against the demo service', () => {
+  const hostileTable = '<div role="row">'.repeat(20_000) + '</div>'.repeat(20_000);
+  // Each case on a crime of its own, so that all run at once; `truncated` needs a crime that exists.
+  const cases: Array<[string, bigint, FaultRule | null, 'auth' | 'network' | 'unknown', boolean]> = [
+    ['status 401', 11n, { path: '/crimes/11.json', kind: 'status', status: 401 }, 'auth', false],
+    ['status 403', 12n, { path: '/crimes/12.json', kind: 'status', status: 403 }, 'auth', false],
+    ['status 500', 13n, { path: '/crimes/13.json', kind: 'status', status: 500 }, 'unknown', true],
+    ['status 503', 14n, { path: '/crimes/14.json', kind: 'status', status: 503 }, 'unknown', true],
+    ['an unknown crime (404)', 15n, null, 'unknown', true],
+    ['a body that is not JSON', 16n, { path: '/crimes/16.json', kind: 'malformed-json' }, 'unknown', true],
+    [
+      'a 20,000-row area table',
+      17n,
+      {
+        path: '/crimes/17.json',
+        kind: 'body',
+        body: JSON.stringify({ cdid: 17, description: 'd', source: 's', area_table: hostileTable }),
+      },
+      'unknown',
+      true,
+    ],
+    ['a dropped connection', 18n, { path: '/crimes/18.json', kind: 'drop' }, 'network', true],
+    [
+      'a body cut off halfway',
+      DENVER_BURGLARY,
+      { path: '/crimes/1000001.json', kind: 'truncated' },
+      'network',
+      true,
+    ],
+  ];
+
+  it('retries every failure but a refused key, after the first backoff wait, and shows a refusal at once', async () => {
+    for (const [, , fault] of cases)
+      if (fault !== null) await demo.control.fault({ ...fault, match: 'exact', times: 'always' });
+    const crimes = new CrimesProvider();
+    const stops = cases.map(([, cdid]) => crimes.watchCrimeDetails(cdid));
+    // Each watch started a request; asking now joins it.
+    await Promise.all(cases.map(([, cdid]) => crimes.getCrimeDetails(cdid)));
+    const shown = cases.map(([, cdid]) => crimes.crimeDetailState(cdid).failure);
+    // The first wait is 1 s to 1.25 s.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    stops.forEach((stop) => stop());
+    const requests = await demo.control.requests('/crimes/');
+    const outcome = cases.map(([name, cdid], i) => ({
+      name,
+      requests: requests.filter((r) => r.path === `/crimes/${cdid}.json`).length,
+      shown: shown[i],
+    }));
+    expect(outcome).toEqual(
+      cases.map(([name, , , failure, retried]) => ({
+        name,
+        requests: retried ? 2 : 1,
+        shown: failure === 'auth' ? 'auth' : 'none',
+      })),
+    );
+  });
+});
+
 /** A client whose answers the test gives by hand. */
 function handClient(answers: Partial<CrimesClient>): CrimesClient {
   return {
@@ -318,6 +378,29 @@ describe('CrimesProvider error chain', () => {
     await expect(crimes.getCrimes(1, 2)).resolves.toBeUndefined();
     await expect(crimes.getCrimeDetails(1n)).resolves.toBeUndefined();
     expect(crimes.crimesFailure).toBe('unknown');
+  });
+
+  it('asks once for a crime while a request for it is in flight, and separately for another crime', async () => {
+    const asked: bigint[] = [];
+    const pending: Array<() => void> = [];
+    const crimes = new CrimesProvider(
+      handClient({
+        getCrimeDetails: (cdid) => {
+          asked.push(cdid);
+          return new Promise((resolve) => pending.push(() => resolve(CrimeDetail.empty())));
+        },
+      }),
+    );
+    const stop = crimes.watchCrimeDetails(5n);
+    const joined = [crimes.getCrimeDetails(5n), crimes.getCrimeDetails(5n), crimes.getCrimeDetails(6n)];
+    expect(asked).toEqual([5n, 6n]);
+    pending.splice(0).forEach((answer) => answer());
+    await Promise.all(joined);
+    const again = crimes.getCrimeDetails(5n);
+    expect(asked).toEqual([5n, 6n, 5n]);
+    pending.splice(0).forEach((answer) => answer());
+    await again;
+    stop();
   });
 });
 
@@ -461,5 +544,104 @@ describe('CrimesProvider: waiting after a failure', () => {
     ]);
     expect(crimes.crimes[0]?.cdid).toBe(9n);
     expect(crimes.crimesLoading).toBe(false);
+  });
+});
+
+describe('CrimesProvider detail retry timing', () => {
+  let asked: number[];
+  let answers: Array<() => Promise<CrimeDetail | null>>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    asked = [];
+    answers = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A holder whose detail requests fail (or answer) as `answer` says, each request's time noted. */
+  function holder(answer: () => Promise<CrimeDetail | null> = () => Promise.reject(new Error('boom'))) {
+    return new CrimesProvider(
+      handClient({
+        getCrimeDetails: () => {
+          asked.push(Date.now());
+          return (answers.shift() ?? answer)();
+        },
+      }),
+    );
+  }
+  const waits = () => asked.slice(1).map((t, i) => t - asked[i]!);
+
+  it.each([
+    ['no jitter', 0, [1000, 2000, 4000, 8000, 16000, 30000, 30000]],
+    ['the largest jitter', 0.999, [1249, 2499, 4999, 9998, 19996, 30000, 30000]],
+  ])('waits 1 s, doubling to 30 s, between attempts with %s', async (_name, random, expected) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const crimes = holder();
+    const stop = crimes.watchCrimeDetails(7n);
+    await vi.advanceTimersByTimeAsync(expected.reduce((a, b) => a + b, 0) + 10);
+    expect(waits().map(Math.floor)).toEqual(expected);
+    expect(Math.max(...waits())).toBeLessThanOrEqual(BACKOFF_CAP_MS);
+    stop();
+  });
+
+  it('shows the failure from the third failure on, or at once for a refused key', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const crimes = holder();
+    const stop = crimes.watchCrimeDetails(7n);
+    const shown: string[] = [];
+    for (const wait of [0, 1000, 2000, 4000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      shown.push(crimes.crimeDetailState(7n).failure);
+    }
+    expect(shown).toEqual(['none', 'none', 'unknown', 'unknown']);
+    stop();
+
+    answers.push(() => Promise.resolve(null));
+    const refused = crimes.watchCrimeDetails(8n);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(crimes.crimeDetailState(8n).failure).toBe('auth');
+    refused();
+  });
+
+  it('a success ends the retries and the shown failure', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const detail = new CrimeDetail(7n, 'd', null, 's', null, null);
+    const crimes = holder();
+    answers.push(
+      () => Promise.reject(new NetworkError('down')),
+      () => Promise.reject(new NetworkError('down')),
+      () => Promise.reject(new NetworkError('down')),
+      () => Promise.resolve(detail),
+    );
+    const stop = crimes.watchCrimeDetails(7n);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(crimes.crimeDetailState(7n)).toEqual({ detail: null, failure: 'network' });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(crimes.crimeDetailState(7n)).toEqual({ detail, failure: 'none' });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(asked).toHaveLength(4);
+    stop();
+  });
+
+  it('coming back online asks at once, but not after a refused key nor for a crime no page shows', async () => {
+    const crimes = holder();
+    answers.push(() => Promise.resolve(null));
+    const refused = crimes.watchCrimeDetails(8n);
+    const failing = crimes.watchCrimeDetails(7n);
+    const left = crimes.watchCrimeDetails(9n);
+    await vi.advanceTimersByTimeAsync(0);
+    left();
+    expect(asked).toHaveLength(3);
+    simulateConnectivity(false);
+    simulateConnectivity(true);
+    expect(asked).toHaveLength(4);
+    refused();
+    failing();
+    simulateConnectivity(false);
+    simulateConnectivity(true);
+    expect(asked).toHaveLength(4);
   });
 });

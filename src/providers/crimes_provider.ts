@@ -4,16 +4,20 @@ import { FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { backoffDelay } from '../services/backoff';
-import { CrimesService } from '../services/crimes_service';
+import { CrimesService, type DetailRequestOptions } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
 import { ChangeNotifier } from './change_notifier';
+import { DetailFetches, type CrimeDetailState } from './detail_fetches';
 
 /** What the crimes state needs of the crime service client (`CrimesService` in the app). */
 export interface CrimesClient {
   /** The crimes around the point, or null for an answer with a status other than 200. */
   getCrimes(lat: number, lon: number): Promise<CrimesList | null>;
-  /** The crime's detail, or null for an answer with a status other than 200. */
-  getCrimeDetails(cdid: bigint): Promise<CrimeDetail | null>;
+  /**
+   * The crime's detail, or null for an answer with a status other than 200 (only for 401/403 with
+   * `rejectOtherStatuses`, when other statuses reject).
+   */
+  getCrimeDetails(cdid: bigint, options?: DetailRequestOptions): Promise<CrimeDetail | null>;
 }
 
 type FailureKey = '_crimesFailure' | '_crimeDetailsFailure';
@@ -69,6 +73,10 @@ export class CrimesProvider extends ChangeNotifier {
   // Failed crimes fetches in a row, and the time (ms) before which an unforced fetch waits.
   private crimesFailures = 0;
   private crimesRetryAt = 0;
+  private readonly detailFetches = new DetailFetches(
+    (cdid) => this._fetchCrimeDetails(cdid),
+    () => this.notifyListeners(),
+  );
 
   constructor(private readonly service: CrimesClient = CrimesService) {
     super();
@@ -157,23 +165,40 @@ export class CrimesProvider extends ChangeNotifier {
   }
 
   /**
-   * Starts a fetch of the crime's detail. Success stores it, resets `crimesFailure` and notifies; a
-   * failure records nothing and only notifies. The returned promise settles after that.
+   * Starts a fetch of the crime's detail, or joins the one in flight for it. Success stores it, resets
+   * `crimesFailure` and notifies; a failure records nothing here and only notifies. The returned promise
+   * settles after that.
    */
   getCrimeDetails(cdid: bigint): Promise<void> {
-    return settle(() => this.service.getCrimeDetails(cdid), {
-      onValue: (detail) => {
-        if (detail === null) {
-          this._authDetailsError();
-          return;
-        }
-        this._detail = detail;
-        void this.clearFailure();
-        this.notifyListeners();
-      },
-      onNetworkError: () => this._detailsNetworkError(),
-      onOtherError: () => this._detailsUnknownError(),
-    });
+    return this.detailFetches.request(cdid);
+  }
+
+  /**
+   * Keeps the crime's detail coming while a details page shows the crime, until the returned function is
+   * called: asks at once unless the detail is held, retries a failure at the backoff pace (not a refused
+   * key), and once more when the device comes back online. Notifies as `getCrimeDetails` does.
+   */
+  watchCrimeDetails(cdid: bigint): () => void {
+    return this.detailFetches.watch(cdid, this._heldDetail(cdid));
+  }
+
+  /** "Try Again" on a details page: asks for the watched crime's detail once more at once; notifies. */
+  retryCrimeDetails(cdid: bigint): void {
+    this.detailFetches.retryNow(cdid);
+  }
+
+  /** What a details page of the crime shows: its detail once held, else the failure to show. */
+  crimeDetailState(cdid: bigint): CrimeDetailState {
+    const state = this.detailFetches.state(cdid);
+    if (state.detail !== null) return state;
+    const held = this._heldDetail(cdid);
+    return held === null ? state : { detail: held, failure: FailureState.none };
+  }
+
+  // `detail` when it is this crime's (no crime has id 0, which the empty detail carries).
+  private _heldDetail(cdid: bigint): CrimeDetail | null {
+    const held = this.detail;
+    return cdid !== 0n && held.cdid === cdid ? held : null;
   }
 
   /** Silent. */
@@ -254,16 +279,40 @@ export class CrimesProvider extends ChangeNotifier {
     this._setFailure('_crimesFailure', FailureState.auth);
   }
 
-  private _detailsNetworkError(): void {
+  // The detail's failures are kept per crime by the fetches, which decide on retries and on what the
+  // page shows, before the notification.
+  private _detailsNetworkError(cdid: bigint): void {
+    this.detailFetches.failed(cdid, FailureState.network);
     this._setFailure('_crimeDetailsFailure', FailureState.network);
   }
 
-  private _detailsUnknownError(): void {
+  private _detailsUnknownError(cdid: bigint): void {
+    this.detailFetches.failed(cdid, FailureState.unknown);
     this._setFailure('_crimeDetailsFailure', FailureState.unknown);
   }
 
-  private _authDetailsError(): void {
+  private _authDetailsError(cdid: bigint): void {
+    this.detailFetches.failed(cdid, FailureState.auth);
     this._setFailure('_crimeDetailsFailure', FailureState.auth);
+  }
+
+  // One request for the detail. 401/403 answer null (a refused key); another status rejects and counts
+  // as an unknown failure, which is retried.
+  private _fetchCrimeDetails(cdid: bigint): Promise<void> {
+    return settle(() => this.service.getCrimeDetails(cdid, { rejectOtherStatuses: true }), {
+      onValue: (detail) => {
+        if (detail === null) {
+          this._authDetailsError(cdid);
+          return;
+        }
+        this.detailFetches.succeeded(cdid, detail);
+        this._detail = detail;
+        void this.clearFailure();
+        this.notifyListeners();
+      },
+      onNetworkError: () => this._detailsNetworkError(cdid),
+      onOtherError: () => this._detailsUnknownError(cdid),
+    });
   }
 }
 

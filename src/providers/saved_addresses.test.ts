@@ -157,6 +157,8 @@ describe('SavedAddressProvider: the file', () => {
   it('a decode that finds an empty array keeps the list it has', async () => {
     const t = await setUp({ file: fileOf(1, 2) });
     t.disk.files.set(FILE, EMPTY_SAVED_ADDRESS_FILE);
+    // Pointing the store at the file again reads it anew, so the decode meets the empty array.
+    await t.store.setFile(FILE);
     await t.store.decodeCurrentSavedAddresses();
     expect(ids(t.store.savedAddresses)).toEqual(['id-1', 'id-2']);
   });
@@ -196,13 +198,9 @@ describe('SavedAddressProvider: the file', () => {
     );
   });
 
-  it.each([
-    ['write', 'write'],
-    ['rename', 'rename'],
-    ['re-read', 'read'],
-  ] as const)(
+  it.each(['write', 'rename'] as const)(
     'a save whose %s fails with a file-system error yields false; the address stays listed',
-    async (_name, op) => {
+    async (op) => {
       const t = await setUp({ file: fileOf(1) });
       t.disk.failNext(op);
       await expect(t.store.saveAddress(place(2))).resolves.toBe(false);
@@ -210,9 +208,9 @@ describe('SavedAddressProvider: the file', () => {
     },
   );
 
-  it('a save whose re-read fails with any other error fails its future', async () => {
+  it('a save whose write fails with any other error fails its future', async () => {
     const t = await setUp();
-    t.disk.failNext('read', new Error('not a file-system error'));
+    t.disk.failNext('write', new Error('not a file-system error'));
     await expect(t.store.saveAddress(place(1))).rejects.toThrow('not a file-system error');
   });
 
@@ -247,6 +245,35 @@ describe('SavedAddressProvider: the file', () => {
     fail = true;
     await expect(store.setSavedAddressFilePath()).rejects.toBeInstanceOf(FileSystemError);
     expect(store.file).toBe(FILE);
+  });
+});
+
+describe('SavedAddressProvider: reading the file only when its text is not known', () => {
+  const reads = (log: string[]) => log.filter((entry) => entry.startsWith('read ')).length;
+
+  it('decodes at every render of the map read nothing after the first load, nor after saves', async () => {
+    const t = await setUp({ file: fileOf(1, 2) });
+    t.disk.log.length = 0;
+    for (let i = 0; i < 50; i++) await t.store.decodeCurrentSavedAddresses();
+    await t.store.saveAddress(place(3));
+    await t.store.deleteAddress(0);
+    for (let i = 0; i < 50; i++) await t.store.decodeCurrentSavedAddresses();
+    expect(reads(t.disk.log)).toBe(0);
+    expect(ids(t.store.savedAddresses)).toEqual(['id-2', 'id-3']);
+  });
+
+  it.each([
+    ['a failed write', (t: Awaited<ReturnType<typeof setUp>>) => t.disk.failNext('write')],
+    ['a failed rename', (t: Awaited<ReturnType<typeof setUp>>) => t.disk.failNext('rename')],
+  ])('after %s the next decode reads the file once, then no more', async (_name, fail) => {
+    const t = await setUp({ file: fileOf(1, 2) });
+    fail(t);
+    await expect(t.store.deleteAddress(0)).rejects.toBeInstanceOf(FileSystemError);
+    t.disk.log.length = 0;
+    for (let i = 0; i < 5; i++) await t.store.decodeCurrentSavedAddresses();
+    expect(reads(t.disk.log)).toBe(1);
+    // The write did not land, so the file kept the old list, and the decode brings it back.
+    expect(ids(t.store.savedAddresses)).toEqual(['id-1', 'id-2']);
   });
 });
 
@@ -290,10 +317,9 @@ describe('SavedAddressProvider: ordering and whole-file writes', () => {
       t.store.deleteAddress(0),
       t.store.decodeCurrentSavedAddresses(),
     ]);
-    const writeThenRead = [`write ${FILE}.tmp`, `rename ${FILE}.tmp -> ${FILE}`, `read ${FILE}`];
-    expect(t.disk.log.slice(0, 6)).toEqual([...writeThenRead, ...writeThenRead]);
-    // The save's own re-read comes last (or joins the second decode's read).
-    expect(t.disk.log.slice(6).every((entry) => entry === `read ${FILE}`)).toBe(true);
+    // The decodes in between see what the writes before them wrote, without reading it back.
+    const write = [`write ${FILE}.tmp`, `rename ${FILE}.tmp -> ${FILE}`];
+    expect(t.disk.log).toEqual([...write, ...write]);
     expect(t.disk.get(FILE)).toBe(EMPTY_SAVED_ADDRESS_FILE);
   });
 

@@ -25,6 +25,9 @@ export const SAVED_ADDRESSES_FILE_NAME = 'saved_addresses.json';
  * - A write goes to "<file>.tmp" first and is then renamed over the file, so the file always holds a
  *   whole list: a write that breaks off leaves the previous list in place.
  * - A file that does not decode is left as it is until the next write replaces it.
+ * - The store reads the file only while it does not know what the file holds: after its own read or
+ *   write of the file it knows, until a file operation on it fails. (The map decodes at every render,
+ *   which would otherwise read the file many times a second.)
  */
 export class SavedAddressProvider extends ChangeNotifier {
   /** The path of the saved-addresses file; empty until the documents directory is known. */
@@ -38,6 +41,8 @@ export class SavedAddressProvider extends ChangeNotifier {
   private last: PendingWrite | PendingRead | undefined;
   /** Counts the changes made to the list by the store's own operations (not by decodes). */
   private listChanges = 0;
+  /** The text a file holds, as the store last read or wrote it; only touched inside queued operations. */
+  private known: { path: string; text: string } | undefined;
 
   constructor(
     private readonly files: FileStore = fileStore(),
@@ -83,20 +88,21 @@ export class SavedAddressProvider extends ChangeNotifier {
         await this.replaceFile(path, EMPTY_SAVED_ADDRESS_FILE);
         return;
       }
-      if ((await this.files.readText(path)) === '') await this.replaceFile(path, EMPTY_SAVED_ADDRESS_FILE);
+      if ((await this.readFile(path)) === '') await this.replaceFile(path, EMPTY_SAVED_ADDRESS_FILE);
     });
   }
 
   /**
-   * The decoded contents of `file`: the empty list for the empty path (the file system is not touched).
-   * Fails with `FileSystemError` when the file cannot be read and `FormatError` when it does not decode.
+   * The decoded contents of `file`: the empty list for the empty path (the file system is not touched);
+   * the file is read only when the store does not know its text. Fails with `FileSystemError` when the
+   * file cannot be read and `FormatError` when it does not decode.
    */
   readFileContent(file: string): Promise<SavedAddressFileContents> {
     if (file === '') return Promise.resolve(new SavedAddressFileContents([]));
     const last = this.last;
     if (last?.kind === 'read' && !last.started && last.path === file) return last.contents;
     const read: PendingRead = { kind: 'read', path: file, started: false, contents: Promise.resolve(EMPTY) };
-    read.contents = this.enqueue(() => this.files.readText(file), read).then((text) =>
+    read.contents = this.enqueue(() => this.knownOrRead(file), read).then((text) =>
       SavedAddressFileContents.decode(text),
     );
     return read.contents;
@@ -200,13 +206,29 @@ export class SavedAddressProvider extends ChangeNotifier {
     return run;
   }
 
+  // The three file operations below run only on the queue, so `known` always follows the file.
+
+  private knownOrRead(path: string): Promise<string> {
+    const known = this.known;
+    return known?.path === path ? Promise.resolve(known.text) : this.readFile(path);
+  }
+
+  private async readFile(path: string): Promise<string> {
+    const text = await this.files.readText(path);
+    this.known = { path, text };
+    return text;
+  }
+
   // Whole-file replacement that never leaves a half-written file behind: the text goes to a temporary
-  // file that is then renamed over the real one in one step.
+  // file that is then renamed over the real one in one step. After a failure the file's text is taken
+  // as unknown, so the next decode reads it.
   private async replaceFile(path: string, text: string): Promise<void> {
     if (path === '') throw new FileSystemError('the saved-addresses file has no location yet');
     const temporary = `${path}.tmp`;
+    this.known = undefined;
     await this.files.writeText(temporary, text);
     await this.files.rename(temporary, path);
+    this.known = { path, text };
   }
 }
 

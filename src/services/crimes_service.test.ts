@@ -176,6 +176,24 @@ describe('CrimesService.getCrimeDetails', () => {
     expect(await CrimesService.getCrimeDetails(1000003n)).toBeNull();
   });
 
+  // The crimes state asks this way, so that it can retry a server error but not a refused key.
+  it.each<[number, 'null' | 'rejects']>([
+    [401, 'null'],
+    [403, 'null'],
+    [404, 'rejects'],
+    [500, 'rejects'],
+    [503, 'rejects'],
+  ])('with rejectOtherStatuses, status %i gives %s', async (status, outcome) => {
+    await demo.control.fault({ path: '/crimes/', kind: 'status', status });
+    const asked = CrimesService.getCrimeDetails(1000003n, { rejectOtherStatuses: true });
+    if (outcome === 'null') {
+      await expect(asked).resolves.toBeNull();
+    } else {
+      await expect(asked).rejects.toMatchObject({ name: 'ServiceStatusError', status });
+      await expect(asked).rejects.toThrow(`HTTP ${status}: GET ${demo.url}/crimes/1000003.json?key=…`);
+    }
+  });
+
   it.each([
     ['names UTF-8', 'application/json; charset=utf-8', 'café'],
     ['names no charset', 'application/json', 'cafÃ©'],

@@ -4,7 +4,7 @@
 import { CrimeDetail } from '../domain/crime_detail';
 import { CrimesList } from '../domain/crimes';
 import { decodeJsonObject, formatJsonNumber } from '../domain/json';
-import { buildUrl, httpGet } from './http';
+import { buildUrl, describeRequest, httpGet } from './http';
 import { serviceSettings } from './settings';
 
 /** The first radius (degrees) of the widening search; each further request doubles it. */
@@ -13,6 +13,32 @@ const FIRST_RADIUS = 0.02;
 const LAST_RADIUS = 0.64;
 /** An answer with more crimes than this ends the search. */
 const ENOUGH_CRIMES = 5;
+
+/** How a detail request reports a status other than 200. */
+export interface DetailRequestOptions {
+  /**
+   * Reject with `ServiceStatusError` for every such status except 401 and 403, which still give null:
+   * then null means the key was refused, and a caller may ask again after any other status.
+   */
+  rejectOtherStatuses?: boolean;
+}
+
+/** An answer with a status other than 200 that was not a refused key (a server error, an unknown id). */
+export class ServiceStatusError extends Error {
+  override readonly name = 'ServiceStatusError';
+
+  constructor(
+    readonly status: number,
+    url: string,
+  ) {
+    super(`HTTP ${status}: GET ${describeRequest(url)}`);
+  }
+}
+
+/** True for the statuses that refuse the API key (401, 403): asking again will not help. */
+export function isKeyRefused(status: number): boolean {
+  return status === 401 || status === 403;
+}
 
 export class CrimesService {
   private constructor() {}
@@ -47,13 +73,22 @@ export class CrimesService {
 
   /**
    * The detail of the crime `cdid` (asked for as "/crimes/{cdid}.json", the id in plain decimal), or
-   * null when the status is not 200. Rejects like `getCrimes`.
+   * null when the status is not 200 (with `rejectOtherStatuses`, only for 401 and 403; other statuses
+   * reject with `ServiceStatusError`). Rejects like `getCrimes`.
    */
-  static async getCrimeDetails(cdid: bigint): Promise<CrimeDetail | null> {
+  static async getCrimeDetails(
+    cdid: bigint,
+    options: DetailRequestOptions = {},
+  ): Promise<CrimeDetail | null> {
     const { crimeServiceOrigin, crimeServiceKey } = serviceSettings();
     const url = buildUrl(crimeServiceOrigin, `/crimes/${cdid.toString()}.json`, [['key', crimeServiceKey]]);
     const response = await httpGet(url);
-    if (response.status !== 200) return null;
+    if (response.status !== 200) {
+      if (options.rejectOtherStatuses === true && !isKeyRefused(response.status)) {
+        throw new ServiceStatusError(response.status, url);
+      }
+      return null;
+    }
     return CrimeDetail.fromJson(decodeJsonObject(response.body, 'crime detail answer'));
   }
 }
