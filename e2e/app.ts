@@ -2,6 +2,7 @@
 // and reach the map's markers.
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DemoControl } from './demo_control';
+import { E2E_DEMO_URL } from './ports';
 
 export const demo = new DemoControl();
 
@@ -88,6 +89,35 @@ export async function dragMap(page: Page, dx: number, dy: number): Promise<void>
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Makes the demo server answer every request for exactly `path` with `value` as JSON, until the next reset. */
+export async function serveJson(path: string, value: unknown): Promise<void> {
+  await demo.fault({
+    path,
+    match: 'exact',
+    kind: 'body',
+    times: 'always',
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(value),
+  });
+}
+
+/**
+ * A crimes answer of six crimes (enough for the first radius): `first` at `at`, then five Thefts
+ * 0.001 degrees apart to the north-east, with ids from 777000011.
+ */
+export function sixCrimesAnswer(at: Location, first: { cdid: number; type: string; address: string }) {
+  const crimes = Array.from({ length: 6 }, (_, i) => ({
+    cdid: i === 0 ? first.cdid : 777000010 + i,
+    type: i === 0 ? first.type : 'Theft',
+    date: '01/18/2026 11:42 PM',
+    address: i === 0 ? first.address : `${i} Block of N State St`,
+    link: `${E2E_DEMO_URL}/reports/${i}`,
+    lat: at.latitude + i * 0.001,
+    lon: at.longitude + i * 0.001,
+  }));
+  return { crimes };
 }
 
 /** Crime-list requests seen by the demo server since the last reset. */

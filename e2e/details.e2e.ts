@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoKeysFromEnv } from '../demo/settings';
-import { CITIES, demo, markerBox, openApp, tapMarker, waitForMarkers } from './app';
+import {
+  CITIES,
+  demo,
+  markerBox,
+  openApp,
+  serveJson,
+  sixCrimesAnswer,
+  tapMarker,
+  waitForMarkers,
+} from './app';
 import { E2E_DEMO_URL } from './ports';
 
 // Fixed crimes of the demo data near the Chicago centre.
@@ -162,25 +171,10 @@ test('hostile HTML in the type, address, area labels and area text shows literal
   const hostileAddress = '<script>window.__kwPwned=2</script><b>1 Main St</b>';
   const hostileLabel = '<img src="x" onerror="window.__kwPwned=3">';
   const cdid = '777000001';
-  const { latitude: lat, longitude: lon } = CITIES.chicago;
-  // Six crimes, so the first radius is enough; the first one is at the centre.
-  const crimes = Array.from({ length: 6 }, (_, i) => ({
-    cdid: i === 0 ? Number(cdid) : 777000010 + i,
-    type: i === 0 ? hostileType : 'Theft',
-    date: '01/18/2026 11:42 PM',
-    address: i === 0 ? hostileAddress : `${i} Block of N State St`,
-    link: `${E2E_DEMO_URL}/reports/${i}`,
-    lat: lat + i * 0.001,
-    lon: lon + i * 0.001,
-  }));
-  await demo.fault({
-    path: '/crimes.json',
-    match: 'exact',
-    kind: 'body',
-    times: 'always',
-    body: JSON.stringify({ crimes }),
-    contentType: 'application/json',
-  });
+  await serveJson(
+    '/crimes.json',
+    sixCrimesAnswer(CITIES.chicago, { cdid: Number(cdid), type: hostileType, address: hostileAddress }),
+  );
   const areaTable =
     '<table><tr><th>Category</th><th>Last six months</th></tr>' +
     `<tr role="row"><td>${hostileLabel}</td><td>4</td></tr>` +
@@ -188,20 +182,13 @@ test('hostile HTML in the type, address, area labels and area text shows literal
   const areaText =
     '<p>Hello <img src=x onerror="window.__kwPwned=5"> there</p>' +
     '<p><a href="javascript:window.__kwPwned=6">click</a> &amp; <script>window.__kwPwned=7</script></p>';
-  await demo.fault({
-    path: `/crimes/${cdid}.json`,
-    match: 'exact',
-    kind: 'body',
-    times: 'always',
-    contentType: 'application/json',
-    body: JSON.stringify({
-      cdid: Number(cdid),
-      description: '<iframe src="javascript:window.__kwPwned=8"></iframe>',
-      casenumber: '<svg onload="window.__kwPwned=9">',
-      source: 'javascript:window.__kwPwned=10',
-      area_table: areaTable,
-      area_text: areaText,
-    }),
+  await serveJson(`/crimes/${cdid}.json`, {
+    cdid: Number(cdid),
+    description: '<iframe src="javascript:window.__kwPwned=8"></iframe>',
+    casenumber: '<svg onload="window.__kwPwned=9">',
+    source: 'javascript:window.__kwPwned=10',
+    area_table: areaTable,
+    area_text: areaText,
   });
 
   await openApp(page, context, CITIES.chicago);

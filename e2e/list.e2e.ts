@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoKeysFromEnv } from '../demo/settings';
-import { CITIES, crimeRequests, demo, openApp } from './app';
+import { CITIES, crimeRequests, demo, openApp, serveJson } from './app';
 import { E2E_DEMO_URL } from './ports';
 
 test.beforeEach(async () => {
@@ -127,14 +127,7 @@ test('a list of 5,000 crimes keeps only the rows near the window and reaches its
     lat: lat + ((i % 100) - 50) * 0.0002,
     lon: lon + (Math.floor(i / 100) - 25) * 0.0002,
   }));
-  await demo.fault({
-    path: '/crimes.json',
-    match: 'exact',
-    kind: 'body',
-    times: 'always',
-    contentType: 'application/json',
-    body: JSON.stringify({ crimes }),
-  });
+  await serveJson('/crimes.json', { crimes });
   // One pass over the whole list at one step a frame takes some 550 frames.
   test.setTimeout(120_000);
   const t0 = Date.now();

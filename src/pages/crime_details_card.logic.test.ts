@@ -1,3 +1,4 @@
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { Crime } from '../domain/crimes';
 import {
@@ -10,9 +11,11 @@ import {
 } from './crime_details_card';
 
 describe('headline', () => {
-  it('joins type, address and date with " at " and " on "', () => {
+  it('joins type, address and date with " at " and " on ", each service text isolated', () => {
     const crime = new Crime(1n, 'Assault', '01/02/2023', '10 Main St', 0, 0);
-    expect(headline(crime)).toBe('Assault at 10 Main St on 01/02/2023');
+    expect(renderToStaticMarkup(headline(crime))).toBe(
+      '<bdi>Assault</bdi> at <bdi>10 Main St</bdi> on <bdi>01/02/2023</bdi>',
+    );
   });
 });
 

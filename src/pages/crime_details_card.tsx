@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { ArcElement, Chart as ChartJS, PieController, type ChartData, type ChartOptions } from 'chart.js';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Pie } from 'react-chartjs-2';
 import type { CrimeDetail } from '../domain/crime_detail';
 import type { Crime } from '../domain/crimes';
@@ -43,9 +43,16 @@ export function isCaseNumberValid(casenumber: string | null): string {
   return casenumber ?? 'Not Available';
 }
 
-/** "<type> at <address> on <date>", the texts as the service sent them. */
-export function headline(crime: Crime): string {
-  return `${crime.type} at ${crime.address} on ${crime.date}`;
+/**
+ * "<type> at <address> on <date>", the texts as the service sent them, each isolated (`<bdi>`) so that
+ * right-to-left text or a direction mark in one cannot reorder the words around it.
+ */
+export function headline(crime: Crime): ReactNode {
+  return (
+    <>
+      <bdi>{crime.type}</bdi> at <bdi>{crime.address}</bdi> on <bdi>{crime.date}</bdi>
+    </>
+  );
 }
 
 /** One run of the area text block; `body` runs take the body text style, the others the block's own. */
@@ -182,7 +189,9 @@ function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }
           {facts.map(([label, value]) => (
             <tr key={label}>
               <th scope="row">{label}</th>
-              <td>{value}</td>
+              <td>
+                <bdi>{value}</bdi>
+              </td>
             </tr>
           ))}
         </tbody>

@@ -600,8 +600,8 @@ describe('CrimesMap: searched and saved addresses', () => {
         c.setHasSavedAddress(new SavedAddress('5 Elm St, Evanston', 'p-5', new LatLng(42.04, -87.69))),
       target: new LatLng(42.04, -87.69),
     },
-  ])('closes an open tooltip and jumps to $request', async ({ send, target }) => {
-    const { crimes } = await setup();
+  ])('closes an open tooltip and jumps to $request, whose rest fetches', async ({ send, target }) => {
+    const { client, crimes } = await setup();
     await cameraIdle();
     await tapMarker('7');
     expect(tooltip()).not.toBeNull();
@@ -614,6 +614,13 @@ describe('CrimesMap: searched and saved addresses', () => {
     expect(controller.animateCamera).not.toHaveBeenCalled();
     expect(crimes.savedAddressSelected).toBe(false);
     expect(crimes.hasSearchLocation).toBe(false);
+
+    const d = 0.01;
+    await cameraIdle(
+      box(target.latitude - d, target.longitude - d, target.latitude + d, target.longitude + d),
+    );
+    expect(client.getCrimes.mock.calls.at(-1)?.[0]).toBeCloseTo(target.latitude, 9);
+    expect(client.getCrimes.mock.calls.at(-1)?.[1]).toBeCloseTo(target.longitude, 9);
   });
 
   /** A store over an in-memory file that holds `count` addresses. */
@@ -683,11 +690,15 @@ describe('CrimesMap: the tooltip of a tapped crime', () => {
     expect(tooltip()?.textContent).toContain('Theft');
     expect(tooltip()?.textContent).toContain('7 Block of Main St');
     expect(tooltip()?.textContent).toContain('03/14/2026 09:30 PM');
-    expect(controller.animateCamera).toHaveBeenCalledWith(CameraUpdate.newLatLng(new LatLng(41.51, -87.5)));
+    expect(controller.animateCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(new LatLng(41.51, -87.5))]]);
     expect(controller.moveCamera).not.toHaveBeenCalled();
-    expect(crimes.center).toEqual(new LatLng(41.51, -87.5));
-    // The centre marker stays where the fetch was made.
+    // The fetch centre, and its marker, stay where the fetch was made.
+    expect(crimes.center).toEqual(new LatLng(41.5, -87.5));
     expect(markerIds()).toContain('center41.5');
+
+    // Once per tap: later renders leave the camera alone.
+    await rebuild(crimes, 3);
+    expect(controller.animateCamera).toHaveBeenCalledTimes(1);
 
     // The card sits above the map's middle by 0.18 of the screen height, at the stored text scale.
     const layer = document.querySelector<HTMLElement>('.kw-crimes-map__tooltip');
@@ -712,10 +723,42 @@ describe('CrimesMap: the tooltip of a tapped crime', () => {
     expect(controller.animateCamera.mock.calls.length > 0).toBe(follows);
   });
 
-  it('a fetch decided at camera rest closes the tooltip', async () => {
+  it('the rests of the move to a tapped crime never fetch, not even at the last crime of the list', async () => {
+    const { client, crimes } = await setup();
+    await cameraIdle();
+    const at = (lat: number, lon: number) => box(lat - 0.5, lon - 0.5, lat + 0.5, lon + 0.5);
+    // Arson is the last crime: its distance from the fetch centre is the one compared against, and a
+    // pan that ends a hair beyond it lies farther. Leaflet may report a rest on the way there as well.
+    await tapMarker('8');
+    await cameraIdle(at(41.51, -87.495));
+    await cameraIdle(at(41.52001, -87.49));
+    crimes.setForceNewFetch(true);
+    await cameraIdle();
+    expect(client.getCrimes).toHaveBeenCalledTimes(1);
+    expect(tooltip()?.textContent).toContain('8 Block of Main St');
+
+    // A person's pan from there follows the distance rule again, as the forced fetch does.
+    act(() => mapProps().onCameraMoveStarted?.());
+    await cameraIdle(at(41.52001, -87.49));
+    expect(client.getCrimes).toHaveBeenCalledTimes(2);
+    expect(crimes.forceNewFetch).toBe(false);
+    expect(tooltip()).toBeNull();
+  });
+
+  it("after a tap, the my-location button's jump rests by the distance rule", async () => {
+    const { client } = await setup();
+    await cameraIdle();
+    await tapMarker('7');
+    fireEvent.click(screen.getByTitle('My location'));
+    await cameraIdle(box(41.38, -88.13, 42.38, -87.13));
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([41.88, -87.63]);
+  });
+
+  it('a fetch decided at the rest of a pan closes the tooltip', async () => {
     await setup();
     await cameraIdle();
     await tapMarker('7');
+    act(() => mapProps().onCameraMoveStarted?.());
     await cameraIdle(box(40, -89, 41, -88));
     expect(tooltip()).toBeNull();
   });

@@ -131,6 +131,10 @@ export function CrimesMap() {
   const [, setDismissals] = useState(0);
   const [offline, setOffline] = useState(() => !isOnline());
   const [slowFetch, setSlowFetch] = useState(false);
+  // True while the camera stands where tapping a crime brought it. The rests of that move never fetch:
+  // the map has only gone to a crime of the answer it shows. A gesture or another camera move of the
+  // app ends it.
+  const selectionMove = useRef(false);
   // The selection as of this render, for effects that clear it and then act on it in the same pass.
   const selection = useRef(selectedCrime);
   selection.current = selectedCrime;
@@ -152,10 +156,22 @@ export function CrimesMap() {
   // What the markers on the map were last built from.
   const lastBuild = useRef<{ crimes: readonly Crime[]; center: LatLng } | null>(null);
 
+  // The camera follows the crime once per tap, from the tap itself: animating again at every later
+  // render would keep cutting the running pan short.
   const onCrimeTap = useCallback((crime: Crime) => {
     selection.current = crime;
     setSelectedCrime(crime);
     crimeTapped.current = true;
+    selectionMove.current = true;
+    if (crime.cdid > 0n) {
+      mapController.current?.animateCamera(CameraUpdate.newLatLng(new LatLng(crime.lat, crime.lon)));
+    }
+  }, []);
+
+  /** Jumps the camera for anything but a selection, so that the rest there decides on a fetch. */
+  const jumpCamera = useCallback((update: CameraUpdate) => {
+    selectionMove.current = false;
+    mapController.current?.moveCamera(update);
   }, []);
 
   const updateCrimeMarkers = useCallback(
@@ -192,10 +208,12 @@ export function CrimesMap() {
     const controller = mapController.current;
     if (controller === null) return;
     const centre = regionCentre(await controller.getVisibleRegion());
-    if (shouldFetch(centre, crimesProvider.center, crimesProvider.crimes, crimesProvider.forceNewFetch)) {
+    const { center, crimes, forceNewFetch } = crimesProvider;
+    if (shouldFetch(centre, center, crimes, forceNewFetch, selectionMove.current)) {
       crimesProvider.setCenter(centre);
       clearSelection();
-      crimesProvider.getCrimes(centre.latitude, centre.longitude);
+      // The home button's forced fetch goes out at once, even while a failure's backoff wait runs.
+      void crimesProvider.getCrimes(centre.latitude, centre.longitude, { force: forceNewFetch });
       crimesProvider.setForceNewFetch(false);
     }
   }, [crimesProvider, clearSelection]);
@@ -230,6 +248,7 @@ export function CrimesMap() {
   }, [loading]);
 
   const onCameraMoveStarted = useCallback(() => {
+    selectionMove.current = false;
     if (!isIOS()) return;
     if (crimeTapped.current) crimeTapped.current = false;
     else clearSelection();
@@ -275,13 +294,13 @@ export function CrimesMap() {
     }
     if (crimesProvider.savedAddressSelected) {
       clearSelection();
-      controller.moveCamera(CameraUpdate.newLatLng(crimesProvider.savedAddress.latlng));
+      jumpCamera(CameraUpdate.newLatLng(crimesProvider.savedAddress.latlng));
       crimesProvider.setSavedAddressSelected();
     }
     if (crimesProvider.hasSearchLocation) {
       clearSelection();
       const searched = crimesProvider.searchedLocation;
-      controller.moveCamera(CameraUpdate.newLatLng(searched.location));
+      jumpCamera(CameraUpdate.newLatLng(searched.location));
       void delayedShowSaveAddress(
         navigator,
         () => savePlace(navigator),
@@ -293,12 +312,6 @@ export function CrimesMap() {
       );
       crimesProvider.setHasSearchLocation();
     }
-    const crime = selection.current;
-    if (crime.cdid > 0n) {
-      const position = new LatLng(crime.lat, crime.lon);
-      crimesProvider.setCenter(position);
-      controller.animateCamera(CameraUpdate.newLatLng(position));
-    }
   });
 
   const userPosition = userProvider.currentPosition;
@@ -306,7 +319,7 @@ export function CrimesMap() {
   const showLocationButton = userProvider.accessToCurrentLocation;
 
   const goToUser = () => {
-    mapController.current?.moveCamera(
+    jumpCamera(
       CameraUpdate.newCameraPosition({ target: userProvider.currentPosition, zoom: 15, bearing: 0, tilt: 0 }),
     );
   };

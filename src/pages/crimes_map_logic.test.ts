@@ -49,7 +49,18 @@ describe('shouldFetch', () => {
     ['a rest farther than the last crime', new LatLng(40.72, -74), fetchCentre, crimes, false, true],
     ['no movement but a forced fetch', fetchCentre, fetchCentre, crimes, true, true],
   ])('%s', (_label, centre, from, list, force, expected) => {
-    expect(shouldFetch(centre, from, list, force)).toBe(expected);
+    expect(shouldFetch(centre, from, list, force, false)).toBe(expected);
+  });
+
+  // Each of these rests would fetch if a person had moved the map there.
+  it.each([
+    // The pan to the last crime stops a pixel beyond it.
+    ['the last crime of the list, a little past it', new LatLng(40.71001, -74), crimes, false],
+    ['a crime farther out than the last one', new LatLng(40.72, -74), crimes, false],
+    ['a crime while a fetch is forced', fetchCentre, crimes, true],
+  ])('the rest of a selection move never fetches: %s', (_label, centre, list, force) => {
+    expect(shouldFetch(centre, fetchCentre, list, force, false)).toBe(true);
+    expect(shouldFetch(centre, fetchCentre, list, force, true)).toBe(false);
   });
 });
 

@@ -27,15 +27,19 @@ export function regionCentre(region: LatLngBounds): LatLng {
 }
 
 /**
- * Whether a camera rest at `centre` fetches: when it lies farther from the last fetch centre than the
- * last crime of the list does (0 for an empty list), or when a fetch is forced.
+ * Whether a camera rest at `centre` fetches. Never at the end of the move that selecting a crime made
+ * (`selectionMove`), forced or not: that crime is one of the answer on the map. Otherwise when the rest
+ * lies farther from the last fetch centre than the last crime of the list does (0 for an empty list),
+ * or when a fetch is forced.
  */
 export function shouldFetch(
   centre: LatLng,
   fetchCentre: LatLng,
   crimes: readonly Crime[],
   forceNewFetch: boolean,
+  selectionMove: boolean,
 ): boolean {
+  if (selectionMove) return false;
   const d1 = calculateDistance(
     centre.latitude,
     centre.longitude,

@@ -60,7 +60,7 @@ export class CrimesProvider extends ChangeNotifier {
   /** A successful fetch has ended and the map has not yet made its markers. */
   newCrimesFetched = false;
   searchedLocation: Place = Place.empty();
-  /** The map's reference point: the centre of its last fetch, or the crime last chosen on it. */
+  /** The centre of the map's last fetch, from which it measures how far the camera has moved. */
   center: LatLng = new LatLng(0, 0);
   savedAddressSelected = false;
   savedAddress: SavedAddress = SavedAddress.empty();

@@ -25,6 +25,9 @@ describe('CrimeInfoToolTip', () => {
     renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={1} />);
     const lines = [...document.querySelectorAll('.kw-tooltip__lines > *')].map((line) => line.textContent);
     expect(lines).toEqual(['Burglary', '1200 Block of W Madison St', '05/01/2024More Info']);
+    // Each of the service's texts takes its own direction, apart from the app's words.
+    const isolated = [...document.querySelectorAll('.kw-tooltip [dir="auto"]')].map((el) => el.textContent);
+    expect(isolated).toEqual(['Burglary', '1200 Block of W Madison St', '05/01/2024']);
   });
 
   it('keeps the date line and the link in place when the address is empty, and shows text as text', () => {

@@ -11,17 +11,26 @@ export function tooltipHeight(textScaleFactor: number): number {
 
 /**
  * The summary card over the map for a tapped crime: its type, address and date as the service sent
- * them, and "More Info", which pushes the details card of this crime.
+ * them, one line each, and "More Info", which pushes the details card of this crime and always stays
+ * inside the card.
  */
 export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; textScaleFactor: number }) {
   const navigator = useNavigator();
   return (
     <div className="kw-tooltip" style={{ height: tooltipHeight(textScaleFactor) }}>
       <div className="kw-tooltip__lines">
-        <div className="kw-tooltip__type">{crime.type}</div>
-        <div className="kw-tooltip__address">{crime.address}</div>
+        {/* Each service text is one line, cut with an ellipsis (the whole text stays in the page for
+            screen readers), and its own direction: a right-to-left mark in it cannot reorder the rest. */}
+        <div className="kw-tooltip__type" dir="auto">
+          {crime.type}
+        </div>
+        <div className="kw-tooltip__address" dir="auto">
+          {crime.address}
+        </div>
         <div className="kw-tooltip__row">
-          <span className="kw-tooltip__date">{crime.date}</span>
+          <span className="kw-tooltip__date" dir="auto">
+            {crime.date}
+          </span>
           <button
             type="button"
             className="kw-tooltip__link ion-activatable"

@@ -42,6 +42,9 @@ describe('CrimeInfo', () => {
     expect(image?.hasAttribute('src')).toBe(false);
     const row = screen.getByRole('button');
     expect(row.textContent).toBe('Arson01/18/2026 11:42 PM100 Block of S State St');
+    // Each text takes its own direction, so a right-to-left mark in one cannot reorder another.
+    const isolated = [...row.querySelectorAll('[dir="auto"]')].map((el) => el.textContent);
+    expect(isolated).toEqual(['Arson', '01/18/2026 11:42 PM', '100 Block of S State St']);
   });
 
   it('opens the details of its crime on a tap, as an unnamed page', () => {

@@ -36,12 +36,19 @@ export function getCrimeImage(type: string): CrimeImage {
   return match === undefined ? OTHER_IMAGE : { asset: match[1], scale: TYPE_IMAGE_SCALE };
 }
 
-/** The two-line subtitle of a row: the crime's date, then its address, both as the service sent them. */
+/**
+ * The two-line subtitle of a row: the crime's date, then its address, both as the service sent them,
+ * each in its own direction (as the row's title is), so a right-to-left mark in one reorders nothing else.
+ */
 export function dateAndAddress(crime: Crime): ReactNode {
   return (
     <span className="kw-crime-item__subtitle">
-      <span className="kw-crime-item__line">{crime.date}</span>
-      <span className="kw-crime-item__line">{crime.address}</span>
+      <span className="kw-crime-item__line" dir="auto">
+        {crime.date}
+      </span>
+      <span className="kw-crime-item__line" dir="auto">
+        {crime.address}
+      </span>
     </span>
   );
 }
@@ -65,7 +72,9 @@ export function CrimeInfo({ crime }: { crime: Crime }) {
         <img className="kw-crime-item__image" srcSet={`${assetUrl(image.asset)} ${image.scale}x`} alt="" />
       </span>
       <span className="kw-crime-item__text">
-        <span className="kw-crime-item__title">{crime.type}</span>
+        <span className="kw-crime-item__title" dir="auto">
+          {crime.type}
+        </span>
         {dateAndAddress(crime)}
       </span>
       <IonIcon className="kw-crime-item__chevron" icon={chevronForward} aria-hidden="true" />

@@ -271,13 +271,30 @@ describe('camera', () => {
     expect(host.cameraMoveStarted).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the next animation', (to: LatLng) => map.animateCamera(CameraUpdate.newLatLng(to))],
+    ['a jump', (to: LatLng) => map.moveCamera(CameraUpdate.newLatLng(to))],
+  ])('reports one rest, where it really ends, for a pan cut short by %s', async (_label, next) => {
+    open().update(state());
+    const rests: number[] = [];
+    host.cameraIdle.mockImplementation(() => rests.push(map.cameraPosition().target.latitude));
+    map.animateCamera(CameraUpdate.newLatLng(new LatLng(51.503, -0.12)));
+    // Leaflet ends the running pan partway, where the camera is only passing through.
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    next(new LatLng(51.505, -0.12));
+    await vi.waitFor(() => expect(rests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(rests).toHaveLength(1);
+    expect(rests[0]).toBeCloseTo(51.505, 4);
+  });
+
   it('reports a move started by the mouse wheel as a gesture', async () => {
     open().update(state());
     container.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: -100, deltaMode: 0 }));
     await vi.waitFor(() => expect(host.cameraMoveStarted).toHaveBeenCalledOnce());
   });
 
-  it('reports one first rest after creation, and none when the map already came to rest', () => {
+  it('reports one first rest after creation, and none when the map already came to rest', async () => {
     open().settle();
     expect(host.cameraIdle).toHaveBeenCalledOnce();
 
@@ -285,6 +302,8 @@ describe('camera', () => {
     host = recordingHost();
     open().moveCamera(CameraUpdate.newLatLng(new LatLng(1, 1)));
     map.settle();
+    // The jump's rest is told once the jump's own call has returned.
+    await Promise.resolve();
     expect(host.cameraIdle).toHaveBeenCalledOnce();
   });
 

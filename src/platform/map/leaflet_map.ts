@@ -84,6 +84,7 @@ export class LeafletMap implements MapBackend {
   private myLocationDot: L.CircleMarker | undefined;
   private settings: MapSettings | undefined;
   private idleReported = false;
+  private movesStarted = 0;
   private disposed = false;
   private stopWatchingNetwork: (() => void) | undefined;
 
@@ -110,11 +111,18 @@ export class LeafletMap implements MapBackend {
 
     this.gestures = new GestureTracker(container);
     this.map.on('movestart', () => {
+      this.movesStarted += 1;
       if (this.gestures.active) this.host.cameraMoveStarted();
     });
     this.map.on('moveend', () => {
+      // Leaflet also ends a movement that another one cuts short (a pan stopped by the next pan, a
+      // drag or a jump), and starts the next one in the same call: the camera is not at rest then,
+      // only somewhere along the way. A rest is an end that no new start follows.
+      const started = this.movesStarted;
       this.idleReported = true;
-      this.host.cameraIdle();
+      queueMicrotask(() => {
+        if (!this.disposed && this.movesStarted === started) this.host.cameraIdle();
+      });
     });
     this.map.on('click', (event: L.LeafletMouseEvent) => {
       const marker = this.markerLayer.hit(event.containerPoint);

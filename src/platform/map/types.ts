@@ -153,7 +153,10 @@ export interface MapConfiguration {
   readonly onMapCreated?: (controller: MapController) => void;
   /** A camera movement began because of a gesture (drag, pinch, wheel, double tap, keys). */
   readonly onCameraMoveStarted?: () => void;
-  /** The camera came to rest: after every movement, and once after creation. */
+  /**
+   * The camera came to rest: once after creation, and after every movement that ends there, not one
+   * that the next movement cuts short on its way.
+   */
   readonly onCameraIdle?: () => void;
   /** A tap on the map itself (not on a marker), at `latLng`. */
   readonly onTap?: (latLng: LatLng) => void;
