@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
 import { FakeLocationService } from '../platform/location_fake';
 import { useWatch } from '../providers/registry';
-import { UserProvider, type DeviceData } from '../providers/user_provider';
+import { UserProvider } from '../providers/user_provider';
+import type { DeviceData } from '../theme/media_query';
 import { renderInApp, settle } from '../test/render';
 import { Home } from './home';
 

@@ -140,3 +140,13 @@ export function fileStore(): FileStore {
 export function documentsDirectory(): Promise<string> {
   return fileStore().documentsDirectory();
 }
+
+/** Where the app keeps its files. */
+export class StorageConfig {
+  private constructor() {}
+
+  /** The app's documents directory as the platform reports it; fails when it cannot be found. */
+  static get storageDirectory(): Promise<string> {
+    return documentsDirectory();
+  }
+}

@@ -1,6 +1,6 @@
 // Where the service clients send their requests and with which keys. The clients never read the build
 // configuration themselves (it pulls in the native platform layer): the app copies its values in at
-// start-up (src/util/service_settings.ts), and tests point the clients at a demo server.
+// start-up (src/main.tsx), and tests point the clients at a demo server.
 
 /** Origins, keys and the request time limit shared by every service client. */
 export interface ServiceSettings {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { documentsDirectory } from '../platform/files';
 
 // Every build setting is read here and nowhere else. Values come from Vite's import.meta.env at build
 // time. Keys and DSNs have no value in the code: `.env` supplies the demo services' keys for development
@@ -109,16 +108,6 @@ export class IconConfig {
       ['Theft', 'assets/svgs/theft-clean.svg'],
       ['Vandalism', 'assets/svgs/vandalism-clean.svg'],
     ]);
-  }
-}
-
-/** Where the app keeps its files. */
-export class StorageConfig {
-  private constructor() {}
-
-  /** The app's documents directory as the platform reports it; fails when it cannot be found. */
-  static get storageDirectory(): Promise<string> {
-    return documentsDirectory();
   }
 }
 

@@ -15,7 +15,8 @@ vi.mock('../util/ad_helper', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../util/ad_helper')>();
   return {
     AdHelper: {
-      bannerAdUnitIdOrNull: () => fake.adUnitId ?? actual.AdHelper.bannerAdUnitIdOrNull(),
+      bannerAdUnitIdOrNull: (report: (error: unknown) => void) =>
+        fake.adUnitId ?? actual.AdHelper.bannerAdUnitIdOrNull(report),
     },
   };
 });
