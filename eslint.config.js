@@ -74,7 +74,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        // Mocks type their module with `typeof import('./x')`, which has no import-statement form.
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
@@ -102,8 +106,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@ionic/*'], message: 'domain and services are plain TypeScript.' },
-            { group: ['@capacitor/*', '@capacitor-*/*'], message: 'domain and services do not use the device.' },
+            {
+              group: ['react', 'react-dom', 'react/*', '@ionic/*'],
+              message: 'domain and services are plain TypeScript.',
+            },
+            {
+              group: ['@capacitor/*', '@capacitor-*/*'],
+              message: 'domain and services do not use the device.',
+            },
             { group: ['**/*.test', '**/*.test.*'], message: 'Production modules do not import test files.' },
           ],
         },

@@ -6,9 +6,9 @@ import type { NavigatorApi } from './navigation/navigator';
 import { initAds } from './platform/ads';
 import { initAnalytics, logAppOpen } from './platform/analytics';
 import { initErrorReporting, reportError } from './platform/errors';
-import { MemoryFileStore } from './platform/files_memory';
+import { MemoryFileStore } from './test/files_fake';
 import { LocationError, LocationTimeoutError } from './platform/location';
-import { FakeLocationService, type LocationScript } from './platform/location_fake';
+import { FakeLocationService, type LocationScript } from './test/location_fake';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { SavedAddressProvider } from './providers/saved_addresses';
@@ -35,6 +35,11 @@ vi.mock('./platform/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/files')>()),
   fileStore: () => fake.disk,
   documentsDirectory: () => fake.disk.documentsDirectory(),
+  StorageConfig: {
+    get storageDirectory() {
+      return fake.disk.documentsDirectory();
+    },
+  },
 }));
 
 vi.mock('./platform/analytics', async () => {

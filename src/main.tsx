@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation/navigator';
+import { ScreensProvider } from './navigation/screens';
+import { appScreens } from './app_screens';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { Providers, register, useRead } from './providers/registry';
@@ -117,7 +119,11 @@ export function MyHomePage() {
     document.documentElement.lang = 'en-US';
   }, []);
 
-  return <Navigator home={<FirstScreen position={position} />} routes={routes} />;
+  return (
+    <ScreensProvider value={appScreens}>
+      <Navigator home={<FirstScreen position={position} />} routes={routes} />
+    </ScreensProvider>
+  );
 }
 
 /** The details route opened without a crime. */

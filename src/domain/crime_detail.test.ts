@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CrimeDetail } from './crime_detail';
 import { decodeJsonObject, FormatError, LosslessNumber } from './json';
-import { formatErrorOf } from './testing';
+import { formatErrorOf } from '../test/domain_fixtures';
 
 // A table with a header row (no row role) and one row per [label, count] pair.
 function table(rows: [string, string][], header = 'Last six months', before = ''): string {

@@ -1,19 +1,10 @@
 import type { Place } from '../domain/place';
 import { withName, type NavigatorApi } from '../navigation/navigator';
+import type { AddressSearchOptions } from '../navigation/screens';
 import { reportError } from '../platform/errors';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import { PlaceService } from '../services/place_service';
 import { MapSearch } from './map_search';
-
-/**
- * What the flow does once the chosen place is in the crimes state: "returnToFirstScreen" (the bottom
- * bar) pops routes until "/" is on top, never the last one; "stay" does nothing more.
- */
-export type AddressSearchFinish = 'returnToFirstScreen' | 'stay';
-
-export interface AddressSearchOptions {
-  finish: AddressSearchFinish;
-}
 
 /**
  * The address search: opens the search page over the top route with a fresh session, resolves the

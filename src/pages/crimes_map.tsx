@@ -168,7 +168,7 @@ export function CrimesMap() {
     if (shouldFetch(centre, crimesProvider.center, crimesProvider.crimes, crimesProvider.forceNewFetch)) {
       crimesProvider.setCenter(centre);
       clearSelection();
-      crimesProvider.getCrimes(centre.latitude, centre.longitude);
+      void crimesProvider.getCrimes(centre.latitude, centre.longitude);
       crimesProvider.setForceNewFetch(false);
     }
   }, [crimesProvider, clearSelection]);

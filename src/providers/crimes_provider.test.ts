@@ -5,7 +5,7 @@ import { CrimesList } from '../domain/crimes';
 import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
-import { withDemoServer } from '../services/demo_fixture';
+import { withDemoServer } from '../test/demo_fixture';
 import { NetworkError } from '../services/http';
 import { configureServices } from '../services/settings';
 import type { FaultRule } from '../../e2e/demo_control';
