@@ -98,6 +98,25 @@ export default tseslint.config(
     },
   },
   {
+    // The device is reached through platform/ (and the build settings in util/), nowhere else.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'src/platform/**', 'src/util/**', 'src/domain/**', 'src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-*/*', 'capacitor-*'],
+              message: 'Use the device through src/platform.',
+            },
+            { group: ['**/*.test', '**/*.test.*'], message: 'Production modules do not import test files.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The plain layers run under Node: no React, no Capacitor.
     files: ['src/domain/**/*.ts', 'src/services/**/*.ts'],
     ignores: TEST_FILES,

@@ -11,7 +11,8 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-function isIOS(): boolean {
+/** Whether the app runs on iOS; every other platform takes the Android settings and looks. */
+export function isIOS(): boolean {
   return Capacitor.getPlatform() === 'ios';
 }
 
