@@ -4,6 +4,7 @@ import type { AddressSearchOptions } from '../navigation/screens';
 import { reportError } from '../platform/errors';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import { PlaceService } from '../services/place_service';
+import { nextTurn } from '../util/next_turn';
 import { MapSearch } from './map_search';
 
 /**
@@ -32,6 +33,6 @@ export async function runAddressSearch(
   crimesProvider.setSearchedLocation(place);
   if (options.finish === 'returnToFirstScreen') {
     // After the current work, so the crimes state's listeners have run before the pages go.
-    setTimeout(() => navigator.popUntil(withName('/')), 0);
+    nextTurn(() => navigator.popUntil(withName('/')));
   }
 }

@@ -10,6 +10,7 @@ import { BannerInlinePage } from '../widgets/banner_inline_page';
 import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
 import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
 import { delayedConfirmDeleteAddress } from '../widgets/snackbars';
+import { nextTurn } from '../util/next_turn';
 import './saved_addresses.css';
 
 /** Asks, on the next turn, for the confirmation of deleting the address at `index`. */
@@ -88,7 +89,7 @@ function AddressRow({
 }) {
   const choose = () => {
     crimesProvider.setHasSavedAddress(address);
-    setTimeout(() => navigator.pop(), 0);
+    nextTurn(() => navigator.pop());
   };
   return (
     <li className="kw-saved__row">

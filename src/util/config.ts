@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { withoutTrailingSlashes } from '../domain/text';
 
 // Every build setting is read here and nowhere else. Values come from Vite's import.meta.env at build
 // time. Keys and DSNs have no value in the code: `.env` supplies the demo services' keys for development
@@ -37,7 +38,7 @@ export class Config {
 
   /** Scheme + host (+ port) of the crime data service. */
   static get crimeServiceOrigin(): string {
-    return stripSlash(setting('VITE_CRIME_SERVICE_ORIGIN', 'http://127.0.0.1:8787'));
+    return withoutTrailingSlashes(setting('VITE_CRIME_SERVICE_ORIGIN', 'http://127.0.0.1:8787'));
   }
 
   /** The crime data service's API key, sent as the "key" query parameter. */
@@ -47,7 +48,7 @@ export class Config {
 
   /** Scheme + host (+ port) of the places web service. */
   static get placesOrigin(): string {
-    return stripSlash(setting('VITE_PLACES_ORIGIN', 'http://127.0.0.1:8787'));
+    return withoutTrailingSlashes(setting('VITE_PLACES_ORIGIN', 'http://127.0.0.1:8787'));
   }
 
   /** The banner ad unit id of the running platform; empty means no banner is requested. */
@@ -86,10 +87,6 @@ export class Config {
   static get iconImages(): Map<string, string> {
     return new IconConfig().icons;
   }
-}
-
-function stripSlash(origin: string): string {
-  return origin.endsWith('/') ? origin.slice(0, -1) : origin;
 }
 
 /** The marker icon table: crime type (and "Center") to SVG asset path, in a fixed order. */
