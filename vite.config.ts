@@ -17,6 +17,15 @@ function entryForMode(useLocal: boolean): Plugin {
   };
 }
 
+// Ionic React imports all of @ionic/core's component modules and wraps each in a React component marked
+// pure, so the build drops the wrappers the app never uses, but it could not drop the modules behind them:
+// @ionic/core declares them side-effect free in the package.json of its components/ folder, and the
+// resolver reads that field only from the package root's package.json, which has none. Every component
+// and its styles stayed in the first script, though the app renders a handful. Repeating the package's
+// own declaration here lets the build leave out the rest. (@ionic/react has no per-component entry
+// points, so this is the supported way to trim it.)
+const IONIC_COMPONENTS_ARE_PURE = { test: /\/node_modules\/@ionic\/core\/components\//, sideEffects: false };
+
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE)],
   base: './',
@@ -24,6 +33,11 @@ export default defineConfig(({ command, mode }) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [IONIC_COMPONENTS_ARE_PURE],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

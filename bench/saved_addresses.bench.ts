@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { LatLng } from '../src/domain/latlng';
 import { Place, SavedAddressFileContents } from '../src/domain/place';
-import { MemoryFileStore } from '../src/platform/files_memory';
+import { MemoryFileStore } from '../src/test/files_fake';
 import { SavedAddressProvider } from '../src/providers/saved_addresses';
 
 const COUNT = 1000;

@@ -1,20 +1,22 @@
 import { act, render, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_MESSAGES } from './domain/errors';
 import { EMPTY_SAVED_ADDRESS_FILE } from './domain/place';
 import type { NavigatorApi } from './navigation/navigator';
 import { initAds } from './platform/ads';
 import { initAnalytics, logAppOpen } from './platform/analytics';
 import { initErrorReporting, reportError } from './platform/errors';
-import { MemoryFileStore } from './platform/files_memory';
+import { MemoryFileStore } from './test/files_fake';
 import { LocationError, LocationTimeoutError } from './platform/location';
-import { FakeLocationService, type LocationScript } from './platform/location_fake';
+import { FakeLocationService, type LocationScript } from './test/location_fake';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { SavedAddressProvider } from './providers/saved_addresses';
 import { UserProvider } from './providers/user_provider';
 import { settle } from './test/render';
 import { appRegistrations, mainDelegate, MyApp } from './main';
+import indexHtml from '../index.html?raw';
 
 // The device layers are replaced by fakes that each test sets up; the pages the first screen chooses
 // between are stand-ins, so these tests are about the choice and not the pages.
@@ -35,6 +37,11 @@ vi.mock('./platform/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/files')>()),
   fileStore: () => fake.disk,
   documentsDirectory: () => fake.disk.documentsDirectory(),
+  StorageConfig: {
+    get storageDirectory() {
+      return fake.disk.documentsDirectory();
+    },
+  },
 }));
 
 vi.mock('./platform/analytics', async () => {
@@ -281,5 +288,35 @@ describe('mainDelegate', () => {
     await act(() => mainDelegate());
     expect(await screen.findByText('home page')).toBeTruthy();
     expect(initAds).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first paint of index.html', () => {
+  const page = new DOMParser().parseFromString(indexHtml, 'text/html');
+
+  it('stays in the root element until the app renders there, then is gone', async () => {
+    const root = page.getElementById('root')?.cloneNode(true);
+    if (!(root instanceof HTMLElement)) throw new Error('index.html has no #root');
+    document.body.appendChild(document.adoptNode(root));
+    const splash = () => screen.queryByRole('progressbar', { name: 'Loading Kerbwatch' });
+    const firebase = deferred<void>();
+    vi.mocked(initAnalytics).mockReturnValue(firebase.promise);
+    let started!: Promise<void>;
+    act(() => {
+      started = mainDelegate();
+    });
+    await settle();
+    expect(splash()).not.toBeNull();
+
+    firebase.resolve();
+    await act(() => started);
+    expect(await screen.findByText('home page')).toBeTruthy();
+    expect(splash()).toBeNull();
+  });
+
+  it("tells of a script that cannot be fetched in the app's own words", () => {
+    const script = [...page.head.querySelectorAll('script:not([src])')].map((s) => s.textContent).join('');
+    expect(script).toContain(`'${FAILURE_MESSAGES.network}'`);
+    expect(script).toContain(`'Try Again'`);
   });
 });

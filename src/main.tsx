@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation/navigator';
+import { ScreensProvider } from './navigation/screens';
+import { appScreens } from './app_screens';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { Providers, register, useRead } from './providers/registry';
@@ -10,7 +12,6 @@ import { UserProvider } from './providers/user_provider';
 import { initAds } from './platform/ads';
 import { initAnalytics, logAppOpen } from './platform/analytics';
 import { initErrorReporting, registerSecret, reportError } from './platform/errors';
-import { applyServiceSettings } from './util/service_settings';
 import { LoadingWidget } from './widgets/loading_widget';
 import { Home } from './pages/home';
 import { HomeNoPermissions } from './pages/home_no_permissions';
@@ -19,6 +20,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { ScaffoldAppBar } from './widgets/scaffold_app_bar';
 import { SavedAddressList } from './pages/saved_addresses';
 import { setupTheme } from './theme';
+import { configureServices } from './services/settings';
+import { Config } from './util/config';
 
 /**
  * Start-up: error reporting (waited for), the ad service (not waited for), Firebase (waited for), then
@@ -44,6 +47,17 @@ export async function mainDelegate(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element in the page');
   createRoot(root).render(<MyApp />);
+}
+
+/** Hands the build's origins, keys and time limit to the service clients; called once at start-up. */
+function applyServiceSettings(): void {
+  configureServices({
+    crimeServiceOrigin: Config.crimeServiceOrigin,
+    crimeServiceKey: Config.crimeServiceKey,
+    placesOrigin: Config.placesOrigin,
+    googleApiKey: Config.googleApiKey,
+    httpTimeoutMs: Config.httpTimeoutMs,
+  });
 }
 
 /** The four shared state holders, in their registration order; each is made on its first lookup. */
@@ -108,7 +122,11 @@ export function MyHomePage() {
     document.documentElement.lang = 'en-US';
   }, []);
 
-  return <Navigator home={<FirstScreen position={position} />} routes={routes} />;
+  return (
+    <ScreensProvider value={appScreens}>
+      <Navigator home={<FirstScreen position={position} />} routes={routes} />
+    </ScreensProvider>
+  );
 }
 
 /** The details route opened without a crime. */

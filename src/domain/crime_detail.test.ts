@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CrimeDetail, MAX_AREA_HTML_DEPTH, MAX_AREA_HTML_LENGTH } from './crime_detail';
 import { decodeJsonObject, FormatError, LosslessNumber } from './json';
-import { formatErrorOf } from './testing';
+import { formatErrorOf } from '../test/domain_fixtures';
 
 // A table with a header row (no row role) and one row per [label, count] pair.
 function table(rows: [string, string][], header = 'Last six months', before = ''): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Crime, CrimesList, MAX_CRIMES_PER_ANSWER } from './crimes';
 import { decodeJsonObject, FormatError } from './json';
-import { formatErrorOf, seeded } from './testing';
+import { formatErrorOf, seeded } from '../test/domain_fixtures';
 
 const base = {
   cdid: '1001',

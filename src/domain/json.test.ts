@@ -22,7 +22,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { formatErrorOf, generatedJson, seeded } from './testing';
+import { formatErrorOf, generatedJson, seeded } from '../test/domain_fixtures';
 
 const num = (literal: string) => new LosslessNumber(literal);
 

@@ -90,7 +90,7 @@ export class RouteStack<C> {
   popUntil(predicate: RoutePredicate): void {
     let keep = this.entries.length;
     while (keep > 1 && !predicate(this.info(keep - 1))) keep -= 1;
-    this.change(this.entries.slice(keep));
+    void this.change(this.entries.slice(keep));
   }
 
   /** Pops the top route, settling its promise with `result`; does nothing when it is the only route. */
@@ -105,7 +105,7 @@ export class RouteStack<C> {
   remove(id: number, result?: unknown): void {
     const entry = this.entries.find((e) => e.id === id);
     if (entry === undefined || !this.canPop()) return;
-    this.change([entry], undefined, result);
+    void this.change([entry], undefined, result);
   }
 
   private change<T>(removed: readonly RouteEntry<C>[], added?: NewRoute<C>, result?: unknown) {

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
 import { Place, PlaceSuggestion } from '../domain/place';
 import { renderInApp, settle } from '../test/render';
-import { runAddressSearch, type AddressSearchFinish } from './address_search';
+import type { AddressSearchFinish } from '../navigation/screens';
+import { runAddressSearch } from './address_search';
 
 const fake = vi.hoisted(() => ({
   services: [] as Array<{
@@ -90,7 +91,7 @@ describe('runAddressSearch', () => {
 
   it('hands the chosen place to the crimes state, fetched on the same session', async () => {
     const { start, crimes, navigator } = setup();
-    navigator.push(<div>list page</div>);
+    void navigator.push(<div>list page</div>);
     const { flow } = start('stay');
     await choose();
     await flow;
@@ -115,7 +116,7 @@ describe('runAddressSearch', () => {
     { how: 'the system back action', close: () => fireEvent.keyDown(field(), { key: 'Escape' }) },
   ])('closing with $how changes nothing and fetches no details', async ({ close }) => {
     const { start, crimes, navigator } = setup();
-    navigator.push(<div>list page</div>);
+    void navigator.push(<div>list page</div>);
     const { flow } = start('returnToFirstScreen');
     close();
     await flow;
@@ -133,7 +134,7 @@ describe('runAddressSearch', () => {
     const reported: unknown[] = [];
     fake.reportError = (error) => reported.push(error);
     const { start, crimes, navigator } = setup();
-    navigator.push(<div>list page</div>);
+    void navigator.push(<div>list page</div>);
     const { flow } = start('returnToFirstScreen');
     await choose();
     await expect(flow).resolves.toBe(true);
@@ -146,8 +147,8 @@ describe('runAddressSearch', () => {
 
   it('"returnToFirstScreen" pops to the first screen on the turn after the place is set', async () => {
     const { start, crimes, navigator } = setup();
-    navigator.push(<div>list page</div>);
-    navigator.push(<div>saved addresses page</div>);
+    void navigator.push(<div>list page</div>);
+    void navigator.push(<div>saved addresses page</div>);
     const { flow } = start('returnToFirstScreen');
     await choose();
     await flow;
@@ -160,8 +161,8 @@ describe('runAddressSearch', () => {
 
   it('"returnToFirstScreen" without a route "/" left pops down to the last route and stops', async () => {
     const { start, navigator } = setup();
-    navigator.pushNamedAndRemoveUntil('/home', () => false);
-    navigator.push(<div>list page</div>);
+    void navigator.pushNamedAndRemoveUntil('/home', () => false);
+    void navigator.push(<div>list page</div>);
     const { flow } = start('returnToFirstScreen');
     await choose();
     await flow;

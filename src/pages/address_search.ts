@@ -1,19 +1,11 @@
 import type { Place } from '../domain/place';
 import { withName, type NavigatorApi } from '../navigation/navigator';
+import type { AddressSearchOptions } from '../navigation/screens';
 import { reportError } from '../platform/errors';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import { PlaceService } from '../services/place_service';
+import { nextTurn } from '../util/next_turn';
 import { MapSearch } from './map_search';
-
-/**
- * What the flow does once the chosen place is in the crimes state: "returnToFirstScreen" (the bottom
- * bar) pops routes until "/" is on top, never the last one; "stay" does nothing more.
- */
-export type AddressSearchFinish = 'returnToFirstScreen' | 'stay';
-
-export interface AddressSearchOptions {
-  finish: AddressSearchFinish;
-}
 
 /**
  * The address search: opens the search page over the top route with a fresh session, resolves the
@@ -41,6 +33,6 @@ export async function runAddressSearch(
   crimesProvider.setSearchedLocation(place);
   if (options.finish === 'returnToFirstScreen') {
     // After the current work, so the crimes state's listeners have run before the pages go.
-    setTimeout(() => navigator.popUntil(withName('/')), 0);
+    nextTurn(() => navigator.popUntil(withName('/')));
   }
 }

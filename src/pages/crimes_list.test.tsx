@@ -151,6 +151,6 @@ describe('CrimesListWidget', () => {
   it('opens the details of the tapped row', async () => {
     await renderList([crimeAt(0), crimeAt(1)]);
     fireEvent.click(screen.getByText('1 Block of Main St'));
-    expect(screen.getByText('details of 1 Block of Main St')).toBeTruthy();
+    expect(await screen.findByText('details of 1 Block of Main St')).toBeTruthy();
   });
 });

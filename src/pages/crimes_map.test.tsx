@@ -5,8 +5,8 @@ import { Crime, CrimesList } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { reportError } from '../platform/errors';
-import { MemoryFileStore } from '../platform/files_memory';
-import { FakeLocationService } from '../platform/location_fake';
+import { MemoryFileStore } from '../test/files_fake';
+import { FakeLocationService } from '../test/location_fake';
 import { mapStyleJson } from '../platform/map/map_style';
 import { defaultMarker } from '../platform/map/marker_icon';
 import type { MapViewProps } from '../platform/map/map_view';
@@ -57,7 +57,7 @@ vi.mock('../platform/map/map_view', async () => {
 const icons = vi.hoisted(() => ({ release: [] as Array<() => void> }));
 
 vi.mock('../platform/icons', async () => {
-  const { PNG } = await import('../platform/map/test_fixtures');
+  const { PNG } = await import('../test/map_fixtures');
   return {
     createBitmapFromSvg: (_path: string, _name: string, ratio: number) =>
       new Promise((resolve) => {
@@ -295,8 +295,8 @@ describe('CrimesMap: a second map above the first', () => {
     await cameraIdle();
     const upper = new FakeMapController();
     map.laterControllers.push(upper);
-    app.navigator.push(<div>saved addresses page</div>);
-    app.navigator.push(<CrimesMap />);
+    void app.navigator.push(<div>saved addresses page</div>);
+    void app.navigator.push(<CrimesMap />);
     await flush();
     return { ...app, upper };
   }

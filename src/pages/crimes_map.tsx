@@ -1,5 +1,4 @@
 import { IonFab, IonFabButton, IonIcon, IonProgressBar, IonRippleEffect } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
 import { locateOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Crime } from '../domain/crimes';
@@ -17,7 +16,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
-import { Config } from '../util/config';
+import { Config, isIOS } from '../util/config';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
 import {
   delayedShowMaxAddress,
@@ -55,7 +54,6 @@ const COMMON_SETTINGS = {
 } as const;
 
 const emptyCrime = Crime.empty();
-const isIOS = () => Capacitor.getPlatform() === 'ios';
 
 // The maps on screen, oldest first. A page holding a map can be pushed above another one (the empty
 // saved-addresses page opens a new home page), and every map hears the crimes state. Its one-shot

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
-import { FakeLocationService } from '../platform/location_fake';
+import { FakeLocationService } from '../test/location_fake';
 import { useWatch } from '../providers/registry';
-import { UserProvider, type DeviceData } from '../providers/user_provider';
+import { UserProvider } from '../providers/user_provider';
+import type { DeviceData } from '../theme/media_query';
 import { renderInApp, settle } from '../test/render';
 import { Home } from './home';
 
@@ -75,7 +76,7 @@ describe('Home', () => {
     const { location, user, navigator } = setup();
     await settle();
     resizeTo(400, 800);
-    navigator.push(<Home />);
+    void navigator.push(<Home />);
     await settle();
     expect(location.listenerCount).toBe(1);
 
@@ -91,7 +92,7 @@ describe('Home', () => {
   it('keeps listening after the page has gone', async () => {
     const { location, user, navigator } = setup();
     await settle();
-    navigator.pushReplacement(<div>another page</div>);
+    void navigator.pushReplacement(<div>another page</div>);
     await settle();
     expect(screen.queryByText('View List')).toBeNull();
     act(() => location.emit({ latitude: 40.7, longitude: -74 }));

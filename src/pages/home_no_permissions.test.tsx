@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openLocationSettings } from '../platform/settings';
+import { openLocationSettings } from '../platform/location_settings';
 import { LocationError } from '../platform/location';
-import { FakeLocationService, type LocationScript } from '../platform/location_fake';
+import { FakeLocationService, type LocationScript } from '../test/location_fake';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { UserProvider } from '../providers/user_provider';
 import { advanceTimers, renderInApp } from '../test/render';
@@ -28,7 +28,7 @@ vi.mock('./address_search', async () => {
   return { runAddressSearch: vi.fn(async () => {}) };
 });
 
-vi.mock('../platform/settings', async () => {
+vi.mock('../platform/location_settings', async () => {
   const { vi } = await import('vitest');
   return { openLocationSettings: vi.fn() };
 });
@@ -205,7 +205,7 @@ describe('HomeNoPermissions: the re-check every five seconds', () => {
 
   it('leaves the pages opened over it alone, and moves on once it is on top again', async () => {
     const { navigator } = setup({ hasPermission: ['granted'] });
-    navigator.push(<div>saved addresses page</div>);
+    void navigator.push(<div>saved addresses page</div>);
     await ticks(3);
     // Still under the other page: nothing was replaced, and no home page was made.
     expect(screen.getByText('saved addresses page')).toBeTruthy();

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../navigation/navigator';
-import { openLocationSettings } from '../platform/settings';
+import { useScreens } from '../navigation/screens';
+import { openLocationSettings } from '../platform/location_settings';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -9,8 +10,6 @@ import { UserProvider } from '../providers/user_provider';
 import { BannerInlinePage } from '../widgets/banner_inline_page';
 import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
 import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
-import { runAddressSearch } from './address_search';
-import { Home } from './home';
 import './home_no_permissions.css';
 
 /** Period of the re-check of the location permission. */
@@ -23,6 +22,7 @@ export const CHECK_PERMISSIONS_PERIOD_MS = 5000;
  */
 export function HomeNoPermissions() {
   const navigator = useNavigator();
+  const screens = useScreens();
   const crimesProvider = useRead(CrimesProvider);
   const savedAddressProvider = useRead(SavedAddressProvider);
   const userProvider = useRead(UserProvider);
@@ -39,15 +39,16 @@ export function HomeNoPermissions() {
       setTimeout(() => {
         // A failed check is ignored; the next tick asks again.
         userProvider.determinePosition().catch(() => undefined);
-        if (userProvider.accessToCurrentLocation && onTop.current) void navigator.pushReplacement(<Home />);
+        if (userProvider.accessToCurrentLocation && onTop.current)
+          void navigator.pushReplacement(screens.home());
       }, 0);
     }, CHECK_PERMISSIONS_PERIOD_MS);
     return () => clearInterval(checkPermissionsTimer);
-  }, [userProvider, navigator]);
+  }, [userProvider, navigator, screens]);
 
   const search = () => {
-    void navigator.pushReplacement(<Home />);
-    void runAddressSearch(navigator, crimesProvider, { finish: 'stay' });
+    void navigator.pushReplacement(screens.home());
+    void screens.searchAddress(navigator, crimesProvider, { finish: 'stay' });
   };
 
   const openSettings = () => {

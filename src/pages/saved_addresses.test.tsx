@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
-import { Place, SavedAddress } from '../domain/place';
-import { MemoryFileStore } from '../platform/files_memory';
+import { Place, type SavedAddress } from '../domain/place';
+import { MemoryFileStore } from '../test/files_fake';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { advanceTimers, renderInApp } from '../test/render';

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic
 import { trashOutline } from 'ionicons/icons';
 import type { SavedAddress } from '../domain/place';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
+import { useScreens } from '../navigation/screens';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -9,8 +10,7 @@ import { BannerInlinePage } from '../widgets/banner_inline_page';
 import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
 import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
 import { delayedConfirmDeleteAddress } from '../widgets/snackbars';
-import { runAddressSearch } from './address_search';
-import { Home } from './home';
+import { nextTurn } from '../util/next_turn';
 import './saved_addresses.css';
 
 /** Asks, on the next turn, for the confirmation of deleting the address at `index`. */
@@ -26,11 +26,12 @@ export function SavedAddressList() {
   const store = useWatch(SavedAddressProvider);
   const crimesProvider = useRead(CrimesProvider);
   const navigator = useNavigator();
+  const screens = useScreens();
   const addresses = store.savedAddresses;
 
   const search = () => {
-    void navigator.push(<Home />);
-    void runAddressSearch(navigator, crimesProvider, { finish: 'stay' });
+    void navigator.push(screens.home());
+    void screens.searchAddress(navigator, crimesProvider, { finish: 'stay' });
   };
 
   return (
@@ -88,7 +89,7 @@ function AddressRow({
 }) {
   const choose = () => {
     crimesProvider.setHasSavedAddress(address);
-    setTimeout(() => navigator.pop(), 0);
+    nextTurn(() => navigator.pop());
   };
   return (
     <li className="kw-saved__row">

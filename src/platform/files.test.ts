@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import { CapacitorFileStore, FileSystemError } from './files';
-import { MemoryFileStore } from './files_memory';
+import { MemoryFileStore } from '../test/files_fake';
 
 const ROOT = 'file:///data/user/0/app/files';
 

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { errorMessage, pluginErrorCode } from './plugin_error';
+import { withoutTrailingSlashes } from '../domain/text';
 
 // Text files in the app's private documents folder (`Directory.Data`; IndexedDB in a browser), behind
 // one small interface so the saved-address store can run on the in-memory back end in tests.
@@ -59,7 +60,7 @@ export class CapacitorFileStore implements FileStore {
   documentsDirectory(): Promise<string> {
     if (this.root === undefined) {
       const lookup = this.fs.getUri({ directory: Directory.Data, path: '' }).then(
-        (result) => result.uri.replace(/\/+$/, ''),
+        (result) => withoutTrailingSlashes(result.uri),
         (error: unknown) => {
           this.root = undefined; // let the next call try again
           throw fsError(error);
@@ -139,4 +140,14 @@ export function fileStore(): FileStore {
 /** The app's documents directory as the platform reports it; fails with `FileSystemError`. */
 export function documentsDirectory(): Promise<string> {
   return fileStore().documentsDirectory();
+}
+
+/** Where the app keeps its files. */
+export class StorageConfig {
+  private constructor() {}
+
+  /** The app's documents directory as the platform reports it; fails when it cannot be found. */
+  static get storageDirectory(): Promise<string> {
+    return documentsDirectory();
+  }
 }

@@ -8,7 +8,7 @@ import {
 import { errorMessage, pluginErrorCode, rawErrorCode } from './plugin_error';
 
 // The device's location facility behind one small interface, so that the state holders and the screens
-// can be driven by a scripted fake (location_fake.ts) and the device code stays in this file.
+// can be driven by a scripted fake (src/test/location_fake.ts) and the device code stays in this file.
 
 /**
  * The app's location permission: `denied` may still be requested; `deniedForever` means the system will

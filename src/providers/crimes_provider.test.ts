@@ -5,7 +5,7 @@ import { Crime, CrimesList } from '../domain/crimes';
 import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
-import { withDemoServer } from '../services/demo_fixture';
+import { withDemoServer } from '../test/demo_fixture';
 import { NetworkError } from '../services/http';
 import { configureServices } from '../services/settings';
 import type { FaultRule } from '../../e2e/demo_control';
@@ -458,7 +458,7 @@ describe('CrimesProvider: overlapping crimes fetches', () => {
     const { client, requests } = pendingClient();
     const crimes = new CrimesProvider(client);
     const first = crimes.getCrimes(1, 1);
-    crimes.getCrimes(2, 2);
+    void crimes.getCrimes(2, 2);
     // Back at the first point, forced: the answer on its way is for it, so it becomes the newest.
     const again = crimes.getCrimes(1, 1, { force: true });
     expect(again).toBe(first);

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { nextTurn } from '../util/next_turn';
 import type { ChangeNotifier } from './change_notifier';
 
 /** A state holder class that the registry can make with its constructor's defaults. */
@@ -29,15 +30,15 @@ class Registry {
     return instance as T;
   }
 
-  private pendingDispose: ReturnType<typeof setTimeout> | undefined;
+  private cancelPendingDispose: (() => void) | undefined;
 
   scheduleDispose(): void {
-    this.pendingDispose = setTimeout(() => this.dispose(), 0);
+    this.cancelPendingDispose = nextTurn(() => this.dispose());
   }
 
   cancelDispose(): void {
-    clearTimeout(this.pendingDispose);
-    this.pendingDispose = undefined;
+    this.cancelPendingDispose?.();
+    this.cancelPendingDispose = undefined;
   }
 
   dispose(): void {

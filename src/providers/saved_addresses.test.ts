@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LatLng } from '../domain/latlng';
 import { EMPTY_SAVED_ADDRESS_FILE, Place, SavedAddress, SavedAddressFileContents } from '../domain/place';
 import { FileSystemError } from '../platform/files';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../test/files_fake';
 import { SavedAddressProvider } from './saved_addresses';
 
 const DIR = '/memory/Data';

@@ -4,8 +4,7 @@ import {
   SavedAddressFileContents,
   type Place,
 } from '../domain/place';
-import { fileStore, FileSystemError, type FileStore } from '../platform/files';
-import { StorageConfig } from '../util/config';
+import { fileStore, FileSystemError, StorageConfig, type FileStore } from '../platform/files';
 import { ChangeNotifier } from './change_notifier';
 
 /** The name of the saved-addresses file in the documents directory. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocationError, LocationTimeoutError, LocationUnsupportedError } from '../platform/location';
-import { FakeLocationService, type LocationCall, type LocationScript } from '../platform/location_fake';
+import { FakeLocationService, type LocationCall, type LocationScript } from '../test/location_fake';
 import { UserProvider } from './user_provider';
 
 function setUp(script: Partial<LocationScript>) {

@@ -7,22 +7,8 @@ import {
   type LocationService,
   type PermissionStatus,
 } from '../platform/location';
+import { DEFAULT_DEVICE_DATA, type DeviceData } from '../theme/media_query';
 import { ChangeNotifier } from './change_notifier';
-
-/** The screen's media data as the home screen last measured it. */
-export interface DeviceData {
-  /** Logical pixels. */
-  size: { width: number; height: number };
-  devicePixelRatio: number;
-  textScaleFactor: number;
-}
-
-/** Media data before the home screen has measured anything. */
-export const DEFAULT_DEVICE_DATA: DeviceData = Object.freeze({
-  size: Object.freeze({ width: 0, height: 0 }),
-  devicePixelRatio: 1,
-  textScaleFactor: 1,
-});
 
 /**
  * Faults of the position read that mean "no position this time" rather than "the location service

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/json';
 import { COUNTRYSIDE, OUTSKIRTS } from '../../demo/data';
 import { CrimesService } from './crimes_service';
-import { TEST_CRIME_KEY, withDemoServer } from './demo_fixture';
+import { TEST_CRIME_KEY, withDemoServer } from '../test/demo_fixture';
 import { NetworkError } from './http';
 import { configureServices } from './settings';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../demo/server';
-import { withDemoServer } from './demo_fixture';
+import { withDemoServer } from '../test/demo_fixture';
 import { buildUrl, describeRequest, httpGet, NetworkError, RawQueryValue } from './http';
 import { configureServices } from './settings';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, PlaceSuggestion } from '../domain/place';
-import { TEST_PLACES_KEY, withDemoServer } from './demo_fixture';
+import { TEST_PLACES_KEY, withDemoServer } from '../test/demo_fixture';
 import { NetworkError } from './http';
 import { onSessionTokenIssued, PlaceService, PlaceServiceError } from './place_service';
 import { configureServices } from './settings';

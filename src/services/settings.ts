@@ -1,6 +1,7 @@
 // Where the service clients send their requests and with which keys. The clients never read the build
 // configuration themselves (it pulls in the native platform layer): the app copies its values in at
-// start-up (src/util/service_settings.ts), and tests point the clients at a demo server.
+// start-up (src/main.tsx), and tests point the clients at a demo server.
+import { withoutTrailingSlashes } from '../domain/text';
 
 /** Origins, keys and the request time limit shared by every service client. */
 export interface ServiceSettings {
@@ -29,16 +30,12 @@ let current: ServiceSettings = { ...DEFAULTS };
 /** Replaces the named settings and keeps the others; a trailing slash of an origin is dropped. */
 export function configureServices(partial: Partial<ServiceSettings>): void {
   const next = { ...current, ...partial };
-  next.crimeServiceOrigin = stripTrailingSlash(next.crimeServiceOrigin);
-  next.placesOrigin = stripTrailingSlash(next.placesOrigin);
+  next.crimeServiceOrigin = withoutTrailingSlashes(next.crimeServiceOrigin);
+  next.placesOrigin = withoutTrailingSlashes(next.placesOrigin);
   current = next;
 }
 
 /** The settings in force now (a copy: changing it changes nothing). */
 export function serviceSettings(): ServiceSettings {
   return { ...current };
-}
-
-function stripTrailingSlash(origin: string): string {
-  return origin.endsWith('/') ? origin.slice(0, -1) : origin;
 }

@@ -4,7 +4,9 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import type { ReactNode } from 'react';
+import { appScreens } from '../app_screens';
 import { Navigator, setTransitionsEnabled, useNavigator, type NavigatorApi } from '../navigation/navigator';
+import { ScreensProvider, type Screens } from '../navigation/screens';
 import type { ChangeNotifier } from '../providers/change_notifier';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { PeopleProvider } from '../providers/people_provider';
@@ -43,11 +45,15 @@ export interface AppRenderOptions {
   holders?: ChangeNotifier[];
   /** Named routes for `pushNamed*`; replaces the placeholders of `APP_ROUTE_NAMES`. */
   routes?: Record<string, () => ReactNode>;
+  /** The screens that widgets open; the app's own by default (a test mocks a page's module to stub it). */
+  screens?: Screens;
 }
 
 export interface AppRenderResult extends RenderResult {
   /** The navigator of the rendered tree; every call runs inside `act`. */
   navigator: NavigatorApi;
+  /** The screens the rendered widgets open. */
+  screens: Screens;
   /** The holder of `cls` that the widgets see (made now if nothing has looked it up yet). */
   holder<T extends ChangeNotifier>(cls: HolderClass<T>): T;
 }
@@ -93,17 +99,20 @@ export function renderInApp(ui: ReactNode, options: AppRenderOptions = {}): AppR
     return null;
   }
 
+  const screens = options.screens ?? appScreens;
   const result = render(
     <Providers registrations={registrations}>
-      <Navigator
-        home={
-          <>
-            <NavigatorProbe />
-            {ui}
-          </>
-        }
-        routes={options.routes ?? placeholderRoutes()}
-      />
+      <ScreensProvider value={screens}>
+        <Navigator
+          home={
+            <>
+              <NavigatorProbe />
+              {ui}
+            </>
+          }
+          routes={options.routes ?? placeholderRoutes()}
+        />
+      </ScreensProvider>
     </Providers>,
   );
 
@@ -134,6 +143,7 @@ export function renderInApp(ui: ReactNode, options: AppRenderOptions = {}): AppR
   return {
     ...result,
     navigator,
+    screens,
     holder: <T extends ChangeNotifier>(cls: HolderClass<T>) => make(cls) as T,
   };
 }

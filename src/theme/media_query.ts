@@ -1,11 +1,25 @@
 import { useSyncExternalStore } from 'react';
-import type { DeviceData } from '../providers/user_provider';
 
 // The screen's media data in the browser or WebView: logical size, pixel ratio and text scale factor.
 // The text scale factor is the root font size over the browser default of 16 px, which is what rem
 // sizes follow; the user's text-size setting changes it.
 
 const BASE_FONT_SIZE_PX = 16;
+
+/** The screen's media data as the home screen last measured it. */
+export interface DeviceData {
+  /** Logical pixels. */
+  size: { width: number; height: number };
+  devicePixelRatio: number;
+  textScaleFactor: number;
+}
+
+/** Media data before the home screen has measured anything. */
+export const DEFAULT_DEVICE_DATA: DeviceData = Object.freeze({
+  size: Object.freeze({ width: 0, height: 0 }),
+  devicePixelRatio: 1,
+  textScaleFactor: 1,
+});
 
 function textScaleFactor(): number {
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;

@@ -5,7 +5,6 @@ const fake = vi.hoisted(() => ({ platform: 'android', reportError: vi.fn() }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => fake.platform, isNativePlatform: () => fake.platform !== 'web' },
 }));
-vi.mock('../platform/errors', () => ({ reportError: fake.reportError }));
 
 const ANDROID_UNIT = 'ca-app-pub-1111111111111111/1111111111';
 const IOS_UNIT = 'ca-app-pub-2222222222222222/2222222222';
@@ -29,7 +28,7 @@ describe('AdHelper.bannerAdUnitId', () => {
     fake.platform = platform;
     const { AdHelper } = await load();
     expect(AdHelper.bannerAdUnitId).toBe(unit);
-    expect(AdHelper.bannerAdUnitIdOrNull()).toBe(unit);
+    expect(AdHelper.bannerAdUnitIdOrNull(fake.reportError)).toBe(unit);
   });
 
   it.each(['web', 'electron'])('on %s fails with "Unsupported platform"', async (platform) => {
@@ -44,9 +43,9 @@ describe('AdHelper.bannerAdUnitIdOrNull', () => {
   it('in a browser gives "no banner" without throwing and reports the error once', async () => {
     fake.platform = 'web';
     const { AdHelper } = await load();
-    expect(AdHelper.bannerAdUnitIdOrNull()).toBeNull();
-    expect(AdHelper.bannerAdUnitIdOrNull()).toBeNull();
-    expect(AdHelper.bannerAdUnitIdOrNull()).toBeNull();
+    expect(AdHelper.bannerAdUnitIdOrNull(fake.reportError)).toBeNull();
+    expect(AdHelper.bannerAdUnitIdOrNull(fake.reportError)).toBeNull();
+    expect(AdHelper.bannerAdUnitIdOrNull(fake.reportError)).toBeNull();
     expect(fake.reportError).toHaveBeenCalledTimes(1);
     const [reported] = fake.reportError.mock.calls[0] ?? [];
     expect(reported).toMatchObject({ name: 'UnsupportedError', message: 'Unsupported platform' });
@@ -55,7 +54,7 @@ describe('AdHelper.bannerAdUnitIdOrNull', () => {
   it('on a phone with no unit id set gives "no banner" and reports nothing', async () => {
     fake.platform = 'android';
     const { AdHelper } = await load({ VITE_ADMOB_BANNER_ANDROID: '' });
-    expect(AdHelper.bannerAdUnitIdOrNull()).toBeNull();
+    expect(AdHelper.bannerAdUnitIdOrNull(fake.reportError)).toBeNull();
     expect(fake.reportError).not.toHaveBeenCalled();
   });
 });

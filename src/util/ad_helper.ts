@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { reportError } from '../platform/errors';
 import { Config } from './config';
 
 /** An operation that the running platform does not offer (banner ads outside Android and iOS). */
@@ -28,16 +27,17 @@ export class AdHelper {
 
   /**
    * For the banner widget: the ad unit id, or null for "no banner" (in the browser, or when the build
-   * sets no id). The unsupported-platform error is reported once per run instead of being thrown.
+   * sets no id). The unsupported-platform error goes to `report` once per run instead of being thrown
+   * (the widget hands in the app's error reporting, which sits above this module).
    */
-  static bannerAdUnitIdOrNull(): string | null {
+  static bannerAdUnitIdOrNull(report: (error: unknown) => void): string | null {
     try {
       const id = AdHelper.bannerAdUnitId;
       return id === '' ? null : id;
     } catch (error) {
       if (!reportedUnsupported) {
         reportedUnsupported = true;
-        reportError(error);
+        report(error);
       }
       return null;
     }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { documentsDirectory } from '../platform/files';
+import { withoutTrailingSlashes } from '../domain/text';
 
 // Every build setting is read here and nowhere else. Values come from Vite's import.meta.env at build
 // time. Keys and DSNs have no value in the code: `.env` supplies the demo services' keys for development
@@ -12,7 +12,8 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-function isIOS(): boolean {
+/** Whether the app runs on iOS; every other platform takes the Android settings and looks. */
+export function isIOS(): boolean {
   return Capacitor.getPlatform() === 'ios';
 }
 
@@ -42,7 +43,7 @@ export class Config {
 
   /** Scheme + host (+ port) of the crime data service. */
   static get crimeServiceOrigin(): string {
-    return stripSlash(setting('VITE_CRIME_SERVICE_ORIGIN', 'http://127.0.0.1:8787'));
+    return withoutTrailingSlashes(setting('VITE_CRIME_SERVICE_ORIGIN', 'http://127.0.0.1:8787'));
   }
 
   /** The crime data service's API key, sent as the "key" query parameter. */
@@ -52,7 +53,7 @@ export class Config {
 
   /** Scheme + host (+ port) of the places web service. */
   static get placesOrigin(): string {
-    return stripSlash(setting('VITE_PLACES_ORIGIN', 'http://127.0.0.1:8787'));
+    return withoutTrailingSlashes(setting('VITE_PLACES_ORIGIN', 'http://127.0.0.1:8787'));
   }
 
   /** The banner ad unit id of the running platform; empty means no banner is requested. */
@@ -93,10 +94,6 @@ export class Config {
   }
 }
 
-function stripSlash(origin: string): string {
-  return origin.endsWith('/') ? origin.slice(0, -1) : origin;
-}
-
 /** The marker icon table: crime type (and "Center") to SVG asset path, in a fixed order. */
 export class IconConfig {
   readonly icons: Map<string, string>;
@@ -114,16 +111,6 @@ export class IconConfig {
       ['Theft', 'assets/svgs/theft-clean.svg'],
       ['Vandalism', 'assets/svgs/vandalism-clean.svg'],
     ]);
-  }
-}
-
-/** Where the app keeps its files. */
-export class StorageConfig {
-  private constructor() {}
-
-  /** The app's documents directory as the platform reports it; fails when it cannot be found. */
-  static get storageDirectory(): Promise<string> {
-    return documentsDirectory();
   }
 }
 

@@ -15,7 +15,8 @@ vi.mock('../util/ad_helper', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../util/ad_helper')>();
   return {
     AdHelper: {
-      bannerAdUnitIdOrNull: () => fake.adUnitId ?? actual.AdHelper.bannerAdUnitIdOrNull(),
+      bannerAdUnitIdOrNull: (report: (error: unknown) => void) =>
+        fake.adUnitId ?? actual.AdHelper.bannerAdUnitIdOrNull(report),
     },
   };
 });
@@ -86,7 +87,7 @@ describe('BannerInlinePage on a phone', () => {
 
   it('asks for one banner centred in the box, and removes it when the page goes', async () => {
     const { navigator } = renderInApp(<p>first page</p>);
-    navigator.push(<BannerInlinePage />);
+    void navigator.push(<BannerInlinePage />);
     expect(boxHeight()).toBe('72px');
     await settle();
     expect(fake.shown.map((s) => s.options)).toEqual([
@@ -99,7 +100,7 @@ describe('BannerInlinePage on a phone', () => {
   it('steps aside while another route covers the page, and comes back with it', async () => {
     const { navigator } = renderInApp(<BannerInlinePage />);
     await settle();
-    navigator.push(<p>list page</p>);
+    void navigator.push(<p>list page</p>);
     navigator.pop();
     await settle();
     expect(fake.shown).toHaveLength(1);

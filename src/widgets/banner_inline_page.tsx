@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useRouteInfo } from '../navigation/navigator';
 import { BANNER_BOX_HEIGHT, bannerMargin, showBanner, type BannerAd } from '../platform/ads';
+import { reportError } from '../platform/errors';
 import { useDeviceData } from '../theme/media_query';
 import { AdHelper } from '../util/ad_helper';
 import './banner_inline_page.css';
@@ -41,7 +42,7 @@ export function BannerInlinePage() {
   const pageIsCurrent = useRef(isCurrent);
 
   useEffect(() => {
-    const adUnitId = AdHelper.bannerAdUnitIdOrNull();
+    const adUnitId = AdHelper.bannerAdUnitIdOrNull(reportError);
     if (adUnitId === null) return;
     let gone = false;
     void transitionsSettled().then(() => {

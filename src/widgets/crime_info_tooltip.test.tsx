@@ -38,10 +38,11 @@ describe('CrimeInfoToolTip', () => {
     expect(document.querySelector('.kw-tooltip b')).toBeNull();
   });
 
-  it('"More Info" pushes the details card of the crime on the card', () => {
+  it('"More Info" pushes the details card of the crime on the card', async () => {
     const { navigator } = renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={1} />);
     fireEvent.click(screen.getByText('More Info'));
-    expect(screen.getByText('details of crime 4211')).toBeTruthy();
+    // The details page's code loads on its first opening.
+    expect(await screen.findByText('details of crime 4211')).toBeTruthy();
     expect(navigator.canPop()).toBe(true);
   });
 });

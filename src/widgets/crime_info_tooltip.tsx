@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { Crime } from '../domain/crimes';
 import { useNavigator } from '../navigation/navigator';
-import { CrimeDetailsCard } from '../pages/crime_details_card';
+import { useScreens } from '../navigation/screens';
 import './crime_info_tooltip.css';
 
 /** Height of the card's white box: 70 at the normal text size, growing with the square of the scale. */
@@ -16,6 +16,7 @@ export function tooltipHeight(textScaleFactor: number): number {
  */
 export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; textScaleFactor: number }) {
   const navigator = useNavigator();
+  const screens = useScreens();
   return (
     <div className="kw-tooltip" style={{ height: tooltipHeight(textScaleFactor) }}>
       <div className="kw-tooltip__lines">
@@ -34,7 +35,7 @@ export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; tex
           <button
             type="button"
             className="kw-tooltip__link ion-activatable"
-            onClick={() => void navigator.push(<CrimeDetailsCard crime={crime} />)}
+            onClick={() => void navigator.push(screens.crimeDetails(crime))}
           >
             More Info
             <IonRippleEffect />

@@ -47,11 +47,10 @@ describe('CrimeInfo', () => {
     expect(isolated).toEqual(['Arson', '01/18/2026 11:42 PM', '100 Block of S State St']);
   });
 
-  it('opens the details of its crime on a tap, as an unnamed page', () => {
+  it('opens the details of its crime on a tap, as an unnamed page', async () => {
     renderInApp(<CrimeInfo crime={crime} />);
     fireEvent.click(screen.getByText('100 Block of S State St'));
-    expect(screen.getByText('details of 42')).toBeTruthy();
-    const route = screen.getByText('details of 42').closest('.nav-route');
+    const route = (await screen.findByText('details of 42')).closest('.nav-route');
     expect(route).not.toBeNull();
     expect(route?.getAttribute('data-route')).toBeNull();
   });

@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
 import { useNavigator } from '../navigation/navigator';
-import { CrimeDetailsCard } from '../pages/crime_details_card';
+import { useScreens } from '../navigation/screens';
 import { assetUrl } from '../util/assets';
 import './crime_item.css';
 
@@ -59,12 +59,13 @@ export function dateAndAddress(crime: Crime): ReactNode {
  */
 export function CrimeInfo({ crime }: { crime: Crime }) {
   const navigator = useNavigator();
+  const screens = useScreens();
   const image = getCrimeImage(crime.type);
   return (
     <button
       type="button"
       className="kw-crime-item ion-activatable"
-      onClick={() => void navigator.push(<CrimeDetailsCard crime={crime} />)}
+      onClick={() => void navigator.push(screens.crimeDetails(crime))}
     >
       <span className="kw-crime-item__leading">
         {/* The density descriptor makes the browser show the image at its pixel size divided by the

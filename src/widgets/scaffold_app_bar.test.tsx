@@ -40,7 +40,7 @@ describe('ScaffoldAppBar', () => {
 
   it('on a page that can be returned from, the back button pops it', () => {
     const { navigator } = renderInApp(<p>first page</p>);
-    navigator.push(
+    void navigator.push(
       <>
         <ScaffoldAppBar mode="" />
         <p>second page</p>

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator, useRouteInfo, type NavigatorApi } from '../navigation/navigator';
-import { CrimesListWidget } from '../pages/crimes_list';
+import { useScreens, type Screens } from '../navigation/screens';
 import { assetUrl } from '../util/assets';
 import './scaffold_app_bar.css';
 
@@ -13,13 +13,13 @@ export const APP_BAR_HEIGHT = 55;
  * The bar's one action: on the map page ("map") the white "View List" button, which pushes the crime
  * list above the current page; for every other mode an empty placeholder.
  */
-export function viewToggle(mode: string, navigator: NavigatorApi): ReactNode {
+export function viewToggle(mode: string, navigator: NavigatorApi, screens: Screens): ReactNode {
   if (mode !== 'map') return <span className="kw-app-bar__placeholder" />;
   return (
     <IonButton
       fill="clear"
       className="kw-app-bar__toggle"
-      onClick={() => void navigator.push(<CrimesListWidget />)}
+      onClick={() => void navigator.push(screens.crimeList())}
     >
       View List
     </IonButton>
@@ -32,6 +32,7 @@ export function viewToggle(mode: string, navigator: NavigatorApi): ReactNode {
  */
 export function ScaffoldAppBar({ mode }: { mode: string }) {
   const navigator = useNavigator();
+  const screens = useScreens();
   const route = useRouteInfo();
   return (
     <IonHeader className="kw-app-bar">
@@ -50,7 +51,7 @@ export function ScaffoldAppBar({ mode }: { mode: string }) {
             alt="Kerbwatch"
           />
         </IonTitle>
-        <IonButtons slot="end">{viewToggle(mode, navigator)}</IonButtons>
+        <IonButtons slot="end">{viewToggle(mode, navigator, screens)}</IonButtons>
       </IonToolbar>
     </IonHeader>
   );

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
 import { Place, PlaceSuggestion } from '../domain/place';
 import { openExternalLink } from '../platform/launcher';
-import { FakeLocationService } from '../platform/location_fake';
-import { MemoryFileStore } from '../platform/files_memory';
+import { FakeLocationService } from '../test/location_fake';
+import { MemoryFileStore } from '../test/files_fake';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -98,8 +98,8 @@ beforeEach(() => {
 describe('home button', () => {
   it('with location access forces a new fetch and leaves "/home" alone on the stack', () => {
     const { navigator, crimes } = setup(true);
-    navigator.push(<PageWithBar label="list page" />);
-    navigator.push(<PageWithBar label="details page" />);
+    void navigator.push(<PageWithBar label="list page" />);
+    void navigator.push(<PageWithBar label="details page" />);
     fireEvent.click(topBarButton('Home'));
     expect(crimes.forceNewFetch).toBe(true);
     expect(screen.getByText('route /home')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('home button', () => {
 
   it('without location access lands on "/home/no-permissions" with nothing below it', () => {
     const { navigator, crimes } = setup(false);
-    navigator.push(<PageWithBar label="saved addresses page" />);
+    void navigator.push(<PageWithBar label="saved addresses page" />);
     fireEvent.click(topBarButton('Home'));
     expect(crimes.forceNewFetch).toBe(false);
     expect(screen.getByText('route /home/no-permissions')).toBeTruthy();
@@ -146,9 +146,9 @@ describe('menu', () => {
   });
 
   it('"Saved Addresses" twice stacks two saved addresses pages', async () => {
-    const { navigator } = setup(true);
-    popupOptionSelected('saved_addresses', navigator);
-    popupOptionSelected('saved_addresses', navigator);
+    const { navigator, screens } = setup(true);
+    popupOptionSelected('saved_addresses', navigator, screens);
+    popupOptionSelected('saved_addresses', navigator, screens);
     expect(screen.getAllByText('saved addresses page')).toHaveLength(2);
     navigator.pop();
     expect(navigator.canPop()).toBe(true);
@@ -161,8 +161,8 @@ describe('menu', () => {
   });
 
   it('an unknown value does nothing', () => {
-    const { navigator } = setup(true);
-    popupOptionSelected('settings', navigator);
+    const { navigator, screens } = setup(true);
+    popupOptionSelected('settings', navigator, screens);
     expect(navigator.canPop()).toBe(false);
     expect(openExternalLink).not.toHaveBeenCalled();
   });
@@ -171,7 +171,7 @@ describe('menu', () => {
 describe('search button', () => {
   it('from the list page sets the searched place, then returns to the first screen', async () => {
     const { navigator, crimes } = setup(true);
-    navigator.push(<PageWithBar label="list page" />);
+    void navigator.push(<PageWithBar label="list page" />);
     fireEvent.click(topBarButton('Search For An Address'));
     fireEvent.change(screen.getByPlaceholderText('Search for an address'), { target: { value: 'Main' } });
     fireEvent.click(await screen.findByText('Main Street, Springfield'));

@@ -2,8 +2,7 @@ import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonPopover, IonToolbar
 import { ellipsisHorizontal, home, search } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
-import { runAddressSearch } from '../pages/address_search';
-import { SavedAddressList } from '../pages/saved_addresses';
+import { useScreens, type Screens } from '../navigation/screens';
 import { openExternalLink } from '../platform/launcher';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
@@ -23,13 +22,13 @@ export const MENU_ENTRIES = [
  * (not awaited; a failure tells the user nothing), "saved_addresses" pushes the saved addresses page.
  * Any other value does nothing.
  */
-export function popupOptionSelected(value: string, navigator: NavigatorApi): void {
+export function popupOptionSelected(value: string, navigator: NavigatorApi, screens: Screens): void {
   switch (value) {
     case 'submit_tip':
       void openExternalLink(Config.tipUrl);
       return;
     case 'saved_addresses':
-      void navigator.push(<SavedAddressList />);
+      void navigator.push(screens.savedAddresses());
       return;
     default:
       return;
@@ -49,13 +48,14 @@ export function ScaffoldBottomNavBar({
   crimesProvider: CrimesProvider;
 }) {
   const navigator = useNavigator();
+  const screens = useScreens();
   const userProvider = useRead(UserProvider);
   // The popover is placed against the element in `target`: the menu button that opened it.
   const [menuAnchor, setMenuAnchor] = useState<{ target: EventTarget } | null>(null);
 
   const choose = (value: string) => {
     setMenuAnchor(null);
-    popupOptionSelected(value, navigator);
+    popupOptionSelected(value, navigator, screens);
   };
 
   const goHome = () => {
@@ -79,7 +79,7 @@ export function ScaffoldBottomNavBar({
             aria-label="Search For An Address"
             title="Search For An Address"
             onClick={() =>
-              void runAddressSearch(navigator, crimesProvider, { finish: 'returnToFirstScreen' })
+              void screens.searchAddress(navigator, crimesProvider, { finish: 'returnToFirstScreen' })
             }
           >
             <IonIcon slot="icon-only" icon={search} />

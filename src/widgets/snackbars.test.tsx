@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
 import { Place } from '../domain/place';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../test/files_fake';
 import { DEFAULT_BARRIER_COLOR, type NavigatorApi } from '../navigation/navigator';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { advanceTimers, renderInApp } from '../test/render';

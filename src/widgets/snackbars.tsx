@@ -7,14 +7,9 @@ import type { DialogOptions, NavigatorApi } from '../navigation/navigator';
 import type { Place } from '../domain/place';
 import type { SavedAddressProvider } from '../providers/saved_addresses';
 import { AppColors } from '../theme';
-import type { DeviceData } from '../providers/user_provider';
-import { readDeviceData } from '../theme/media_query';
+import { readDeviceData, type DeviceData } from '../theme/media_query';
+import { nextTurn } from '../util/next_turn';
 import './snackbars.css';
-
-/** Runs `action` after the event being handled has finished (a zero-length delay). */
-function nextTurn(action: () => void): void {
-  setTimeout(action, 0);
-}
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,7 @@
 // The loader with `@googlemaps/js-api-loader` replaced: no script is fetched. Each test loads a fresh
 // copy of the module, whose state (the one load, the refused key) lasts for an app run.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { googleStandIn } from './google_stand_in';
+import { googleStandIn } from '../../test/google_maps_fake';
 
 const loader = vi.hoisted(() => ({
   setOptions: vi.fn(),

@@ -1,13 +1,13 @@
 // The Google back end against a recording stand-in of the `google.maps` calls it makes
-// (google_stand_in.ts), not against the real Maps JavaScript API, which needs a network and a key.
+// (src/test/google_maps_fake.ts), not against the real Maps JavaScript API, which needs a network and a key.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
 import { resolveSettings, type MapState } from './backend';
 import { googleMapOptions, GoogleMap } from './google_map';
-import { googleStandIn, latLngValue } from './google_stand_in';
+import { googleStandIn, latLngValue } from '../../test/google_maps_fake';
 import { mapStyleJson } from './map_style';
 import { defaultMarker, MarkerIcon } from './marker_icon';
-import { PNG, recordingHost, stubObjectUrls } from './test_fixtures';
+import { PNG, recordingHost, stubObjectUrls } from '../../test/map_fixtures';
 import { CameraUpdate, type CameraPosition, type Marker } from './types';
 
 const LONDON = new LatLng(51.5, -0.12);

@@ -11,7 +11,7 @@ import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
 import { PLAIN_BACKGROUND } from './map_look';
 import { mapStyleJson } from './map_style';
 import { defaultMarker, MarkerIcon } from './marker_icon';
-import { PNG, recordingHost, stubCanvas, stubObjectUrls } from './test_fixtures';
+import { PNG, recordingHost, stubCanvas, stubObjectUrls } from '../../test/map_fixtures';
 import { CameraUpdate, type CameraPosition, type Marker } from './types';
 
 const LONDON = new LatLng(51.5, -0.12);

@@ -1,12 +1,12 @@
 // The choice of back end and the fall-back from Google to Leaflet. Google maps here are drawn on a
-// recording stand-in of `google.maps` (google_stand_in.ts), not the real Maps JavaScript API.
+// recording stand-in of `google.maps` (src/test/google_maps_fake.ts), not the real Maps JavaScript API.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
 import type { MapState } from './backend';
 import type { GMapsApi } from './google_api';
-import { googleStandIn } from './google_stand_in';
+import { googleStandIn } from '../../test/google_maps_fake';
 import { chooseMapProvider, MapSession, type MapSessionDeps } from './map_session';
-import { stubCanvas } from './test_fixtures';
+import { stubCanvas } from '../../test/map_fixtures';
 import { CameraUpdate, type CameraPosition, type MapController } from './types';
 
 const CAMERA: CameraPosition = { target: new LatLng(51.5, -0.12), zoom: 15, bearing: 0, tilt: 0 };

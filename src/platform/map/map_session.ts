@@ -3,6 +3,7 @@
 // and replaces a Google map that cannot load or whose key is refused by a Leaflet map, reporting that
 // failure once.
 import type { MapProvider } from '../../util/config';
+import { nextTurn } from '../../util/next_turn';
 import type { MapBackend, MapHost, MapState } from './backend';
 import type { GMapsApi } from './google_api';
 import { GoogleMap } from './google_map';
@@ -42,7 +43,7 @@ function reportOnce(report: (error: unknown) => void, error: unknown): void {
 
 function nextFrame(action: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => action());
-  else setTimeout(action, 0);
+  else nextTurn(action);
 }
 
 export class MapSession {

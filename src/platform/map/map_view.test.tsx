@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
 import { MapView, type MapViewProps } from './map_view';
 import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
-import { stubCanvas } from './test_fixtures';
+import { stubCanvas } from '../../test/map_fixtures';
 import { CameraUpdate, type CameraPosition, type MapController } from './types';
 
 const LONDON: CameraPosition = { target: new LatLng(51.5, -0.12), zoom: 15, bearing: 0, tilt: 0 };

@@ -18,7 +18,7 @@ import type {
   GPoint,
   GSize,
   GSymbol,
-} from './google_api';
+} from '../platform/map/google_api';
 
 export interface StandInCall {
   readonly target: string;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { DemoControl } from '../../e2e/demo_control';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { configureServices } from './settings';
+import { configureServices } from '../services/settings';
 
 export const TEST_CRIME_KEY = 'crimeKeyOfTheServiceTests0123456789abcdefghijklmnopqrstuvwxyzAB';
 export const TEST_PLACES_KEY = 'placesKeyOfTheServiceTests';

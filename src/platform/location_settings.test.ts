@@ -15,7 +15,7 @@ vi.mock('capacitor-native-settings', () => ({
 }));
 vi.mock('./errors', () => ({ reportError: fake.reportError }));
 
-import { openLocationSettings } from './settings';
+import { openLocationSettings } from './location_settings';
 
 beforeEach(() => vi.clearAllMocks());
 

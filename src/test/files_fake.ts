@@ -1,4 +1,4 @@
-import { FileSystemError, type FileStore } from './files';
+import { FileSystemError, type FileStore } from '../platform/files';
 
 // An in-memory FileStore for tests and benchmarks. It behaves like a slow disk where that matters:
 // a write lands in two halves with a pause between them, so a reader that does not wait for a write

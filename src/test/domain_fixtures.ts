@@ -1,6 +1,6 @@
 // Helpers for the domain tests: FormatError messages, and deterministic pseudo-random JSON texts (every number
 // style, escapes, keys that repeat or look like array indexes).
-import { FormatError } from './json';
+import { FormatError } from '../domain/json';
 
 /** The message of the FormatError that `read` throws; any other outcome fails the calling test. */
 export function formatErrorOf(read: () => unknown): string {

@@ -1,4 +1,4 @@
-import type { LocationData, LocationService, PermissionStatus } from './location';
+import type { LocationData, LocationService, PermissionStatus } from '../platform/location';
 
 // A scripted location service for tests. Each call takes the next answer from its own script; the last
 // answer of a script repeats, so a test scripts only what changes. An answer is a value (the call
