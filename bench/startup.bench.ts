@@ -36,7 +36,7 @@ const GOAL_FIRST_SCRIPT_GZIP = 200 * 1024;
 /** The slow network of the last load: 2 s round trip, 50 kB/s each way. */
 const SLOW_NETWORK = { latency: 2000, throughput: 50 * 1024 };
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
-const DETAILS_PAGE_MODULE = '/src/pages/crime_details_card.tsx';
+const DETAILS_PAGE_MODULE = '/src/widgets/crime_details_card.tsx';
 
 type Which = 'app' | 'baseline';
 

@@ -10,7 +10,7 @@ import { lazyPage } from './widgets/lazy_page';
 // The details page brings the pie chart (chart.js), which no other screen needs: its code is a chunk
 // of its own, fetched when the first details page opens.
 const CrimeDetailsCard = lazyPage(() =>
-  import('./pages/crime_details_card').then((page) => page.CrimeDetailsCard),
+  import('./widgets/crime_details_card').then((page) => page.CrimeDetailsCard),
 );
 
 export const appScreens: Screens = {

@@ -80,7 +80,7 @@ vi.mock('./pages/home', async () => {
 vi.mock('./pages/home_no_permissions', () => ({ HomeNoPermissions: () => <div>no-permission page</div> }));
 vi.mock('./pages/crimes_list', () => ({ CrimesListWidget: () => <div>crime list page</div> }));
 vi.mock('./pages/saved_addresses', () => ({ SavedAddressList: () => <div>saved addresses page</div> }));
-vi.mock('./pages/crime_details_card', () => ({
+vi.mock('./widgets/crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: { cdid: bigint } }) => (
     <div>details of crime {String(crime.cdid)}</div>
   ),

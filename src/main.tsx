@@ -16,8 +16,7 @@ import { LoadingWidget } from './widgets/loading_widget';
 import { Home } from './pages/home';
 import { HomeNoPermissions } from './pages/home_no_permissions';
 import { CrimesListWidget } from './pages/crimes_list';
-import { IonContent, IonPage } from '@ionic/react';
-import { ScaffoldAppBar } from './widgets/scaffold_app_bar';
+import { PageFrame } from './widgets/page_frame';
 import { SavedAddressList } from './pages/saved_addresses';
 import { setupTheme } from './theme';
 import { configureServices } from './services/settings';
@@ -132,12 +131,9 @@ export function MyHomePage() {
 /** The details route opened without a crime. */
 function NoCrimeDetails() {
   return (
-    <IonPage>
-      <ScaffoldAppBar mode="details" />
-      <IonContent>
-        <p className="ion-padding">No crime chosen.</p>
-      </IonContent>
-    </IonPage>
+    <PageFrame mode="details" banner="none" bottomBar={false} scrollBody>
+      <p className="ion-padding">No crime chosen.</p>
+    </PageFrame>
   );
 }
 

@@ -7,7 +7,7 @@ import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider'
 import { renderInApp, settle } from '../test/render';
 import { crimeRowHeight, CrimesListWidget, visibleRows } from './crimes_list';
 
-vi.mock('./crime_details_card', () => ({
+vi.mock('../widgets/crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
 }));
 

@@ -1,15 +1,13 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES } from '../domain/errors';
 import { CrimesProvider } from '../providers/crimes_provider';
-import { useRead, useWatch } from '../providers/registry';
-import { SavedAddressProvider } from '../providers/saved_addresses';
+import { useWatch } from '../providers/registry';
 import { useDeviceData } from '../theme/media_query';
 import { CrimeInfo } from '../widgets/crime_item';
 import { FailurePanel } from '../widgets/failure_panel';
-import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
-import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import { PageFrame } from '../widgets/page_frame';
 import './crimes_list.css';
 
 /** Rows drawn beyond each edge of the visible window, so a fast fling does not show blank space. */
@@ -85,19 +83,14 @@ export function displayCrimeList(state: CrimeListState, onRetry: () => void): Re
 /** The crime list page: the app bar without a view toggle, the list, the bottom bar. */
 export function CrimesListWidget() {
   const crimesProvider = useWatch(CrimesProvider);
-  const savedAddressProvider = useRead(SavedAddressProvider);
   return (
-    <IonPage>
-      <ScaffoldAppBar mode="" />
-      <IonContent scrollY={false}>
-        {displayCrimeList(crimesProvider, () => {
-          // Asked again where the last fetch was made: the map's view when the list was opened.
-          const { latitude, longitude } = crimesProvider.center;
-          void crimesProvider.getCrimes(latitude, longitude, { force: true });
-        })}
-      </IonContent>
-      <ScaffoldBottomNavBar savedAddressProvider={savedAddressProvider} crimesProvider={crimesProvider} />
-    </IonPage>
+    <PageFrame mode="" banner="none">
+      {displayCrimeList(crimesProvider, () => {
+        // Asked again where the last fetch was made: the map's view when the list was opened.
+        const { latitude, longitude } = crimesProvider.center;
+        void crimesProvider.getCrimes(latitude, longitude, { force: true });
+      })}
+    </PageFrame>
   );
 }
 

@@ -73,7 +73,7 @@ vi.mock('../platform/errors', async () => {
   return { reportError: vi.fn() };
 });
 
-vi.mock('./crime_details_card', () => ({
+vi.mock('../widgets/crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
 }));
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES, FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
-import { useNavigator, useRouteInfo, type NavigatorApi } from '../navigation/navigator';
+import { useNavigator, useRouteInfo, useTopmostHolder, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { createBitmapFromSvg } from '../platform/icons';
 import { MapView } from '../platform/map/map_view';
@@ -17,6 +17,7 @@ import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
 import { Config, isIOS } from '../util/config';
+import { nextTurn } from '../util/next_turn';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
 import {
   delayedShowMaxAddress,
@@ -54,13 +55,6 @@ const COMMON_SETTINGS = {
 } as const;
 
 const emptyCrime = Crime.empty();
-
-// The maps on screen, oldest first. A page holding a map can be pushed above another one (the empty
-// saved-addresses page opens a new home page), and every map hears the crimes state. Its one-shot
-// requests and the failure dialog belong to the newest map, which is the one on top of the stack: a
-// hidden map below must not take a searched place, the new markers or a second dialog from it.
-const mountedMaps: object[] = [];
-const isNewestMap = (map: object) => mountedMaps[mountedMaps.length - 1] === map;
 
 /**
  * Starts making the marker icons of the icon table, one job per entry, each stored under its name when
@@ -142,14 +136,11 @@ export function CrimesMap() {
     setSelectedCrime(emptyCrime);
   }, []);
 
-  const self = useRef({});
-  useEffect(() => {
-    const map = self.current;
-    mountedMaps.push(map);
-    return () => {
-      mountedMaps.splice(mountedMaps.indexOf(map), 1);
-    };
-  }, []);
+  // A page holding a map can be pushed above another one (the empty saved-addresses page opens a new
+  // home page), and every map hears the crimes state. Its one-shot requests and the failure dialog
+  // belong to the map highest in the stack: a hidden map below must not take a searched place, the new
+  // markers or a second dialog from it.
+  const isNewestMap = useTopmostHolder('map');
 
   // What the markers on the map were last built from.
   const lastBuild = useRef<{ crimes: readonly Crime[]; center: LatLng } | null>(null);
@@ -231,9 +222,9 @@ export function CrimesMap() {
     return onConnectivityChange((online) => {
       setOffline(!online);
       if (!online) crimesProvider.setCrimesFailureShown(FailureState.network);
-      else if (isNewestMap(self.current)) fetchHere().catch(reportError);
+      else if (isNewestMap()) fetchHere().catch(reportError);
     });
-  }, [crimesProvider, fetchHere]);
+  }, [crimesProvider, fetchHere, isNewestMap]);
 
   const loading = crimesProvider.crimesLoading;
   useEffect(() => {
@@ -273,7 +264,7 @@ export function CrimesMap() {
   useEffect(() => {
     savedAddressProvider.decodeCurrentSavedAddresses().catch(reportError);
 
-    const newest = isNewestMap(self.current);
+    const newest = isNewestMap();
     if (failure !== 'none' && failure !== failureShown && !dialogRaised.current && newest) {
       dialogRaised.current = true;
       void errorAlertDialog(navigator, FAILURE_MESSAGES[failure], () => {
@@ -287,7 +278,7 @@ export function CrimesMap() {
     const controller = mapController.current;
     if (!mapCreated || controller === null || !newest) return;
     if (crimesProvider.crimesFetched && crimesProvider.newCrimesFetched) {
-      setTimeout(() => updateCrimeMarkers(crimesProvider), 0);
+      nextTurn(() => updateCrimeMarkers(crimesProvider));
       crimesProvider.setNewCrimesFetched();
     }
     if (crimesProvider.savedAddressSelected) {

@@ -1,15 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
-import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
 import { useDeviceData } from '../theme/media_query';
-import { BannerInlinePage } from '../widgets/banner_inline_page';
-import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
-import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import { PageFrame } from '../widgets/page_frame';
 import { CrimesMap } from './crimes_map';
-import './home.css';
 
 // Every location update has the same effect however many listeners apply it, so one listener per
 // user state serves for the life of the app.
@@ -30,8 +24,6 @@ export function listenToLocationChanges(userProvider: UserProvider): void {
 
 /** The main page: the crime map with the app bar, the banner and the bottom bar. */
 export function Home() {
-  const crimesProvider = useRead(CrimesProvider);
-  const savedAddressProvider = useRead(SavedAddressProvider);
   const userProvider = useRead(UserProvider);
   const deviceData = useDeviceData();
 
@@ -44,17 +36,9 @@ export function Home() {
   if (userProvider.deviceData !== deviceData) userProvider.setDeviceData(deviceData);
 
   return (
-    <IonPage>
-      <ScaffoldAppBar mode="map" />
-      <IonContent scrollY={false}>
-        <div className="kw-home">
-          <div className="kw-home__map">
-            <CrimesMap />
-          </div>
-          <BannerInlinePage />
-        </div>
-      </IonContent>
-      <ScaffoldBottomNavBar savedAddressProvider={savedAddressProvider} crimesProvider={crimesProvider} />
-    </IonPage>
+    // The banner has a strip of its own below the map, so that it covers none of it.
+    <PageFrame mode="map" banner="below">
+      <CrimesMap />
+    </PageFrame>
   );
 }

@@ -1,15 +1,12 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { openLocationSettings } from '../platform/location_settings';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
-import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
-import { BannerInlinePage } from '../widgets/banner_inline_page';
-import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
-import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import { PageFrame } from '../widgets/page_frame';
 import './home_no_permissions.css';
 
 /** Period of the re-check of the location permission. */
@@ -24,7 +21,6 @@ export function HomeNoPermissions() {
   const navigator = useNavigator();
   const screens = useScreens();
   const crimesProvider = useRead(CrimesProvider);
-  const savedAddressProvider = useRead(SavedAddressProvider);
   const userProvider = useRead(UserProvider);
   const [settingsHelp, setSettingsHelp] = useState(false);
   // The replacement acts on the top route, so it may only happen while this page is that route: from
@@ -59,37 +55,30 @@ export function HomeNoPermissions() {
   };
 
   return (
-    <IonPage>
-      <ScaffoldAppBar mode="no-permissions" />
-      <IonContent scrollY={false}>
-        <div className="kw-no-permissions">
-          <div className="kw-no-permissions__column">
-            <h1 className="kw-no-permissions__heading">To view a map of crimes choose an option below.</h1>
-            <IonButton fill="clear" className="kw-no-permissions__search" onClick={search}>
-              Search for a place or address.
+    <PageFrame mode="no-permissions">
+      <div className="kw-no-permissions">
+        <div className="kw-no-permissions__column">
+          <h1 className="kw-no-permissions__heading">To view a map of crimes choose an option below.</h1>
+          <IonButton fill="clear" className="kw-no-permissions__search" onClick={search}>
+            Search for a place or address.
+          </IonButton>
+          <p className="kw-no-permissions__or">Or</p>
+          <div className="kw-no-permissions__box">
+            <hr />
+            <p className="kw-no-permissions__text">Turn on location services for this app.</p>
+            <IonButton fill="clear" className="kw-no-permissions__settings" onClick={openSettings}>
+              Open Device Settings
             </IonButton>
-            <p className="kw-no-permissions__or">Or</p>
-            <div className="kw-no-permissions__box">
-              <hr />
-              <p className="kw-no-permissions__text">Turn on location services for this app.</p>
-              <IonButton fill="clear" className="kw-no-permissions__settings" onClick={openSettings}>
-                Open Device Settings
-              </IonButton>
-              <hr />
-            </div>
-            {settingsHelp ? (
-              <p className="kw-no-permissions__help" role="status">
-                In a browser, allow location for this site from the icon beside the address bar (site
-                settings), then wait a moment: the map opens by itself.
-              </p>
-            ) : null}
+            <hr />
           </div>
-          <div className="kw-banner-overlay">
-            <BannerInlinePage />
-          </div>
+          {settingsHelp ? (
+            <p className="kw-no-permissions__help" role="status">
+              In a browser, allow location for this site from the icon beside the address bar (site settings),
+              then wait a moment: the map opens by itself.
+            </p>
+          ) : null}
         </div>
-      </IonContent>
-      <ScaffoldBottomNavBar savedAddressProvider={savedAddressProvider} crimesProvider={crimesProvider} />
-    </IonPage>
+      </div>
+    </PageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { SavedAddress } from '../domain/place';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
@@ -6,16 +6,14 @@ import { useScreens } from '../navigation/screens';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
-import { BannerInlinePage } from '../widgets/banner_inline_page';
-import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
-import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import { PageFrame } from '../widgets/page_frame';
 import { delayedConfirmDeleteAddress } from '../widgets/snackbars';
 import { nextTurn } from '../util/next_turn';
 import './saved_addresses.css';
 
 /** Asks, on the next turn, for the confirmation of deleting the address at `index`. */
 export function showConfirmDelete(navigator: NavigatorApi, store: SavedAddressProvider, index: number): void {
-  setTimeout(() => void delayedConfirmDeleteAddress(navigator, store, index), 0);
+  nextTurn(() => void delayedConfirmDeleteAddress(navigator, store, index));
 }
 
 /**
@@ -35,41 +33,34 @@ export function SavedAddressList() {
   };
 
   return (
-    <IonPage>
-      <ScaffoldAppBar mode="saved addresses" />
-      <IonContent scrollY={false}>
-        <div className="kw-saved">
-          <h1 className="kw-saved__heading">Saved Addresses</h1>
-          {addresses.length === 0 ? (
-            <p className="kw-saved__empty">
-              No Saved Addresses.{' '}
-              <button type="button" className="kw-saved__search-link" onClick={search}>
-                Search
-              </button>{' '}
-              for an address.
-            </p>
-          ) : (
-            <ul className="kw-saved__list" aria-label="Saved addresses">
-              {addresses.map((address, index) => (
-                <AddressRow
-                  // Saved addresses have no identity beyond their position.
-                  key={index}
-                  address={address}
-                  index={index}
-                  store={store}
-                  crimesProvider={crimesProvider}
-                  navigator={navigator}
-                />
-              ))}
-            </ul>
-          )}
-          <div className="kw-banner-overlay">
-            <BannerInlinePage />
-          </div>
-        </div>
-      </IonContent>
-      <ScaffoldBottomNavBar savedAddressProvider={store} crimesProvider={crimesProvider} />
-    </IonPage>
+    <PageFrame mode="saved addresses">
+      <div className="kw-saved">
+        <h1 className="kw-saved__heading">Saved Addresses</h1>
+        {addresses.length === 0 ? (
+          <p className="kw-saved__empty">
+            No Saved Addresses.{' '}
+            <button type="button" className="kw-saved__search-link" onClick={search}>
+              Search
+            </button>{' '}
+            for an address.
+          </p>
+        ) : (
+          <ul className="kw-saved__list" aria-label="Saved addresses">
+            {addresses.map((address, index) => (
+              <AddressRow
+                // Saved addresses have no identity beyond their position.
+                key={index}
+                address={address}
+                index={index}
+                store={store}
+                crimesProvider={crimesProvider}
+                navigator={navigator}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+    </PageFrame>
   );
 }
 

@@ -4,7 +4,7 @@ import { Crime } from '../domain/crimes';
 import { renderInApp } from '../test/render';
 import { CrimeInfoToolTip, tooltipHeight } from './crime_info_tooltip';
 
-vi.mock('../pages/crime_details_card', () => ({
+vi.mock('./crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of crime {String(crime.cdid)}</div>,
 }));
 

@@ -5,7 +5,7 @@ import { renderInApp } from '../test/render';
 import { assetUrl } from '../util/assets';
 import { CrimeInfo, getCrimeImage } from './crime_item';
 
-vi.mock('../pages/crime_details_card', () => ({
+vi.mock('./crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.cdid.toString()}</div>,
 }));
 

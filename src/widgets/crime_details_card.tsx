@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { ArcElement, Chart as ChartJS, PieController, type ChartData, type ChartOptions } from 'chart.js';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { Pie } from 'react-chartjs-2';
@@ -7,12 +7,9 @@ import type { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES } from '../domain/errors';
 import { openExternalLink } from '../platform/launcher';
 import { CrimesProvider } from '../providers/crimes_provider';
-import { useRead, useWatch } from '../providers/registry';
-import { SavedAddressProvider } from '../providers/saved_addresses';
-import { BannerInlinePage } from '../widgets/banner_inline_page';
-import { FailurePanel } from '../widgets/failure_panel';
-import { ScaffoldAppBar } from '../widgets/scaffold_app_bar';
-import { ScaffoldBottomNavBar } from '../widgets/scaffold_bottom_nav_bar';
+import { useWatch } from '../providers/registry';
+import { FailurePanel } from './failure_panel';
+import { PageFrame } from './page_frame';
 import './crime_details_card.css';
 
 // Only what the pie draws: its controller and the arc. No legend, tooltip or title plugin is registered,
@@ -124,7 +121,6 @@ function prefersReducedMotion(): boolean {
  */
 export function CrimeDetailsCard({ crime }: { crime: Crime }) {
   const crimesProvider = useWatch(CrimesProvider);
-  const savedAddressProvider = useRead(SavedAddressProvider);
   const { detail, failure } = crimesProvider.crimeDetailState(crime.cdid);
 
   // Leaving the page ends the watch, and with it the retries.
@@ -147,16 +143,9 @@ export function CrimeDetailsCard({ crime }: { crime: Crime }) {
   }
 
   return (
-    <IonPage>
-      <ScaffoldAppBar mode="details" />
-      <IonContent key="scrollingDetails" className="kw-details" scrollY forceOverscroll>
-        {body}
-        <div slot="fixed" className="kw-banner-overlay kw-details__banner">
-          <BannerInlinePage />
-        </div>
-      </IonContent>
-      <ScaffoldBottomNavBar savedAddressProvider={savedAddressProvider} crimesProvider={crimesProvider} />
-    </IonPage>
+    <PageFrame mode="details" scrollBody bodyClassName="kw-details">
+      {body}
+    </PageFrame>
   );
 }
 
