@@ -31,29 +31,6 @@ import './crimes_map.css';
 /** A crimes fetch shows the progress bar only once it has run this long, so quick answers do not flicker. */
 export const PROGRESS_DELAY_MS = 300;
 
-/** The map's fixed settings. */
-const COMMON_SETTINGS = {
-  compassEnabled: true,
-  mapToolbarEnabled: true,
-  rotateGesturesEnabled: true,
-  scrollGesturesEnabled: true,
-  tiltGesturesEnabled: true,
-  zoomGesturesEnabled: true,
-  zoomControlsEnabled: true,
-  liteModeEnabled: false,
-  indoorViewEnabled: false,
-  trafficEnabled: false,
-  buildingsEnabled: true,
-  mapType: 'normal',
-  cameraTargetBounds: null,
-  minZoom: null,
-  maxZoom: null,
-  polygons: [],
-  polylines: [],
-  circles: [],
-  tileOverlays: [],
-} as const;
-
 const emptyCrime = Crime.empty();
 
 /**
@@ -327,7 +304,6 @@ export function CrimesMap() {
   return (
     <div className="kw-crimes-map">
       <MapView
-        {...COMMON_SETTINGS}
         initialCameraPosition={{ target: userPosition, zoom: 15, bearing: 0, tilt: 0 }}
         markers={markerList}
         myLocationEnabled={true}

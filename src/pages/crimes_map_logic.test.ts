@@ -108,22 +108,13 @@ describe('buildCrimeMarkers', () => {
     expect([...markers.values()].map((m) => m.icon)).toEqual([defaultMarker, defaultMarker]);
   });
 
-  it('gives every marker the common appearance, anchored at the bottom centre', () => {
+  it('anchors every marker at the bottom centre', () => {
     const [marker] = buildCrimeMarkers(
       [crime(1n, 'Theft', 0, 0)],
       new LatLng(0, 0),
       new Map(),
       vi.fn(),
     ).values();
-    expect(marker).toMatchObject({
-      alpha: 1,
-      anchor: { x: 0.5, y: 1 },
-      consumeTapEvents: false,
-      draggable: false,
-      flat: false,
-      rotation: 0,
-      visible: true,
-      zIndex: 0,
-    });
+    expect(marker).toMatchObject({ anchor: { x: 0.5, y: 1 } });
   });
 });

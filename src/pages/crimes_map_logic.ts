@@ -56,15 +56,7 @@ export function shouldFetch(
 
 /** The appearance every marker of the map shares. */
 const COMMON_MARKER = {
-  alpha: 1.0,
   anchor: { x: 0.5, y: 1.0 },
-  consumeTapEvents: false,
-  draggable: false,
-  flat: false,
-  infoWindow: { anchor: { x: 0.5, y: 0.0 } },
-  rotation: 0,
-  visible: true,
-  zIndex: 0,
 } as const;
 
 /**

@@ -14,7 +14,6 @@ import type {
   GMarker,
   GMarkerOptions,
   GMouseEvent,
-  GOverlay,
   GPoint,
   GSize,
   GSymbol,
@@ -96,12 +95,6 @@ export function googleStandIn() {
     bounds: GLatLngBounds | undefined;
     center: GLatLngLiteral;
     zoom: number;
-    readonly overlayTypes: unknown[] = [];
-    readonly overlayMapTypes = {
-      push: (type: unknown) => this.overlayTypes.push(type),
-      getArray: () => this.overlayTypes,
-      removeAt: (index: number) => this.overlayTypes.splice(index, 1)[0],
-    };
 
     constructor(
       readonly div: HTMLElement,
@@ -173,68 +166,14 @@ export function googleStandIn() {
     }
   }
 
-  class InfoWindow {
-    openedAt: { map: unknown; anchor: unknown } | undefined;
-    closed = false;
-    constructor(readonly options: { content: HTMLElement; pixelOffset?: GSize }) {
-      infoWindows.push(this);
-    }
-    open(map?: object | null, anchor?: object | null): void {
-      this.openedAt = { map, anchor };
-    }
-    close(): void {
-      this.closed = true;
-    }
-  }
-
-  class Overlay implements GOverlay {
-    map: object | null = null;
-    constructor(
-      readonly kind: string,
-      readonly options: unknown = undefined,
-    ) {
-      overlays.push(this);
-    }
-    setMap(map: object | null): void {
-      record(this.kind, 'setMap', map);
-      this.map = map;
-    }
-  }
-
   const maps: FakeMap[] = [];
   const markers: Marker[] = [];
-  const infoWindows: InfoWindow[] = [];
-  const overlays: Overlay[] = [];
 
   const api: GMapsApi = {
     Map: FakeMap,
     Marker,
-    InfoWindow,
     Size,
     Point,
-    TrafficLayer: class extends Overlay {
-      constructor() {
-        super('traffic');
-      }
-    },
-    Polygon: class extends Overlay {
-      constructor(options: unknown) {
-        super('polygon', options);
-      }
-    },
-    Polyline: class extends Overlay {
-      constructor(options: unknown) {
-        super('polyline', options);
-      }
-    },
-    Circle: class extends Overlay {
-      constructor(options: unknown) {
-        super('circle', options);
-      }
-    },
-    ImageMapType: class {
-      constructor(readonly options: unknown) {}
-    },
     SymbolPath: { CIRCLE: 0 },
     event: {
       clearInstanceListeners: (instance: object) => {
@@ -244,5 +183,5 @@ export function googleStandIn() {
     },
   };
 
-  return { api, calls, maps, markers, infoWindows, overlays, trigger, listenerCount };
+  return { api, calls, maps, markers, trigger, listenerCount };
 }

@@ -35,7 +35,6 @@ export interface DrawnImage {
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  readonly alpha: number;
 }
 
 /**
@@ -47,17 +46,13 @@ export function stubCanvas() {
   const draws: DrawnImage[] = [];
   const state = { clears: 0 };
   const context = {
-    globalAlpha: 1,
     setTransform() {},
-    save() {},
-    restore() {},
-    rotate() {},
     clearRect() {
       state.clears += 1;
       draws.length = 0;
     },
     drawImage(image: HTMLImageElement, x: number, y: number, width: number, height: number) {
-      draws.push({ image: image.getAttribute('src') ?? '', x, y, width, height, alpha: this.globalAlpha });
+      draws.push({ image: image.getAttribute('src') ?? '', x, y, width, height });
     },
   };
   const spies = [

@@ -1,24 +1,11 @@
 // What `MapSession` needs of a map back end (Leaflet or Google), and the helpers both back ends share:
-// configuration defaults, marker defaults and equality, camera update arithmetic.
+// marker defaults and equality, camera update arithmetic.
 import { LatLng } from '../../domain/latlng';
 import type { GMapTypeStyle } from './google_api';
 import type { KeyedLayers } from './keyed_layers';
 import type { MarkerIcon } from './marker_icon';
 import { defaultMarker } from './marker_icon';
-import type {
-  CameraPosition,
-  CameraUpdate,
-  Circle,
-  LatLngBounds,
-  MapConfiguration,
-  MapController,
-  MapType,
-  Marker,
-  Offset,
-  Polygon,
-  Polyline,
-  TileOverlay,
-} from './types';
+import type { CameraPosition, CameraUpdate, MapConfiguration, MapController, Marker, Offset } from './types';
 
 /** The configuration of one render plus the device position the screen feeds in. */
 export interface MapState extends MapConfiguration {
@@ -44,94 +31,28 @@ export interface MapBackend extends MapController {
   cameraPosition(): CameraPosition;
 }
 
-/** Every setting with its default filled in. */
-export interface MapSettings {
-  myLocationEnabled: boolean;
-  myLocationButtonEnabled: boolean;
-  compassEnabled: boolean;
-  mapToolbarEnabled: boolean;
-  rotateGesturesEnabled: boolean;
-  scrollGesturesEnabled: boolean;
-  tiltGesturesEnabled: boolean;
-  zoomGesturesEnabled: boolean;
-  zoomControlsEnabled: boolean;
-  liteModeEnabled: boolean;
-  indoorViewEnabled: boolean;
-  trafficEnabled: boolean;
-  buildingsEnabled: boolean;
-  mapType: MapType;
-  cameraTargetBounds: LatLngBounds | null;
-  minZoom: number | null;
-  maxZoom: number | null;
-}
-
-/** The settings of `config`, defaults filled in as the native Google map views have them. */
-export function resolveSettings(config: MapConfiguration): MapSettings {
-  return {
-    myLocationEnabled: config.myLocationEnabled ?? false,
-    myLocationButtonEnabled: config.myLocationButtonEnabled ?? true,
-    compassEnabled: config.compassEnabled ?? true,
-    mapToolbarEnabled: config.mapToolbarEnabled ?? true,
-    rotateGesturesEnabled: config.rotateGesturesEnabled ?? true,
-    scrollGesturesEnabled: config.scrollGesturesEnabled ?? true,
-    tiltGesturesEnabled: config.tiltGesturesEnabled ?? true,
-    zoomGesturesEnabled: config.zoomGesturesEnabled ?? true,
-    zoomControlsEnabled: config.zoomControlsEnabled ?? true,
-    liteModeEnabled: config.liteModeEnabled ?? false,
-    indoorViewEnabled: config.indoorViewEnabled ?? false,
-    trafficEnabled: config.trafficEnabled ?? false,
-    buildingsEnabled: config.buildingsEnabled ?? true,
-    mapType: config.mapType ?? 'normal',
-    cameraTargetBounds: config.cameraTargetBounds ?? null,
-    minZoom: config.minZoom ?? null,
-    maxZoom: config.maxZoom ?? null,
-  };
-}
-
 /** A marker with every default filled in. */
 export interface ResolvedMarker {
   readonly id: string;
   readonly position: LatLng;
   readonly icon: MarkerIcon;
-  readonly alpha: number;
   readonly anchor: Offset;
-  readonly consumeTapEvents: boolean;
-  readonly draggable: boolean;
-  readonly flat: boolean;
-  readonly infoTitle: string;
-  readonly infoSnippet: string;
-  readonly infoAnchor: Offset;
-  readonly rotation: number;
-  readonly visible: boolean;
-  readonly zIndex: number;
 }
 
 const BOTTOM_CENTRE: Offset = { x: 0.5, y: 1 };
-const TOP_CENTRE: Offset = { x: 0.5, y: 0 };
 
 export function resolveMarker(marker: Marker): ResolvedMarker {
   return {
     id: marker.id,
     position: marker.position,
     icon: marker.icon ?? defaultMarker,
-    alpha: marker.alpha ?? 1,
     anchor: marker.anchor ?? BOTTOM_CENTRE,
-    consumeTapEvents: marker.consumeTapEvents ?? false,
-    draggable: marker.draggable ?? false,
-    flat: marker.flat ?? false,
-    infoTitle: marker.infoWindow?.title ?? '',
-    infoSnippet: marker.infoWindow?.snippet ?? '',
-    infoAnchor: marker.infoWindow?.anchor ?? TOP_CENTRE,
-    rotation: marker.rotation ?? 0,
-    visible: marker.visible ?? true,
-    zIndex: marker.zIndex ?? 0,
   };
 }
 
 /**
- * A tap on marker `id`: its latest tap handler runs, then, unless the marker consumes taps, the
- * map's own reaction (centre on it, open its info window), skipped when the handler removed the
- * marker or disposed the map (`isLive` false).
+ * A tap on marker `id`: its latest tap handler runs, then the map's own reaction (centre on it),
+ * skipped when the handler removed the marker or disposed the map (`isLive` false).
  */
 export function tapMarker(
   markers: KeyedLayers<Marker, unknown>,
@@ -143,7 +64,7 @@ export function tapMarker(
   if (record === undefined) return;
   const resolved = resolveMarker(record);
   record.onTap?.();
-  if (resolved.consumeTapEvents || !isLive() || markers.record(id) !== record) return;
+  if (!isLive() || markers.record(id) !== record) return;
   ownReaction(resolved);
 }
 
@@ -159,56 +80,8 @@ function sameOffset(a: Offset, b: Offset): boolean {
 export function sameMarker(a: Marker, b: Marker): boolean {
   const x = resolveMarker(a);
   const y = resolveMarker(b);
-  return (
-    sameLatLng(x.position, y.position) &&
-    x.icon === y.icon &&
-    x.alpha === y.alpha &&
-    sameOffset(x.anchor, y.anchor) &&
-    x.consumeTapEvents === y.consumeTapEvents &&
-    x.draggable === y.draggable &&
-    x.flat === y.flat &&
-    x.infoTitle === y.infoTitle &&
-    x.infoSnippet === y.infoSnippet &&
-    sameOffset(x.infoAnchor, y.infoAnchor) &&
-    x.rotation === y.rotation &&
-    x.visible === y.visible &&
-    x.zIndex === y.zIndex
-  );
+  return sameLatLng(x.position, y.position) && x.icon === y.icon && sameOffset(x.anchor, y.anchor);
 }
-
-function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
-  return a.length === b.length && a.every((p, i) => sameLatLng(p, b[i] as LatLng));
-}
-
-export function samePolygon(a: Polygon, b: Polygon): boolean {
-  return (
-    samePoints(a.points, b.points) &&
-    a.strokeColor === b.strokeColor &&
-    a.strokeWidth === b.strokeWidth &&
-    a.fillColor === b.fillColor
-  );
-}
-
-export function samePolyline(a: Polyline, b: Polyline): boolean {
-  return samePoints(a.points, b.points) && a.color === b.color && a.width === b.width;
-}
-
-export function sameCircle(a: Circle, b: Circle): boolean {
-  return (
-    sameLatLng(a.center, b.center) &&
-    a.radius === b.radius &&
-    a.strokeColor === b.strokeColor &&
-    a.strokeWidth === b.strokeWidth &&
-    a.fillColor === b.fillColor
-  );
-}
-
-export function sameTileOverlay(a: TileOverlay, b: TileOverlay): boolean {
-  return a.urlTemplate === b.urlTemplate && a.opacity === b.opacity;
-}
-
-/** Shape colours where a record leaves them out. */
-export const SHAPE_DEFAULTS = { strokeColor: '#000000', strokeWidth: 2, fillColor: 'transparent' };
 
 /** Target and zoom that `update` leads to from a camera at zoom `currentZoom`. */
 export function resolveCameraUpdate(

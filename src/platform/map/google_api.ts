@@ -50,15 +50,8 @@ export interface GCameraOptions {
 export interface GMapOptions extends GCameraOptions {
   disableDefaultUI?: boolean;
   clickableIcons?: boolean;
-  keyboardShortcuts?: boolean;
   zoomControl?: boolean;
   gestureHandling?: string;
-  scrollwheel?: boolean;
-  disableDoubleClickZoom?: boolean;
-  mapTypeId?: string;
-  minZoom?: number | null;
-  maxZoom?: number | null;
-  restriction?: { latLngBounds: { south: number; west: number; north: number; east: number } } | null;
   styles?: GMapTypeStyle[] | null;
   backgroundColor?: string;
 }
@@ -68,12 +61,6 @@ export interface GMapTypeStyle {
   featureType?: string;
   elementType?: string;
   stylers: object[];
-}
-
-export interface GMapTypeArray {
-  push(mapType: unknown): number;
-  getArray(): unknown[];
-  removeAt(index: number): unknown;
 }
 
 export interface GMap {
@@ -86,7 +73,6 @@ export interface GMap {
   moveCamera(options: GCameraOptions): void;
   panTo(latLng: GLatLngLiteral): void;
   addListener(event: string, handler: (event: GMouseEvent) => void): GListener;
-  readonly overlayMapTypes: GMapTypeArray;
 }
 
 export interface GIcon {
@@ -107,59 +93,22 @@ export interface GSymbol {
 export interface GMarkerOptions {
   position?: GLatLngLiteral;
   icon?: GIcon | GSymbol | null;
-  opacity?: number;
   zIndex?: number;
-  draggable?: boolean;
-  visible?: boolean;
   clickable?: boolean;
-  title?: string;
 }
 
-/**
- * Anything `setMap` can put on a map (markers, shapes, layers). The map is typed loosely because the
- * real overlays also take a street-view panorama there.
- */
-export interface GOverlay {
+export interface GMarker {
+  /** The map is typed loosely because the real marker also takes a street-view panorama there. */
   setMap(map: GMap | object | null): void;
-}
-
-export interface GMarker extends GOverlay {
   setOptions(options: GMarkerOptions): void;
   addListener(event: string, handler: () => void): GListener;
-}
-
-export interface GInfoWindow {
-  open(map?: GMap | object | null, anchor?: GMarker | object | null): void;
-  close(): void;
-}
-
-export interface GPathOptions {
-  strokeColor?: string;
-  strokeWeight?: number;
-  fillColor?: string;
-  fillOpacity?: number;
-  clickable?: boolean;
 }
 
 export interface GMapsApi {
   Map: new (div: HTMLElement, options: GMapOptions) => GMap;
   Marker: new (options: GMarkerOptions) => GMarker;
-  InfoWindow: new (options: {
-    content: HTMLElement;
-    pixelOffset?: GSize;
-    headerDisabled?: boolean;
-  }) => GInfoWindow;
   Size: new (width: number, height: number) => GSize;
   Point: new (x: number, y: number) => GPoint;
-  TrafficLayer: new () => GOverlay;
-  Polygon: new (options: GPathOptions & { paths: GLatLngLiteral[] }) => GOverlay;
-  Polyline: new (options: GPathOptions & { path: GLatLngLiteral[] }) => GOverlay;
-  Circle: new (options: GPathOptions & { center: GLatLngLiteral; radius: number }) => GOverlay;
-  ImageMapType: new (options: {
-    getTileUrl: (coord: GPoint, zoom: number) => string;
-    tileSize: GSize;
-    opacity?: number;
-  }) => unknown;
   SymbolPath: { readonly CIRCLE: number };
   event: {
     clearInstanceListeners(instance: object): void;

@@ -2,8 +2,8 @@
 // (src/test/google_maps_fake.ts), not against the real Maps JavaScript API, which needs a network and a key.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
-import { resolveSettings, type MapState } from './backend';
-import { googleMapOptions, GoogleMap } from './google_map';
+import type { MapState } from './backend';
+import { GoogleMap } from './google_map';
 import { googleStandIn, latLngValue } from '../../test/google_maps_fake';
 import { mapStyleJson } from './map_style';
 import { defaultMarker, MarkerIcon } from './marker_icon';
@@ -45,49 +45,19 @@ afterEach(() => {
 });
 
 describe('the map', () => {
-  it('opens at the initial camera with the default controls off and place icons not clickable', () => {
+  it('opens at the initial camera with the zoom buttons, one-finger panning and place icons not clickable', () => {
     expect(google.calls[0]).toEqual({
       target: 'map',
       method: 'new',
       args: [expect.objectContaining({ center: { lat: 51.5, lng: -0.12 }, zoom: 15, heading: 10, tilt: 20 })],
     });
-    expect(fakeMap().options).toMatchObject({ disableDefaultUI: true, clickableIcons: false });
+    expect(fakeMap().options).toMatchObject({
+      disableDefaultUI: true,
+      zoomControl: true,
+      gestureHandling: 'greedy',
+      clickableIcons: false,
+    });
     expect(fakeMap().div).toBe(container);
-  });
-
-  it('sets the options of a render once, and again only when a setting changes', () => {
-    map.update(state({ markers: [] }));
-    map.update(state({ markers: [] }));
-    expect(callsOf('map', 'setOptions')).toHaveLength(1);
-    map.update(state({ zoomControlsEnabled: false }));
-    expect(callsOf('map', 'setOptions')).toHaveLength(2);
-    expect(fakeMap().options.zoomControl).toBe(false);
-  });
-
-  it.each([
-    [
-      'the defaults',
-      {},
-      { zoomControl: true, gestureHandling: 'greedy', scrollwheel: true, mapTypeId: 'roadmap' },
-    ],
-    ['no panning', { scrollGesturesEnabled: false }, { gestureHandling: 'none' }],
-    [
-      'no zoom gestures',
-      { zoomGesturesEnabled: false },
-      { scrollwheel: false, disableDoubleClickZoom: true },
-    ],
-    [
-      'a satellite map with zoom limits',
-      { mapType: 'satellite', minZoom: 3, maxZoom: 18 },
-      { mapTypeId: 'satellite', minZoom: 3, maxZoom: 18 },
-    ],
-    [
-      'camera bounds',
-      { cameraTargetBounds: { southwest: new LatLng(50, -1), northeast: new LatLng(52, 1) } },
-      { restriction: { latLngBounds: { south: 50, west: -1, north: 52, east: 1 } } },
-    ],
-  ] as const)('maps %s onto the options', (_label, settings, expected) => {
-    expect(googleMapOptions(resolveSettings(state(settings)))).toMatchObject(expected);
   });
 
   it('applies the app style as the 19 rules it holds, and rejects text that is not a style', async () => {
@@ -101,10 +71,8 @@ describe('the map', () => {
     expect(google.calls.length).toBe(before);
   });
 
-  it('switches the traffic layer and the device-location dot with their settings', () => {
-    map.update(state({ trafficEnabled: true, myLocationEnabled: true, myLocation: LONDON }));
-    const traffic = google.overlays.find((o) => o.kind === 'traffic');
-    expect(traffic?.map).toBe(fakeMap());
+  it('switches the device-location dot with its setting', () => {
+    map.update(state({ myLocationEnabled: true, myLocation: LONDON }));
     const dot = google.markers[0];
     expect(dot?.options).toMatchObject({ position: { lat: 51.5, lng: -0.12 }, clickable: false });
     expect(dot?.icon).toMatchObject({ path: google.api.SymbolPath.CIRCLE, fillColor: '#4285f4' });
@@ -112,37 +80,25 @@ describe('the map', () => {
 
     map.update(state({ myLocationEnabled: true, myLocation: new LatLng(51.6, -0.12) }));
     expect(dot?.options.position).toEqual({ lat: 51.6, lng: -0.12 });
-    expect(traffic?.map).toBeNull();
     map.update(state({ myLocationEnabled: false, myLocation: LONDON }));
     expect(dot?.map).toBeNull();
   });
 
-  it('removes every listener, marker and layer when disposed', () => {
-    map.update(
-      state({
-        markers: [marker('a', 51.5)],
-        trafficEnabled: true,
-        circles: [{ id: 'c', center: LONDON, radius: 9 }],
-      }),
-    );
+  it('removes every listener, marker and the device-location dot when disposed', () => {
+    map.update(state({ markers: [marker('a', 51.5)], myLocationEnabled: true, myLocation: LONDON }));
     map.dispose();
     expect(google.listenerCount(fakeMap())).toBe(0);
-    expect(google.markers[0]?.map).toBeNull();
-    expect(google.overlays.every((o) => o.map === null)).toBe(true);
+    expect(google.markers).toHaveLength(2);
+    expect(google.markers.every((m) => m.map === null)).toBe(true);
   });
 });
 
 describe('markers', () => {
   it('gives a PNG icon its logical size and puts its anchor point on the position', () => {
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    map.update(state({ markers: [marker('a', 51.5, { icon, alpha: 0.5, zIndex: 2 })] }));
+    map.update(state({ markers: [marker('a', 51.5, { icon })] }));
     const made = google.markers[0];
-    expect(made?.options).toMatchObject({
-      position: { lat: 51.5, lng: -0.12 },
-      opacity: 0.5,
-      zIndex: 2,
-      visible: true,
-    });
+    expect(made?.options).toMatchObject({ position: { lat: 51.5, lng: -0.12 }, zIndex: 0, clickable: true });
     expect(made?.icon).toMatchObject({
       url: 'blob:icon-1',
       scaledSize: { width: 48, height: 48 },
@@ -170,30 +126,16 @@ describe('markers', () => {
     expect(google.listenerCount(b!)).toBe(0);
   });
 
-  it('calls the latest tap handler, centres on the marker and opens its info window', () => {
+  it('calls the latest tap handler and centres on the marker', () => {
     const first = vi.fn();
     const second = vi.fn();
-    map.update(state({ markers: [marker('a', 51.5, { onTap: first, infoWindow: { title: 'Theft' } })] }));
-    map.update(state({ markers: [marker('a', 51.5, { onTap: second, infoWindow: { title: 'Theft' } })] }));
+    map.update(state({ markers: [marker('a', 51.5, { onTap: first })] }));
+    map.update(state({ markers: [marker('a', 51.5, { onTap: second })] }));
     google.trigger(google.markers[0]!, 'click');
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
     expect(callsOf('map', 'panTo').at(-1)?.args).toEqual([{ lat: 51.5, lng: -0.12 }]);
-    const window = google.infoWindows[0];
-    expect(window?.options.content.textContent).toBe('Theft');
-    expect(window?.openedAt).toEqual({ map: fakeMap(), anchor: google.markers[0] });
     expect(host.mapTapped).not.toHaveBeenCalled();
-  });
-
-  it('leaves the camera and the info window alone for a marker that consumes taps', () => {
-    const onTap = vi.fn();
-    map.update(
-      state({ markers: [marker('a', 51.5, { consumeTapEvents: true, infoWindow: { title: 'T' }, onTap })] }),
-    );
-    google.trigger(google.markers[0]!, 'click');
-    expect(onTap).toHaveBeenCalledOnce();
-    expect(callsOf('map', 'panTo')).toHaveLength(0);
-    expect(google.infoWindows).toHaveLength(0);
   });
 });
 

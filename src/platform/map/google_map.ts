@@ -2,106 +2,37 @@
 // a browser. It uses the classic `Marker`, because JSON map styles and advanced markers exclude each
 // other (advanced markers need a cloud map id, which ignores JSON styles).
 //
-// Settings the JavaScript API cannot honour are accepted and ignored: compass, map toolbar, rotate and
-// tilt gestures (raster maps do not rotate), lite mode, indoor view, buildings, the map's own
-// my-location button, the map type 'none' (drawn as 'normal'), and a marker's rotation and flatness.
-// Zoom gestures cannot be turned off while panning stays on beyond wheel and double tap; turning
-// panning off turns every gesture off. Camera target bounds restrict the visible area.
+// Settings the JavaScript API cannot honour are accepted and ignored: the map's own my-location
+// button. Every gesture and the zoom buttons are on.
 import type { LatLng } from '../../domain/latlng';
 import {
   latLngOf,
   parseMapStyle,
   resolveCameraUpdate,
   resolveMarker,
-  resolveSettings,
-  sameCircle,
   sameLatLng,
   sameMarker,
-  samePolygon,
-  samePolyline,
-  sameTileOverlay,
-  SHAPE_DEFAULTS,
   tapMarker,
   type MapBackend,
   type MapHost,
-  type MapSettings,
   type MapState,
   type ResolvedMarker,
 } from './backend';
-import type {
-  GIcon,
-  GInfoWindow,
-  GLatLngLiteral,
-  GMap,
-  GMapOptions,
-  GMapsApi,
-  GMarker,
-  GOverlay,
-} from './google_api';
+import type { GIcon, GLatLngLiteral, GMap, GMapsApi, GMarker } from './google_api';
 import { GestureTracker } from './gesture_tracker';
 import { KeyedLayers } from './keyed_layers';
-import { infoWindowContent, MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
+import { MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
 import { perIconAndAnchor } from './marker_icon';
-import type {
-  CameraPosition,
-  CameraUpdate,
-  Circle,
-  LatLngBounds,
-  MapType,
-  Marker,
-  Polygon,
-  Polyline,
-  TileOverlay,
-} from './types';
-
-/** Size of Google's default pin, in logical pixels (for placing info windows over it). */
-const DEFAULT_PIN_SIZE = { width: 27, height: 43 } as const;
-
-const MAP_TYPE_IDS: Record<MapType, string> = {
-  normal: 'roadmap',
-  none: 'roadmap',
-  satellite: 'satellite',
-  terrain: 'terrain',
-  hybrid: 'hybrid',
-};
+import type { CameraPosition, CameraUpdate, LatLngBounds, Marker } from './types';
 
 function toGoogle(p: LatLng): GLatLngLiteral {
   return { lat: p.latitude, lng: p.longitude };
-}
-
-/** The map options that the settings of one render ask for. */
-export function googleMapOptions(settings: MapSettings): GMapOptions {
-  const bounds = settings.cameraTargetBounds;
-  return {
-    zoomControl: settings.zoomControlsEnabled,
-    gestureHandling: settings.scrollGesturesEnabled ? 'greedy' : 'none',
-    scrollwheel: settings.zoomGesturesEnabled,
-    disableDoubleClickZoom: !settings.zoomGesturesEnabled,
-    mapTypeId: MAP_TYPE_IDS[settings.mapType],
-    minZoom: settings.minZoom,
-    maxZoom: settings.maxZoom,
-    restriction:
-      bounds === null
-        ? null
-        : {
-            latLngBounds: {
-              south: bounds.southwest.latitude,
-              west: bounds.southwest.longitude,
-              north: bounds.northeast.latitude,
-              east: bounds.northeast.longitude,
-            },
-          },
-  };
 }
 
 export class GoogleMap implements MapBackend {
   private readonly map: GMap;
   private readonly gestures: GestureTracker;
   private readonly markers: KeyedLayers<Marker, GMarker>;
-  private readonly polygons: KeyedLayers<Polygon, GOverlay>;
-  private readonly polylines: KeyedLayers<Polyline, GOverlay>;
-  private readonly circles: KeyedLayers<Circle, GOverlay>;
-  private readonly tileOverlays: KeyedLayers<TileOverlay, unknown>;
   // Google's own pin (an icon without a size) always stands on its bottom centre.
   private readonly icon = perIconAndAnchor((icon, anchor): GIcon | null =>
     icon.size === null
@@ -113,11 +44,8 @@ export class GoogleMap implements MapBackend {
         },
   );
   private readonly listeners: { remove(): void }[] = [];
-  private infoWindow: GInfoWindow | undefined;
-  private traffic: GOverlay | undefined;
   private myLocationDot: GMarker | undefined;
   private myLocationAt: LatLng | undefined;
-  private optionsKey = '';
   private moving = false;
   private disposed = false;
 
@@ -133,6 +61,8 @@ export class GoogleMap implements MapBackend {
       heading: initialCamera.bearing,
       tilt: initialCamera.tilt,
       disableDefaultUI: true,
+      zoomControl: true,
+      gestureHandling: 'greedy',
       clickableIcons: false,
       backgroundColor: PLAIN_BACKGROUND,
     });
@@ -165,69 +95,6 @@ export class GoogleMap implements MapBackend {
         return true;
       },
     });
-    const path = (stroke: string | undefined, width: number | undefined, fill: string | undefined) => ({
-      strokeColor: stroke ?? SHAPE_DEFAULTS.strokeColor,
-      strokeWeight: width ?? SHAPE_DEFAULTS.strokeWidth,
-      fillColor: fill ?? SHAPE_DEFAULTS.fillColor,
-      fillOpacity: fill === undefined ? 0 : 1,
-      clickable: false,
-    });
-    this.polygons = this.overlays(
-      samePolygon,
-      (p) =>
-        new api.Polygon({
-          ...path(p.strokeColor, p.strokeWidth, p.fillColor),
-          paths: p.points.map(toGoogle),
-        }),
-    );
-    this.polylines = this.overlays(
-      samePolyline,
-      (p) => new api.Polyline({ ...path(p.color, p.width, undefined), path: p.points.map(toGoogle) }),
-    );
-    this.circles = this.overlays(
-      sameCircle,
-      (c) =>
-        new api.Circle({
-          ...path(c.strokeColor, c.strokeWidth, c.fillColor),
-          center: toGoogle(c.center),
-          radius: c.radius,
-        }),
-    );
-    this.tileOverlays = new KeyedLayers<TileOverlay, unknown>({
-      create: (t) => {
-        const layer = new api.ImageMapType({
-          getTileUrl: (coord, zoom) =>
-            t.urlTemplate
-              .replace('{x}', String(coord.x))
-              .replace('{y}', String(coord.y))
-              .replace('{z}', String(zoom)),
-          tileSize: new api.Size(256, 256),
-          opacity: t.opacity ?? 1,
-        });
-        this.map.overlayMapTypes.push(layer);
-        return layer;
-      },
-      remove: (layer) => {
-        const index = this.map.overlayMapTypes.getArray().indexOf(layer);
-        if (index >= 0) this.map.overlayMapTypes.removeAt(index);
-      },
-      same: sameTileOverlay,
-    });
-  }
-
-  private overlays<T extends { readonly id: string }>(
-    same: (a: T, b: T) => boolean,
-    make: (item: T) => GOverlay,
-  ): KeyedLayers<T, GOverlay> {
-    return new KeyedLayers<T, GOverlay>({
-      create: (item) => {
-        const overlay = make(item);
-        overlay.setMap(this.map);
-        return overlay;
-      },
-      remove: (overlay) => overlay.setMap(null),
-      same,
-    });
   }
 
   private gestureStarted(): void {
@@ -238,72 +105,35 @@ export class GoogleMap implements MapBackend {
 
   update(state: MapState): void {
     if (this.disposed) return;
-    const settings = resolveSettings(state);
-    const options = googleMapOptions(settings);
-    const key = JSON.stringify(options);
-    if (key !== this.optionsKey) {
-      this.optionsKey = key;
-      this.gestures.appMove(() => this.map.setOptions(options));
-    }
-    if (settings.trafficEnabled && this.traffic === undefined) {
-      this.traffic = new this.api.TrafficLayer();
-      this.traffic.setMap(this.map);
-    } else if (!settings.trafficEnabled && this.traffic !== undefined) {
-      this.traffic.setMap(null);
-      this.traffic = undefined;
-    }
     this.markers.sync(state.markers ?? []);
-    this.polygons.sync(state.polygons ?? []);
-    this.polylines.sync(state.polylines ?? []);
-    this.circles.sync(state.circles ?? []);
-    this.tileOverlays.sync(state.tileOverlays ?? []);
-    this.updateMyLocation(settings.myLocationEnabled ? state.myLocation : undefined);
+    this.updateMyLocation(state.myLocationEnabled === true ? state.myLocation : undefined);
   }
 
   private markerOptions(m: ResolvedMarker) {
     return {
       position: toGoogle(m.position),
       icon: this.icon(m.icon, m.anchor),
-      opacity: m.alpha,
-      zIndex: m.zIndex,
-      draggable: m.draggable,
-      visible: m.visible,
+      // Below the device-location dot's; every crime marker has always had this one.
+      zIndex: 0,
       clickable: true,
-      title: m.infoTitle,
     };
   }
 
   private createMarker(marker: Marker): GMarker {
     const m = resolveMarker(marker);
     const made = new this.api.Marker(this.markerOptions(m));
-    made.addListener('click', () => this.markerTapped(m.id, made));
+    made.addListener('click', () => this.markerTapped(m.id));
     made.setMap(this.map);
     return made;
   }
 
-  private markerTapped(id: string, made: GMarker): void {
+  private markerTapped(id: string): void {
     tapMarker(
       this.markers,
       id,
       () => !this.disposed,
-      (m) => {
-        this.gestures.appMove(() => this.map.panTo(toGoogle(m.position)));
-        this.openInfoWindow(m, made);
-      },
+      (m) => this.gestures.appMove(() => this.map.panTo(toGoogle(m.position))),
     );
-  }
-
-  private openInfoWindow(m: ResolvedMarker, anchor: GMarker): void {
-    this.infoWindow?.close();
-    this.infoWindow = undefined;
-    if (m.infoTitle === '' && m.infoSnippet === '') return;
-    const size = m.icon.size ?? DEFAULT_PIN_SIZE;
-    // The window opens over the icon's top centre; the offset moves it to the info-window anchor.
-    this.infoWindow = new this.api.InfoWindow({
-      content: infoWindowContent(m.infoTitle, m.infoSnippet),
-      pixelOffset: new this.api.Size((m.infoAnchor.x - 0.5) * size.width, m.infoAnchor.y * size.height),
-    });
-    this.infoWindow.open(this.map, anchor);
   }
 
   private updateMyLocation(position: LatLng | undefined): void {
@@ -412,13 +242,7 @@ export class GoogleMap implements MapBackend {
     this.disposed = true;
     this.gestures.detach();
     for (const listener of this.listeners) listener.remove();
-    this.infoWindow?.close();
     this.markers.clear();
-    this.polygons.clear();
-    this.polylines.clear();
-    this.circles.clear();
-    this.tileOverlays.clear();
-    this.traffic?.setMap(null);
     this.myLocationDot?.setMap(null);
     this.api.event.clearInstanceListeners(this.map);
   }

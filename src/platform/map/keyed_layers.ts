@@ -1,6 +1,5 @@
-// Keeps a set of map objects (markers, shapes) in step with the list of records a screen hands over,
-// matching records by id. Unchanged records cost a lookup; only added, removed or changed ids reach
-// the map. This is what makes re-rendering a screen with 1,000 markers cheap.
+// Keeps a map's markers in step with the list of records a screen hands over, matching records by
+// id. Unchanged records cost a lookup; only added, removed or changed ids reach the map. This is what makes re-rendering a screen with 1,000 markers cheap.
 
 export interface LayerOps<T, L> {
   create(item: T): L;
@@ -59,14 +58,6 @@ export class KeyedLayers<T extends { readonly id: string }, L> {
   /** The latest record handed over under `id`. */
   record(id: string): T | undefined {
     return this.entries.get(id)?.item;
-  }
-
-  layer(id: string): L | undefined {
-    return this.entries.get(id)?.layer;
-  }
-
-  get size(): number {
-    return this.entries.size;
   }
 
   /** Removes every layer. */

@@ -134,22 +134,16 @@ describe('markers', () => {
     expect(drawing.draws).toHaveLength(50);
   });
 
-  it('draws lower z-indexes first and, among equals, north before south, at device pixels', () => {
+  it('draws north before south, at device pixels', () => {
     vi.stubGlobal('devicePixelRatio', 3);
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
     open().update(
-      state({
-        markers: [
-          marker('south', 51.4999, { icon }),
-          marker('north', 51.5001, { icon, alpha: 0.5 }),
-          marker('raised', 51.5002, { icon, zIndex: 1 }),
-        ],
-      }),
+      state({ markers: [marker('south', 51.4999, { icon }), marker('north', 51.5001, { icon })] }),
     );
-    expect(boxes().map((b) => b.id)).toEqual(['north', 'south', 'raised']);
+    expect(boxes().map((b) => b.id)).toEqual(['north', 'south']);
     const north = drawing.draws[0];
     const box = boxOf('north');
-    expect(north).toMatchObject({ alpha: 0.5, width: 144, height: 144 });
+    expect(north).toMatchObject({ width: 144, height: 144 });
     expect(Number.isInteger(north?.x) && Number.isInteger(north?.y)).toBe(true);
     // Device pixels of the canvas, which starts a quarter view (98 px) left of the view.
     expect(north?.x).toBe(Math.round(((box?.x ?? 0) + 98) * 3));
@@ -160,16 +154,6 @@ describe('markers', () => {
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
     map.update(state({ markers: [marker('a', 51.5, { icon })] }));
     expect(boxOf('a')?.image).toBe('blob:icon-1');
-  });
-
-  it('leaves invisible markers undrawn and untappable until they are visible', () => {
-    const onTap = vi.fn();
-    open().update(state({ markers: [{ id: 'a', position: LONDON, visible: false, onTap }] }));
-    expect(boxes()).toEqual([]);
-    click(CENTRE_X, CENTRE_Y - 20);
-    expect(onTap).not.toHaveBeenCalled();
-    map.update(state({ markers: [{ id: 'a', position: LONDON, onTap }] }));
-    expect(boxes()).toHaveLength(1);
   });
 });
 
@@ -220,25 +204,6 @@ describe('taps', () => {
     expect(container.style.cursor).toBe('pointer');
     move(10, 10);
     expect(container.style.cursor).toBe('');
-  });
-
-  it('opens the info window of a marker that does not consume taps, with its texts as text', () => {
-    const title = '<img src=x onerror="window.hacked=1">';
-    open().update(state({ markers: [marker('a', 51.5, { infoWindow: { title, snippet: '1 Main St' } })] }));
-    tapOn('a');
-    const popup = container.querySelector('.leaflet-popup-content');
-    expect(popup?.textContent).toBe(`${title}1 Main St`);
-    expect(popup?.querySelector('img')).toBeNull();
-  });
-
-  it('opens nothing for a marker that consumes taps', () => {
-    const onTap = vi.fn();
-    open().update(
-      state({ markers: [marker('a', 51.5, { consumeTapEvents: true, infoWindow: { title: 'T' }, onTap })] }),
-    );
-    tapOn('a');
-    expect(onTap).toHaveBeenCalledOnce();
-    expect(container.querySelector('.leaflet-popup')).toBeNull();
   });
 });
 
@@ -324,14 +289,19 @@ describe('camera', () => {
   });
 });
 
-describe('settings and layers', () => {
-  it('turns the zoom buttons and the panning gesture off and on again', () => {
-    open().update(state({ zoomControlsEnabled: false, scrollGesturesEnabled: false }));
-    expect(container.querySelector('.leaflet-control-zoom')).toBeNull();
-    expect(container.classList.contains('leaflet-grab')).toBe(false);
-    map.update(state());
+describe('settings and tiles', () => {
+  it('shows the zoom buttons and pans with a finger', () => {
+    open().update(state());
     expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
     expect(container.classList.contains('leaflet-grab')).toBe(true);
+  });
+
+  it("keeps zooming in past the tiles' last zoom", () => {
+    open('https://tiles.example.org/{z}/{x}/{y}.png').update(state());
+    map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 19 }));
+    expect(map.cameraPosition().zoom).toBe(19);
+    const zoomIn = container.querySelector('.leaflet-control-zoom-in');
+    expect(zoomIn?.classList.contains('leaflet-disabled')).toBe(false);
   });
 
   it('draws the device-location dot only while the layer is on and a position is known', () => {
@@ -386,19 +356,6 @@ describe('settings and layers', () => {
     await Promise.resolve();
     watcher.disconnect();
     expect(asked).toEqual([failed]);
-  });
-
-  it('adds, keeps and removes shapes by id', () => {
-    const square = [new LatLng(51.5, -0.1), new LatLng(51.6, -0.1), new LatLng(51.6, 0)];
-    open().update(
-      state({ polygons: [{ id: 'p', points: square }], circles: [{ id: 'c', center: LONDON, radius: 50 }] }),
-    );
-    const paths = () => container.querySelectorAll('.leaflet-overlay-pane path');
-    expect(paths()).toHaveLength(2);
-    const [first] = paths();
-    map.update(state({ polygons: [{ id: 'p', points: [...square] }] }));
-    expect(paths()).toHaveLength(1);
-    expect(paths()[0]).toBe(first);
   });
 });
 

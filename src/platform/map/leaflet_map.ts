@@ -2,9 +2,8 @@
 // background otherwise, so the app works with no network and no Google key.
 //
 // Settings Leaflet cannot honour are accepted and ignored: bearing and tilt of the camera, the map
-// style, compass, map toolbar, rotate and tilt gestures, lite mode, indoor view, traffic, buildings,
-// the map type, the map's own my-location button, and a marker's flatness and dragging. Markers are
-// drawn on a canvas (leaflet_markers.ts); the default pin is drawn without its shadow.
+// style, and the map's own my-location button. Markers are drawn on a canvas (leaflet_markers.ts);
+// the default pin is drawn without its shadow.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
@@ -17,35 +16,18 @@ import {
   parseMapStyle,
   resolveCameraUpdate,
   resolveMarker,
-  resolveSettings,
-  sameCircle,
   sameLatLng,
   sameMarker,
-  samePolygon,
-  samePolyline,
-  sameTileOverlay,
-  SHAPE_DEFAULTS,
   tapMarker,
   type MapBackend,
   type MapHost,
-  type MapSettings,
   type MapState,
-  type ResolvedMarker,
 } from './backend';
 import { GestureTracker } from './gesture_tracker';
 import { KeyedLayers } from './keyed_layers';
-import { infoWindowContent, MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
-import { CanvasMarkerLayer, DEFAULT_PIN_SIZE } from './leaflet_markers';
-import type {
-  CameraPosition,
-  CameraUpdate,
-  Circle,
-  LatLngBounds,
-  Marker,
-  Polygon,
-  Polyline,
-  TileOverlay,
-} from './types';
+import { MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
+import { CanvasMarkerLayer } from './leaflet_markers';
+import type { CameraPosition, CameraUpdate, LatLngBounds, Marker } from './types';
 
 // Leaflet finds its default pin by reading a CSS url and cutting "marker-icon.png" off it; a bundler
 // renames that file, so the pin 404s. Giving it the imported URLs and an empty (string) image path
@@ -76,13 +58,7 @@ export class LeafletMap implements MapBackend {
   private readonly gestures: GestureTracker;
   private readonly markerLayer: CanvasMarkerLayer;
   private readonly markers: KeyedLayers<Marker, string>;
-  private readonly polygons: KeyedLayers<Polygon, L.Polygon>;
-  private readonly polylines: KeyedLayers<Polyline, L.Polyline>;
-  private readonly circles: KeyedLayers<Circle, L.Circle>;
-  private readonly tileOverlays: KeyedLayers<TileOverlay, L.TileLayer>;
-  private readonly zoomControl = L.control.zoom({ position: 'bottomright' });
   private myLocationDot: L.CircleMarker | undefined;
-  private settings: MapSettings | undefined;
   private idleReported = false;
   private movesStarted = 0;
   private disposed = false;
@@ -98,6 +74,8 @@ export class LeafletMap implements MapBackend {
       center: toLeaflet(camera.target),
       zoom: camera.zoom,
       zoomControl: false,
+      // Zooming may go on past the tiles' own limit (19) instead of stopping there.
+      maxZoom: Infinity,
       attributionControl: options.tileUrl !== '',
       // Keeps markers in view when the camera crosses the antimeridian.
       worldCopyJump: true,
@@ -108,6 +86,7 @@ export class LeafletMap implements MapBackend {
     this.map.attributionControl?.setPrefix(
       '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>',
     );
+    L.control.zoom({ position: 'bottomright' }).addTo(this.map);
 
     this.gestures = new GestureTracker(container);
     this.map.on('movestart', () => {
@@ -149,35 +128,6 @@ export class LeafletMap implements MapBackend {
         return true;
       },
     });
-    this.polygons = this.shapeLayers(samePolygon, (p) =>
-      L.polygon(p.points.map(toLeaflet), {
-        color: p.strokeColor ?? SHAPE_DEFAULTS.strokeColor,
-        weight: p.strokeWidth ?? SHAPE_DEFAULTS.strokeWidth,
-        fillColor: p.fillColor ?? SHAPE_DEFAULTS.fillColor,
-        fillOpacity: p.fillColor === undefined ? 0 : 1,
-        interactive: false,
-      }),
-    );
-    this.polylines = this.shapeLayers(samePolyline, (p) =>
-      L.polyline(p.points.map(toLeaflet), {
-        color: p.color ?? SHAPE_DEFAULTS.strokeColor,
-        weight: p.width ?? SHAPE_DEFAULTS.strokeWidth,
-        interactive: false,
-      }),
-    );
-    this.circles = this.shapeLayers(sameCircle, (c) =>
-      L.circle(toLeaflet(c.center), {
-        radius: c.radius,
-        color: c.strokeColor ?? SHAPE_DEFAULTS.strokeColor,
-        weight: c.strokeWidth ?? SHAPE_DEFAULTS.strokeWidth,
-        fillColor: c.fillColor ?? SHAPE_DEFAULTS.fillColor,
-        fillOpacity: c.fillColor === undefined ? 0 : 1,
-        interactive: false,
-      }),
-    );
-    this.tileOverlays = this.shapeLayers(sameTileOverlay, (t) =>
-      L.tileLayer(t.urlTemplate, { opacity: t.opacity ?? 1 }),
-    );
   }
 
   // Tiles that failed to load (mostly: the device was offline) stay blank, as Leaflet never asks again;
@@ -199,63 +149,11 @@ export class LeafletMap implements MapBackend {
     });
   }
 
-  private shapeLayers<T extends { readonly id: string }, Layer extends L.Layer>(
-    same: (a: T, b: T) => boolean,
-    make: (item: T) => Layer,
-  ): KeyedLayers<T, Layer> {
-    return new KeyedLayers<T, Layer>({
-      create: (item) => make(item).addTo(this.map),
-      remove: (layer) => layer.remove(),
-      same,
-    });
-  }
-
   update(state: MapState): void {
     if (this.disposed) return;
-    this.applySettings(resolveSettings(state));
     this.markers.sync(state.markers ?? []);
     this.markerLayer.flush();
-    this.polygons.sync(state.polygons ?? []);
-    this.polylines.sync(state.polylines ?? []);
-    this.circles.sync(state.circles ?? []);
-    this.tileOverlays.sync(state.tileOverlays ?? []);
-    this.updateMyLocation(this.settings?.myLocationEnabled === true ? state.myLocation : undefined);
-  }
-
-  private applySettings(next: MapSettings): void {
-    const previous = this.settings;
-    this.settings = next;
-    const changed = <K extends keyof MapSettings>(key: K): boolean =>
-      previous === undefined || previous[key] !== next[key];
-    if (changed('scrollGesturesEnabled')) toggle(this.map.dragging, next.scrollGesturesEnabled);
-    if (changed('zoomGesturesEnabled')) {
-      for (const handler of [
-        this.map.touchZoom,
-        this.map.scrollWheelZoom,
-        this.map.doubleClickZoom,
-        this.map.boxZoom,
-      ]) {
-        toggle(handler, next.zoomGesturesEnabled);
-      }
-    }
-    if (changed('zoomControlsEnabled')) {
-      if (next.zoomControlsEnabled) this.zoomControl.addTo(this.map);
-      else this.zoomControl.remove();
-    }
-    // Zoom limits and bounds can move the camera; that is the app's doing, not a gesture.
-    this.gestures.appMove(() => {
-      if (changed('minZoom')) this.map.setMinZoom(next.minZoom ?? 0);
-      if (changed('maxZoom')) this.map.setMaxZoom(next.maxZoom ?? Infinity);
-      if (previous === undefined || !sameBounds(previous.cameraTargetBounds, next.cameraTargetBounds)) {
-        const bounds = next.cameraTargetBounds;
-        // Leaflet's typings lack the null that lifts the bounds.
-        this.map.setMaxBounds(
-          bounds === null
-            ? (null as unknown as L.LatLngBounds)
-            : L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast)),
-        );
-      }
-    });
+    this.updateMyLocation(state.myLocationEnabled === true ? state.myLocation : undefined);
   }
 
   private markerTapped(id: string): void {
@@ -263,25 +161,8 @@ export class LeafletMap implements MapBackend {
       this.markers,
       id,
       () => !this.disposed,
-      (m) => {
-        this.gestures.appMove(() => this.map.panTo(toLeaflet(m.position)));
-        this.openInfoWindow(m);
-      },
+      (m) => this.gestures.appMove(() => this.map.panTo(toLeaflet(m.position))),
     );
-  }
-
-  private openInfoWindow(m: ResolvedMarker): void {
-    if (m.infoTitle === '' && m.infoSnippet === '') return;
-    const size = m.icon.size ?? DEFAULT_PIN_SIZE;
-    // A popup's tip sits 7 px above its `offset` point by Leaflet's own default.
-    const offset: L.PointTuple = [
-      (m.infoAnchor.x - m.anchor.x) * size.width,
-      7 + (m.infoAnchor.y - m.anchor.y) * size.height,
-    ];
-    L.popup({ offset, autoPan: false })
-      .setLatLng(toLeaflet(m.position))
-      .setContent(infoWindowContent(m.infoTitle, m.infoSnippet))
-      .openOn(this.map);
   }
 
   private updateMyLocation(position: LatLng | undefined): void {
@@ -362,14 +243,4 @@ export class LeafletMap implements MapBackend {
     this.markerLayer.remove();
     this.map.remove();
   }
-}
-
-function toggle(handler: L.Handler, on: boolean): void {
-  if (on) handler.enable();
-  else handler.disable();
-}
-
-function sameBounds(a: LatLngBounds | null, b: LatLngBounds | null): boolean {
-  if (a === null || b === null) return a === b;
-  return sameLatLng(a.southwest, b.southwest) && sameLatLng(a.northeast, b.northeast);
 }

@@ -114,7 +114,7 @@ export class CanvasMarkerLayer {
     this.canvas = Object.assign(canvas, {
       markerBoxes: () => this.boxes(),
       tapMarker: (id: string) => {
-        if (this.removed || this.markers.get(id)?.marker.visible !== true) return false;
+        if (this.removed || !this.markers.has(id)) return false;
         onTap(id);
         return true;
       },
@@ -147,7 +147,7 @@ export class CanvasMarkerLayer {
     if (this.order === null) this.draw();
   }
 
-  /** The topmost visible marker whose icon covers `point` (a container point), if any. */
+  /** The topmost marker whose icon covers `point` (a container point), if any. */
   hit(point: L.Point): ResolvedMarker | undefined {
     const layerPoint = this.map.containerPointToLayerPoint(point);
     const order = this.drawOrder();
@@ -182,16 +182,12 @@ export class CanvasMarkerLayer {
     });
   }
 
-  // Bottom first: by z-index, then from north to south, so nearer markers overlap farther ones, as
-  // on the Google map.
+  // Bottom first: from north to south, so nearer markers overlap farther ones, as on the Google map.
   private drawOrder(): Drawn[] {
     if (this.order === null) {
-      this.order = [...this.markers.values()]
-        .filter((d) => d.marker.visible)
-        .sort(
-          (a, b) =>
-            a.marker.zIndex - b.marker.zIndex || b.marker.position.latitude - a.marker.position.latitude,
-        );
+      this.order = [...this.markers.values()].sort(
+        (a, b) => b.marker.position.latitude - a.marker.position.latitude,
+      );
     }
     return this.order;
   }
@@ -266,29 +262,16 @@ export class CanvasMarkerLayer {
       const y = p.y - this.origin.y;
       const left = x - marker.anchor.x * width;
       const top = y - marker.anchor.y * height;
-      // A rotated icon can reach past its box by half its diagonal; that is the margin kept.
-      const slack = marker.rotation === 0 ? 0 : Math.hypot(width, height);
-      if (left > right + slack || top > bottom + slack || left + width < -slack || top + height < -slack)
-        continue;
-      context.globalAlpha = marker.alpha;
-      if (marker.rotation === 0) {
-        // Device-pixel corners: an icon made at this pixel ratio is then copied, not resampled.
-        context.drawImage(
-          d.image,
-          Math.round(left * ratio),
-          Math.round(top * ratio),
-          width * ratio,
-          height * ratio,
-        );
-      } else {
-        context.save();
-        context.setTransform(ratio, 0, 0, ratio, x * ratio, y * ratio);
-        context.rotate((marker.rotation * Math.PI) / 180);
-        context.drawImage(d.image, -marker.anchor.x * width, -marker.anchor.y * height, width, height);
-        context.restore();
-      }
+      if (left > right || top > bottom || left + width < 0 || top + height < 0) continue;
+      // Device-pixel corners: an icon made at this pixel ratio is then copied, not resampled.
+      context.drawImage(
+        d.image,
+        Math.round(left * ratio),
+        Math.round(top * ratio),
+        width * ratio,
+        height * ratio,
+      );
     }
-    context.globalAlpha = 1;
   }
 
   private redrawWhenLoaded(image: HTMLImageElement): void {

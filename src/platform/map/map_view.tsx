@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { LatLng } from '../../domain/latlng';
 import { Config, type MapProvider } from '../../util/config';
 import { reportError } from '../errors';
@@ -16,8 +16,6 @@ export interface MapViewProps extends MapConfiguration {
   readonly active?: boolean;
   /** The back end to ask for; default the `mapProvider` setting. Google also needs a key. */
   readonly provider?: MapProvider;
-  readonly className?: string;
-  readonly style?: CSSProperties;
 }
 
 function sessionDeps(provider: MapProvider): MapSessionDeps {
@@ -34,13 +32,13 @@ function sessionDeps(provider: MapProvider): MapSessionDeps {
 /**
  * The map, filling its parent. It keeps its identity across renders: a new configuration updates the
  * existing map and never makes a new one, so `initialCameraPosition` (and `provider`) count only when
- * it mounts, while markers, layers, settings and callbacks apply at every render.
+ * it mounts, while markers, settings and callbacks apply at every render.
  */
 export function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const session = useRef<MapSession | null>(null);
   const latest = useRef(props);
-  const { active = true, className, style } = props;
+  const { active = true } = props;
 
   // Made in a layout effect so that the map and its first markers are in the first painted frame.
   useLayoutEffect(() => {
@@ -70,9 +68,8 @@ export function MapView(props: MapViewProps) {
   return (
     <div
       ref={container}
-      className={className}
       data-testid="map-view"
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     />
   );
 }
