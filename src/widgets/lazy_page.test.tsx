@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FAILURE_MESSAGES } from '../domain/errors';
-import { renderInApp } from '../test/render';
+import { onConnectivityChange, simulateConnectivity } from '../platform/network';
+import { renderInApp, settle } from '../test/render';
 import { lazyPage } from './lazy_page';
 
 function Greeting({ name }: { name: string }) {
@@ -70,6 +71,23 @@ describe('lazyPage', () => {
     next().resolve();
     expect(await screen.findByText('hello Ada')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('loads the code once more by itself when the device comes back online', async () => {
+    quietErrorLog();
+    const { load, next } = controlledLoad();
+    const Page = lazyPage(load);
+    // The device is listened to (as the app's map does from the start) and offline.
+    onTestFinished(onConnectivityChange(() => undefined));
+    simulateConnectivity(false);
+    renderInApp(<Page name="Ada" />);
+    next().reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect((await screen.findByRole('alert')).textContent).toContain(FAILURE_MESSAGES.network);
+    await settle();
+    act(() => simulateConnectivity(true));
+    expect(load).toHaveBeenCalledTimes(2);
+    next().resolve();
+    expect(await screen.findByText('hello Ada')).toBeTruthy();
   });
 
   it('leaves an error of the page itself to the boundaries above it', async () => {

@@ -1,6 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { FAILURE_MESSAGES } from '../domain/errors';
+import { onConnectivityChange } from '../platform/network';
 import { FailurePanel } from './failure_panel';
 import { LoadingWidget } from './loading_widget';
 import { ScaffoldAppBar } from './scaffold_app_bar';
@@ -33,15 +43,28 @@ class ChunkBoundary extends Component<{ children: ReactNode; onRetry: () => void
     if (error === null) return this.props.children;
     // Errors of the page itself go on to the boundaries above, as they would without this one.
     if (!(error instanceof PageChunkError)) throw error;
-    return (
-      <IonPage>
-        <ScaffoldAppBar mode="loading" />
-        <IonContent>
-          <FailurePanel message={FAILURE_MESSAGES.network} onRetry={this.props.onRetry} />
-        </IonContent>
-      </IonPage>
-    );
+    return <ChunkFailure onRetry={this.props.onRetry} />;
   }
+}
+
+// A chunk that could not be fetched (typically offline) is fetched again by "Try Again", and by itself
+// as soon as the device is back online, as the page's own data would be.
+function ChunkFailure({ onRetry }: { onRetry: () => void }) {
+  useEffect(
+    () =>
+      onConnectivityChange((online) => {
+        if (online) onRetry();
+      }),
+    [onRetry],
+  );
+  return (
+    <IonPage>
+      <ScaffoldAppBar mode="loading" />
+      <IonContent>
+        <FailurePanel message={FAILURE_MESSAGES.network} onRetry={onRetry} />
+      </IonContent>
+    </IonPage>
+  );
 }
 
 /**
@@ -65,10 +88,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
   return function LazyPage(props: P) {
     const [tries, setTries] = useState(0);
-    const retry = () => {
+    const retry = useCallback(() => {
       Page = attempt();
       setTries((n) => n + 1);
-    };
+    }, []);
     return (
       <ChunkBoundary key={tries} onRetry={retry}>
         <Suspense fallback={<LoadingWidget />}>
