@@ -10,6 +10,7 @@ import { ScreensProvider, type Screens } from '../navigation/screens';
 import type { ChangeNotifier } from '../providers/change_notifier';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { PeopleProvider } from '../providers/people_provider';
+import { PlaceNewsProvider } from '../providers/place_news';
 import { Providers, register, type HolderClass, type Registration } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
@@ -65,6 +66,7 @@ const DEFAULT_HOLDERS: ReadonlyArray<[AnyHolderClass, () => ChangeNotifier]> = [
   [PeopleProvider, () => new PeopleProvider()],
   [UserProvider, () => new UserProvider()],
   [SavedAddressProvider, () => new SavedAddressProvider()],
+  [PlaceNewsProvider, () => new PlaceNewsProvider()],
 ];
 
 function placeholderRoutes(): Record<string, () => ReactNode> {
