@@ -4,7 +4,9 @@ import { LatLng } from './latlng';
 import { SavedAddress } from './place';
 import {
   CHECK_INTERVAL_MS,
+  checkedText,
   isCheckDue,
+  newsBadgeName,
   newCrimeIds,
   PLACE_NEWS_FORMAT,
   placeKey,
@@ -92,5 +94,26 @@ describe('PlaceNewsFile', () => {
     ],
   ])('refuses %s with a FormatError', (_, text) => {
     expect(() => PlaceNewsFile.decode(text)).toThrow(FormatError);
+  });
+});
+
+describe('row texts', () => {
+  const now = Date.UTC(2026, 0, 10, 12, 0, 0);
+  it.each([
+    [null, 'Not checked yet'],
+    [now, 'Checked just now'],
+    [now - 59_000, 'Checked just now'],
+    [now - 60_000, 'Checked 1 minute ago'],
+    [now - 5 * 60_000, 'Checked 5 minutes ago'],
+    [now - 3 * 3_600_000, 'Checked 3 hours ago'],
+    [now - 2 * 86_400_000, 'Checked 2 days ago'],
+    [now + 60_000, 'Checked just now'],
+  ])('checked at %s reads "%s"', (checkedAt, text) => {
+    expect(checkedText(checkedAt, now)).toBe(text);
+  });
+
+  it('names the badge with the count and the day of the last look', () => {
+    expect(newsBadgeName(1, Date.UTC(2026, 0, 5, 12))).toBe('1 new report since Jan 5, 2026');
+    expect(newsBadgeName(3, null)).toBe('3 new reports');
   });
 });

@@ -161,3 +161,39 @@ function idJson(id: bigint): LosslessNumber {
 function timeJson(time: number | null): LosslessNumber | null {
   return time === null ? null : new LosslessNumber(Math.trunc(time).toString());
 }
+
+/** "1 new report", "3 new reports". */
+export function newReportsText(count: number): string {
+  return `${count} new report${count === 1 ? '' : 's'}`;
+}
+
+/** The accessible name of a row's badge: "3 new reports since Jan 5, 2026" (no date when never looked). */
+export function newsBadgeName(count: number, since: number | null): string {
+  if (since === null) return newReportsText(count);
+  const date = new Date(since).toLocaleDateString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+  return `${newReportsText(count)} since ${date}`;
+}
+
+const RELATIVE_STEPS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
+  ['minute', 60_000],
+  ['hour', 3_600_000],
+  ['day', 86_400_000],
+];
+
+/** A row's check line: "Checked just now", "Checked 5 minutes ago", …; "Not checked yet" for null. */
+export function checkedText(checkedAt: number | null, now: number): string {
+  if (checkedAt === null) return 'Not checked yet';
+  const ago = Math.max(0, now - checkedAt);
+  if (ago < 60_000) return 'Checked just now';
+  const format = new Intl.RelativeTimeFormat('en-US', { numeric: 'always' });
+  let unit: Intl.RelativeTimeFormatUnit = 'minute';
+  let size = 60_000;
+  for (const [name, ms] of RELATIVE_STEPS) {
+    if (ago >= ms) [unit, size] = [name, ms];
+  }
+  return `Checked ${format.format(-Math.floor(ago / size), unit)}`;
+}

@@ -15,6 +15,7 @@ import { Providers, register, type HolderClass, type Registration } from '../pro
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
 import { setupTheme } from '../theme';
+import { MemoryFileStore } from './files_fake';
 
 setupTheme();
 setTransitionsEnabled(false);
@@ -66,7 +67,16 @@ const DEFAULT_HOLDERS: ReadonlyArray<[AnyHolderClass, () => ChangeNotifier]> = [
   [PeopleProvider, () => new PeopleProvider()],
   [UserProvider, () => new UserProvider()],
   [SavedAddressProvider, () => new SavedAddressProvider()],
-  [PlaceNewsProvider, () => new PlaceNewsProvider()],
+  // Its checks would reach the network: by default the service refuses them and the files stay in memory.
+  [
+    PlaceNewsProvider,
+    () => {
+      const disk = new MemoryFileStore();
+      return new PlaceNewsProvider({ getCrimes: () => Promise.resolve(null) }, disk, () =>
+        disk.documentsDirectory(),
+      );
+    },
+  ],
 ];
 
 function placeholderRoutes(): Record<string, () => ReactNode> {
