@@ -104,6 +104,8 @@ export class PlaceNewsProvider extends ChangeNotifier {
     if (this.started || this.ended) return;
     this.started = true;
     this.store = store;
+    // The rows show what the file knows as soon as it is read; only the requests wait.
+    void this.load().then(() => this.notifyListeners());
     this.stops.push(store.onListChange((list, saved) => this.listChanged(list, saved)));
     this.stops.push(
       onConnectivityChange((online) => {
