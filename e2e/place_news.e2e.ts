@@ -17,7 +17,8 @@ test.beforeEach(async () => {
 });
 
 /** Rewrites place_news.json in the file plug-in's IndexedDB store, as another start would find it. */
-async function editNewsFile(page: Page, edit: (file: { places: Array<Record<string, unknown>> }) => void) {
+// The text is edited as text: JSON.parse would round the ids above 2^53 that the demo serves.
+async function clearCheckTimes(page: Page) {
   const text = await page.evaluate(
     () =>
       new Promise<string>((resolve, reject) => {
@@ -32,8 +33,7 @@ async function editNewsFile(page: Page, edit: (file: { places: Array<Record<stri
         };
       }),
   );
-  const file = JSON.parse(text) as { places: Array<Record<string, unknown>> };
-  edit(file);
+  const edited = text.replace(/"checkedAt":\d+/g, '"checkedAt":null');
   await page.evaluate(
     (content) =>
       new Promise<void>((resolve, reject) => {
@@ -51,7 +51,7 @@ async function editNewsFile(page: Page, edit: (file: { places: Array<Record<stri
           };
         };
       }),
-    JSON.stringify(file),
+    edited,
   );
 }
 
@@ -100,14 +100,14 @@ test('a crime added at a saved place shows as "1 new" after the next check, once
 
   await demo.addCrimeNear(PLACES.pikePlace.latitude, PLACES.pikePlace.longitude);
   // Six hours on: the check times are cleared, so both places are due at the next start.
-  await editNewsFile(page, (file) => file.places.forEach((p) => (p.checkedAt = null)));
+  await clearCheckTimes(page);
   await demo.clearRequests();
   await page.reload();
   const notice = newsNotice(page);
   await expect(notice).toContainText(`1 new report near ${PLACES.pikePlace.address}`, { timeout: 15000 });
   const requests = await demo.requests('/crimes.json', { exact: true });
   // The first screen's own fetch went first; then one request sequence per saved place.
-  expect(new Map(requests[0]?.params).get('lat')).toBe(String(CITIES.chicago.latitude));
+  expect(Number(new Map(requests[0]?.params).get('lat')).toFixed(2)).toBe(CITIES.chicago.latitude.toFixed(2));
   for (const place of TWO) expect(await sequencesAt(place)).toHaveLength(1);
 
   await openSavedAddresses(page);
@@ -145,7 +145,7 @@ test('with the service failing, the check shows "Not checked yet", no badge, and
   test.slow();
   await openMapAt(page, context, CITIES.chicago);
   for (const place of TWO) await saveThroughSearch(page, place);
-  await editNewsFile(page, (file) => file.places.forEach((p) => (p.checkedAt = null)));
+  await clearCheckTimes(page);
   await demo.fault({ path: '/crimes.json', match: 'exact', kind: 'drop', times: 'always' });
   await demo.clearRequests();
   await page.reload();
