@@ -115,12 +115,8 @@ test('a crime added at a saved place shows as "1 new" after the next check, once
     savedRow(page, PLACES.pikePlace).getByRole('img', { name: /^1 new report since / }),
   ).toHaveText('1 new');
   await expect(savedRow(page, PLACES.museum).locator('.kw-saved__badge')).toHaveCount(0);
-  await page.goBack();
-  await page
-    .getByRole('button', { name: 'Back' })
-    .click()
-    .catch(() => undefined);
-  await page.screenshot({ path: 'dist-e2e-shots/place-news-notice.png' }).catch(() => undefined);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(notice).toBeVisible();
 
   await notice.getByRole('button', { name: 'Show' }).click();
   await expectCrimesRequestNear({
