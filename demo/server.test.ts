@@ -244,3 +244,17 @@ describe('demo services: request log and control access', () => {
 async function waitFor(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
+
+describe('demo services: added crimes', () => {
+  it('serves a crime added near a point first there, with its detail, until the next reset', async () => {
+    const cdid = await control.addCrimeNear(41.8781, -87.6298);
+    const ids = async () =>
+      ((await (await get(crimesUrl())).json()) as { crimes: Array<{ cdid: number }> }).crimes.map((c) =>
+        String(c.cdid),
+      );
+    expect((await ids())[0]).toBe(cdid);
+    expect((await get(`/crimes/${cdid}.json?key=${CRIME_KEY}`)).status).toBe(200);
+    await control.reset();
+    expect(await ids()).not.toContain(cdid);
+  });
+});

@@ -18,7 +18,7 @@ import {
   type Answer,
 } from './answers';
 import type { ActiveFault, FaultRule, RequestRecord } from './control_types';
-import { demoData } from './data';
+import { demoData, type DemoCrime, type DemoData } from './data';
 import { CORS_HEADERS, listen } from './http_server';
 import { demoKeysFromEnv } from './settings';
 import { MAX_TILE_ZOOM, TILE_PREFIX, tileForPath } from './tiles';
@@ -39,6 +39,8 @@ export interface DemoServer {
 /** The request log keeps this many entries; older ones are dropped first. */
 const REQUEST_LOG_LIMIT = 10000;
 const CONTROL_PREFIX = '/__control/';
+/** Crimes added through the control endpoint get ids above this, far from the generated ones. */
+const ADDED_CRIME_IDS = 800_000_000_000n;
 
 /** Starts the demo services; port 0 picks a free port. Resolves once the server listens. */
 export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServer> {
@@ -84,8 +86,13 @@ class ServerState {
   private log: RequestRecord[] = [];
   private seq = 0;
   private stalled = new Set<Stalled>();
+  /** Crimes added through the control endpoint, on top of the generated ones, until the next reset. */
+  private added: DemoCrime[] = [];
+  private withAdded: DemoData | undefined;
 
   reset(): void {
+    this.added = [];
+    this.withAdded = undefined;
     this.rules = [];
     this.log = [];
     this.seq = 0;
@@ -149,6 +156,39 @@ class ServerState {
     return entries.length;
   }
 
+  /** The generated data plus the added crimes. */
+  data(): DemoData {
+    if (this.added.length === 0) return demoData();
+    if (this.withAdded === undefined) {
+      const base = demoData();
+      const byId = new Map(base.byId);
+      for (const crime of this.added) byId.set(crime.cdid.toString(), crime);
+      this.withAdded = { ...base, crimes: [...base.crimes, ...this.added], byId };
+    }
+    return this.withAdded;
+  }
+
+  /** Adds a new crime a few metres from (lat, lon), nearer than any other, and returns it. */
+  addCrimeNear(lat: number, lon: number): DemoCrime {
+    const cdid = ADDED_CRIME_IDS + BigInt(this.added.length + 1);
+    const crime: DemoCrime = {
+      cdid,
+      type: 'Theft',
+      date: '01/10/2026 08:30 AM',
+      address: 'Reported just now',
+      lat: lat + 0.00001,
+      lon,
+      description: 'A report added through the demo control endpoint.',
+      caseNumber: { kind: 'null' },
+      area: 'missing',
+      icon: 'missing',
+      embedsDetail: false,
+    };
+    this.added.push(crime);
+    this.withAdded = undefined;
+    return crime;
+  }
+
   dropStalled(): void {
     const entries = [...this.stalled];
     this.stalled.clear();
@@ -189,7 +229,7 @@ async function handle(
     return;
   }
 
-  const answer = () => route(req.method ?? 'GET', path, query, opts, origin);
+  const answer = () => route(req.method ?? 'GET', path, query, opts, origin, state.data());
   const rule = state.takeRule(path);
   state.record({
     method: req.method ?? 'GET',
@@ -247,9 +287,9 @@ function route(
   query: URLSearchParams,
   opts: DemoServerOptions,
   origin: string,
+  data: DemoData,
 ): Answer {
   if (method !== 'GET') return textAnswer(405, 'Only GET is served here.');
-  const data = demoData();
   if (path === '/crimes.json') return crimesAnswer(data, query, opts.crimeKey, origin);
   const detail = /^\/crimes\/(-?\d+)\.json$/.exec(path);
   if (detail) return detailAnswer(data, detail[1]!, query, opts.crimeKey, origin);
@@ -280,6 +320,15 @@ async function control(
   if (action === 'reset' && method === 'POST') {
     state.reset();
     return jsonAnswer(200, { ok: true });
+  }
+  if (action === 'crimes' && method === 'POST') {
+    const body = await readJson(req);
+    const point = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    if (typeof point.lat !== 'number' || typeof point.lon !== 'number') {
+      return jsonAnswer(400, { error: 'the body must be {"lat": number, "lon": number}' });
+    }
+    const crime = state.addCrimeNear(point.lat, point.lon);
+    return jsonAnswer(200, { cdid: crime.cdid.toString() });
   }
   if (action === 'release' && method === 'POST') return jsonAnswer(200, { released: state.release() });
   if (action === 'faults') {

@@ -47,6 +47,11 @@ export class DemoControl {
     return ((await this.call('GET', `requests${suffix}`)) as { requests: RequestRecord[] }).requests;
   }
 
+  /** Adds a crime a few metres from (lat, lon), the nearest to it, until the next reset; returns its id. */
+  async addCrimeNear(lat: number, lon: number): Promise<string> {
+    return ((await this.call('POST', 'crimes', { lat, lon })) as { cdid: string }).cdid;
+  }
+
   async clearRequests(): Promise<void> {
     await this.call('DELETE', 'requests');
   }

@@ -13,6 +13,7 @@ import { FakeLocationService, type LocationScript } from './test/location_fake';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { SavedAddressProvider } from './providers/saved_addresses';
+import { PlaceNewsProvider } from './providers/place_news';
 import { UserProvider } from './providers/user_provider';
 import { settle } from './test/render';
 import { appRegistrations, mainDelegate, MyApp } from './main';
@@ -202,12 +203,13 @@ describe('the first screen', () => {
 });
 
 describe('the shared state holders and the routes', () => {
-  it('registers the four holders in order, one instance of each for the whole tree', async () => {
+  it('registers the holders in order, one instance of each for the whole tree', async () => {
     expect(appRegistrations().map((r) => r.type)).toEqual([
       CrimesProvider,
       PeopleProvider,
       UserProvider,
       SavedAddressProvider,
+      PlaceNewsProvider,
     ]);
     render(<MyApp />);
     await screen.findByText('home page');

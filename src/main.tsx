@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation/navigator';
 import { ScreensProvider } from './navigation/screens';
 import { appScreens } from './app_screens';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
+import { PlaceNewsProvider } from './providers/place_news';
 import { Providers, register, useRead } from './providers/registry';
 import { SavedAddressProvider } from './providers/saved_addresses';
 import { onSessionTokenIssued } from './services/place_service';
@@ -59,13 +60,14 @@ function applyServiceSettings(): void {
   });
 }
 
-/** The four shared state holders, in their registration order; each is made on its first lookup. */
+/** The shared state holders, in their registration order; each is made on its first lookup. */
 export function appRegistrations() {
   return [
     register(CrimesProvider, () => new CrimesProvider()),
     register(PeopleProvider, () => new PeopleProvider()),
     register(UserProvider, () => new UserProvider()),
     register(SavedAddressProvider, () => new SavedAddressProvider()),
+    register(PlaceNewsProvider, () => new PlaceNewsProvider()),
   ];
 }
 
@@ -97,14 +99,19 @@ type PositionState = { state: 'waiting' } | { state: 'done'; allowed: boolean } 
 export function MyHomePage() {
   const userProvider = useRead(UserProvider);
   const savedAddressProvider = useRead(SavedAddressProvider);
+  const placeNews = useRead(PlaceNewsProvider);
   const [position, setPosition] = useState<PositionState>({ state: 'waiting' });
+  // The first load of the saved addresses, which the check of the saved places waits for.
+  const savedAddressesLoaded = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     let live = true;
     logAppOpen().catch(() => {
       // Not looked at: a failed analytics event changes nothing.
     });
-    savedAddressProvider.setSavedAddressFilePath().catch(reportError);
+    const loaded = savedAddressProvider.setSavedAddressFilePath();
+    loaded.catch(reportError);
+    savedAddressesLoaded.current = loaded;
     // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
     setPosition({ state: 'waiting' });
     userProvider.determinePosition().then(
@@ -115,6 +122,13 @@ export function MyHomePage() {
       live = false;
     };
   }, [userProvider, savedAddressProvider]);
+
+  // The saved places are checked only once the first screen has been committed, so that their requests
+  // never hold it up.
+  const firstScreenShown = position.state !== 'waiting';
+  useEffect(() => {
+    if (firstScreenShown) placeNews.start(savedAddressProvider, savedAddressesLoaded.current);
+  }, [firstScreenShown, placeNews, savedAddressProvider]);
 
   useEffect(() => {
     document.title = 'Kerbwatch';

@@ -19,6 +19,7 @@ import { UserProvider } from '../providers/user_provider';
 import { Config, isIOS } from '../util/config';
 import { nextTurn } from '../util/next_turn';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
+import { PlaceNewsNotice } from '../widgets/place_news_notice';
 import {
   delayedShowMaxAddress,
   delayedShowSaveAddress,
@@ -339,6 +340,7 @@ export function CrimesMap() {
             ) : null}
           </div>
         )}
+        <PlaceNewsNotice />
       </div>
       {selectedCrime.cdid !== 0n ? (
         <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }}>

@@ -5,6 +5,8 @@ import { Place, type SavedAddress } from '../domain/place';
 import { MemoryFileStore } from '../test/files_fake';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { SavedAddressProvider } from '../providers/saved_addresses';
+import { PLACE_NEWS_FILE_NAME, PlaceNewsProvider } from '../providers/place_news';
+import { PlaceNewsFile, PlaceRecord } from '../domain/place_news';
 import { advanceTimers, renderInApp } from '../test/render';
 import { runAddressSearch } from './address_search';
 import { SavedAddressList } from './saved_addresses';
@@ -181,5 +183,47 @@ describe('SavedAddressList', () => {
     navigator.pop();
     await advanceTimers(0);
     expect(heading()).not.toBeNull();
+  });
+});
+
+describe('the news of each saved place', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows "n new" with its accessible name and the check time, and takes it as seen when opened', async () => {
+    const store = await storeWith(ADDRESSES.slice(0, 2));
+    const [museum, bold] = store.savedAddresses;
+    if (museum === undefined || bold === undefined) throw new Error('the addresses were not saved');
+    const lookedAt = Date.UTC(2026, 0, 5, 12);
+    const checkedAt = Date.now() - 2 * 3_600_000;
+    const newsDisk = new MemoryFileStore();
+    newsDisk.files.set(
+      `${newsDisk.directory}/${PLACE_NEWS_FILE_NAME}`,
+      new PlaceNewsFile([
+        new PlaceRecord(museum.formattedAddress, 41.7906, -87.5831, [1n], lookedAt, checkedAt, [2n, 3n]),
+      ]).encode(),
+    );
+    const client = { getCrimes: vi.fn(() => Promise.resolve(null)) };
+    const news = new PlaceNewsProvider(client, newsDisk, () => newsDisk.documentsDirectory());
+    news.lookedAt(bold); // loads the file, as the first check would
+    await advanceTimers(0);
+    const crimes = new CrimesProvider();
+    const app = renderInApp(<div>first screen</div>, { holders: [store, crimes, news] });
+    void app.navigator.push(<SavedAddressList />);
+    await advanceTimers(0);
+
+    const [first, second] = screen.getAllByRole('button', { name: /Chicago/ });
+    if (first === undefined || second === undefined) throw new Error('two rows expected');
+    const badge = within(first).getByRole('img', { name: '2 new reports since Jan 5, 2026' });
+    expect(badge.textContent).toBe('2 new');
+    expect(within(first).getByText('Checked 2 hours ago')).toBeTruthy();
+    expect(within(second).queryByRole('img')).toBeNull();
+    expect(within(second).getByText('Not checked yet')).toBeTruthy();
+
+    fireEvent.click(first);
+    await advanceTimers(0);
+    expect(crimes.savedAddress).toBe(museum);
+    expect(news.newsFor(museum).count).toBe(0);
   });
 });

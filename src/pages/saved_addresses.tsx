@@ -1,9 +1,11 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { SavedAddress } from '../domain/place';
+import { checkedText, newsBadgeName } from '../domain/place_news';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { CrimesProvider } from '../providers/crimes_provider';
+import { PlaceNewsProvider } from '../providers/place_news';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { PageFrame } from '../widgets/page_frame';
@@ -23,6 +25,7 @@ export function showConfirmDelete(navigator: NavigatorApi, store: SavedAddressPr
 export function SavedAddressList() {
   const store = useWatch(SavedAddressProvider);
   const crimesProvider = useRead(CrimesProvider);
+  const news = useWatch(PlaceNewsProvider);
   const navigator = useNavigator();
   const screens = useScreens();
   const addresses = store.savedAddresses;
@@ -54,6 +57,7 @@ export function SavedAddressList() {
                 index={index}
                 store={store}
                 crimesProvider={crimesProvider}
+                news={news}
                 navigator={navigator}
               />
             ))}
@@ -64,22 +68,29 @@ export function SavedAddressList() {
   );
 }
 
-/** One saved address: the row shows it on the map, the red bin asks to delete it. */
+/**
+ * One saved address: the row shows it on the map (which counts as looking at it), with its new reports
+ * and when it was last checked; the red bin asks to delete it.
+ */
 function AddressRow({
   address,
   index,
   store,
   crimesProvider,
+  news,
   navigator,
 }: {
   address: SavedAddress;
   index: number;
   store: SavedAddressProvider;
   crimesProvider: CrimesProvider;
+  news: PlaceNewsProvider;
   navigator: NavigatorApi;
 }) {
+  const { count, since, checkedAt } = news.newsFor(address);
   const choose = () => {
     crimesProvider.setHasSavedAddress(address);
+    news.lookedAt(address);
     nextTurn(() => navigator.pop());
   };
   return (
@@ -96,6 +107,14 @@ function AddressRow({
         }}
       >
         <span className="kw-saved__address">{address.formattedAddress}</span>
+        <span className="kw-saved__news">
+          {count > 0 ? (
+            <span className="kw-saved__badge" role="img" aria-label={newsBadgeName(count, since)}>
+              {count} new
+            </span>
+          ) : null}
+          <span className="kw-saved__checked">{checkedText(checkedAt, Date.now())}</span>
+        </span>
         <IonRippleEffect />
       </div>
       <IonButton

@@ -129,6 +129,17 @@ export class CapacitorFileStore implements FileStore {
   }
 }
 
+/**
+ * Replaces the whole file at `path` so that it never holds half a text: the text goes to "<path>.tmp",
+ * which is then renamed over the file in one step. A write that breaks off leaves the old text in place.
+ * Fails with `FileSystemError`.
+ */
+export async function replaceFileAtomically(files: FileStore, path: string, text: string): Promise<void> {
+  const temporary = `${path}.tmp`;
+  await files.writeText(temporary, text);
+  await files.rename(temporary, path);
+}
+
 let shared: FileStore | undefined;
 
 /** The app's shared file store. */

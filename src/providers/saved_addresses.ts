@@ -4,7 +4,14 @@ import {
   SavedAddressFileContents,
   type Place,
 } from '../domain/place';
-import { fileStore, FileSystemError, StorageConfig, type FileStore } from '../platform/files';
+import {
+  fileStore,
+  FileSystemError,
+  replaceFileAtomically,
+  StorageConfig,
+  type FileStore,
+} from '../platform/files';
+import { reportError } from '../platform/errors';
 import { ChangeNotifier } from './change_notifier';
 
 /** The name of the saved-addresses file in the documents directory. */
@@ -42,6 +49,7 @@ export class SavedAddressProvider extends ChangeNotifier {
   private listChanges = 0;
   /** The text a file holds, as the store last read or wrote it; only touched inside queued operations. */
   private known: { path: string; text: string } | undefined;
+  private readonly listChangeListeners = new Set<ListChangeListener>();
 
   constructor(
     private readonly files: FileStore = fileStore(),
@@ -123,13 +131,38 @@ export class SavedAddressProvider extends ChangeNotifier {
   }
 
   /**
+   * Calls `listener` after each change that the store's own operations (save, overwrite, delete) make
+   * to the list, with the address saved by it, if any; not for loads from the file. Until the returned
+   * function is called.
+   */
+  onListChange(listener: ListChangeListener): () => void {
+    this.listChangeListeners.add(listener);
+    return () => {
+      this.listChangeListeners.delete(listener);
+    };
+  }
+
+  private listChanged(saved: SavedAddress | null): void {
+    this.listChanges += 1;
+    // A listener's failure is its own: the store's operation goes on.
+    for (const listener of [...this.listChangeListeners]) {
+      try {
+        listener(this.savedAddresses, saved);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  }
+
+  /**
    * Appends the place as the newest address, writes the file and reads it back. Yields true, or false
    * when the write or the re-read fails with a file-system error (the address stays listed either way).
    * Other errors fail the future. Notifies nobody; sets no limit and allows duplicates.
    */
   async saveAddress(place: Place): Promise<boolean> {
-    this.savedAddresses.push(SavedAddress.fromPlace(place));
-    this.listChanges += 1;
+    const saved = SavedAddress.fromPlace(place);
+    this.savedAddresses.push(saved);
+    this.listChanged(saved);
     try {
       await this.writeToFile();
       await this.decodeCurrentSavedAddresses();
@@ -144,8 +177,9 @@ export class SavedAddressProvider extends ChangeNotifier {
   async removeOldestAddressAndSaveNew(place: Place): Promise<void> {
     if (this.savedAddresses.length === 0) throw new RangeError('there is no oldest address to remove');
     this.savedAddresses.shift();
-    this.savedAddresses.push(SavedAddress.fromPlace(place));
-    this.listChanges += 1;
+    const saved = SavedAddress.fromPlace(place);
+    this.savedAddresses.push(saved);
+    this.listChanged(saved);
     const write = this.writeToFile();
     this._oldestAddress = this.savedAddresses[0];
     this.notifyListeners();
@@ -158,7 +192,7 @@ export class SavedAddressProvider extends ChangeNotifier {
       throw new RangeError(`no saved address at ${index} (${this.savedAddresses.length} saved)`);
     }
     this.savedAddresses.splice(index, 1);
-    this.listChanges += 1;
+    this.listChanged(null);
     const write = this.writeToFile();
     if (this.savedAddresses.length > 0) this._oldestAddress = this.savedAddresses[0];
     this.notifyListeners();
@@ -218,20 +252,20 @@ export class SavedAddressProvider extends ChangeNotifier {
     return text;
   }
 
-  // Whole-file replacement that never leaves a half-written file behind: the text goes to a temporary
-  // file that is then renamed over the real one in one step. After a failure the file's text is taken
-  // as unknown, so the next decode reads it.
+  // Whole-file replacement that never leaves a half-written file behind. After a failure the file's
+  // text is taken as unknown, so the next decode reads it.
   private async replaceFile(path: string, text: string): Promise<void> {
     if (path === '') throw new FileSystemError('the saved-addresses file has no location yet');
-    const temporary = `${path}.tmp`;
     this.known = undefined;
-    await this.files.writeText(temporary, text);
-    await this.files.rename(temporary, path);
+    await replaceFileAtomically(this.files, path, text);
     this.known = { path, text };
   }
 }
 
 const EMPTY = new SavedAddressFileContents([]);
+
+/** Hears a change of the saved list: the list after it, and the address that was saved, if any. */
+export type ListChangeListener = (list: readonly SavedAddress[], saved: SavedAddress | null) => void;
 
 interface PendingWrite {
   kind: 'write';

@@ -10,10 +10,12 @@ import { ScreensProvider, type Screens } from '../navigation/screens';
 import type { ChangeNotifier } from '../providers/change_notifier';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { PeopleProvider } from '../providers/people_provider';
+import { PlaceNewsProvider } from '../providers/place_news';
 import { Providers, register, type HolderClass, type Registration } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
 import { setupTheme } from '../theme';
+import { MemoryFileStore } from './files_fake';
 
 setupTheme();
 setTransitionsEnabled(false);
@@ -65,6 +67,16 @@ const DEFAULT_HOLDERS: ReadonlyArray<[AnyHolderClass, () => ChangeNotifier]> = [
   [PeopleProvider, () => new PeopleProvider()],
   [UserProvider, () => new UserProvider()],
   [SavedAddressProvider, () => new SavedAddressProvider()],
+  // Its checks would reach the network: by default the service refuses them and the files stay in memory.
+  [
+    PlaceNewsProvider,
+    () => {
+      const disk = new MemoryFileStore();
+      return new PlaceNewsProvider({ getCrimes: () => Promise.resolve(null) }, disk, () =>
+        disk.documentsDirectory(),
+      );
+    },
+  ],
 ];
 
 function placeholderRoutes(): Record<string, () => ReactNode> {

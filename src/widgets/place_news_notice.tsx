@@ -1,0 +1,47 @@
+import { IonRippleEffect } from '@ionic/react';
+import { newReportsText } from '../domain/place_news';
+import { CrimesProvider } from '../providers/crimes_provider';
+import { PlaceNewsProvider, type NewsNotice } from '../providers/place_news';
+import { useRead, useWatch } from '../providers/registry';
+import './place_news_notice.css';
+
+/** "3 new reports near 1 Main St", "… and 2 more places". Pure, for the widget and its tests. */
+export function newsNoticeText(notice: NewsNotice): string {
+  const { count, address, otherPlaces } = notice;
+  const more = otherPlaces === 0 ? '' : ` and ${otherPlaces} more place${otherPlaces === 1 ? '' : 's'}`;
+  return `${newReportsText(count)} near ${address.formattedAddress}${more}`;
+}
+
+/**
+ * The map's notice after the check of the saved places found new reports: "Show" moves the map to the
+ * place with the most, as its saved-address row does, and takes its news as seen; "Dismiss" closes it.
+ * Drawn in the map's notices box, with the look of its other notices.
+ */
+export function PlaceNewsNotice() {
+  const news = useWatch(PlaceNewsProvider);
+  const crimesProvider = useRead(CrimesProvider);
+  const notice = news.notice;
+  if (notice === null) return null;
+  const show = () => {
+    crimesProvider.setHasSavedAddress(notice.address);
+    news.lookedAt(notice.address);
+    news.dismissNotice();
+  };
+  return (
+    <div className="kw-crimes-map__notice kw-place-news">
+      <span className="kw-crimes-map__notice-text">{newsNoticeText(notice)}</span>
+      <button type="button" className="kw-crimes-map__notice-retry ion-activatable" onClick={show}>
+        Show
+        <IonRippleEffect />
+      </button>
+      <button
+        type="button"
+        className="kw-crimes-map__notice-retry ion-activatable"
+        onClick={() => news.dismissNotice()}
+      >
+        Dismiss
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
