@@ -312,13 +312,14 @@ test('Share hands the headline and the source link to the share sheet', async ({
 test('without a share sheet, Share copies the headline and link and says "Copied" for a moment', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
   await stubSharing(page, false);
   await openApp(page, context, CITIES.chicago);
   await openDetails(page, THEFT.cdid);
   const service = await serviceDetail(THEFT.cdid);
   await page.getByRole('button', { name: 'Share' }).click();
   await expect(page.getByRole('status')).toHaveText('Copied');
+  await page.screenshot({ path: testInfo.outputPath('details-copied.png') });
   expect((await recorded(page)).copied).toEqual([`${THEFT.headline}\n${String(service.source)}`]);
   await expect(page.getByRole('status')).toHaveText('', { timeout: 5000 });
 });
@@ -342,10 +343,7 @@ test('the details page has no serious accessibility fault, and its buttons are 4
   }
 });
 
-test('screenshots of the details page: top, chart, and both at 200 % text', async ({
-  page,
-  context,
-}, testInfo) => {
+test('screenshots of the details page: top, chart and end', async ({ page, context }, testInfo) => {
   await stubSharing(page, true);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page, context, CITIES.chicago);
@@ -365,17 +363,36 @@ test('screenshots of the details page: top, chart, and both at 200 % text', asyn
     .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('details-end.png') });
+});
 
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  await page
-    .locator('ion-content.kw-details')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+test('at 200 % text the facts, buttons and legend stack and nothing runs off the page', async ({
+  page,
+  context,
+}, testInfo) => {
+  // The phone's text size is set before the app starts.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  });
+  await stubSharing(page, true);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+  await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('details-200.png') });
+  // Each fact's label stands whole above its value, not broken inside its words.
+  const caseRow = page.locator('.kw-details__facts tr').nth(2);
+  const label = await caseRow.locator('th').boundingBox();
+  const value = await caseRow.locator('td').boundingBox();
+  expect(label!.y + label!.height).toBeLessThanOrEqual(value!.y + 1);
+  expect(label!.height).toBeLessThan(2 * 32 * 1.4);
+  await page.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details-actions-200.png') });
   await page.locator('.kw-details__legend').scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('details-chart-200.png') });
-  // At 200 % the legend sits under the pie, and nothing runs out of the page sideways.
+  // The legend sits under the pie.
   const pie = await page.locator('.kw-details__chart').boundingBox();
   const legend = await page.locator('.kw-details__legend').boundingBox();
   expect(legend!.y).toBeGreaterThanOrEqual(pie!.y + pie!.height - 1);
