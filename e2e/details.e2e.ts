@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { demoKeysFromEnv } from '../demo/settings';
 import {
   CITIES,
@@ -90,32 +91,57 @@ test('More Info opens the details: headline, facts, chart of the area table in o
   ]);
   await expect(page.getByRole('button', { name: 'View Source' })).toBeVisible();
 
-  // The rows of the service's table (label = first cell's HTML, count = the "Last six months" cell), in
-  // document order, read by the browser's own HTML parser.
+  // The rows of the service's table (label = the text of the first cell, count = the "Last six months"
+  // cell), in document order, read by the browser's own HTML parser.
   const expected = await page.evaluate((html) => {
     const doc = new DOMParser().parseFromString(html, 'text/html');
-    return Array.from(doc.querySelectorAll('[role="row"]'), (row) => [
-      row.children[0]?.innerHTML ?? '',
+    return Array.from(doc.querySelectorAll('[role="row"]'), (row): [string, number] => [
+      (row.children[0]?.textContent ?? '').replace(/\s+/g, ' ').trim(),
       Number(row.children[1]?.innerHTML),
     ]);
   }, String(service.area_table));
   expect(expected.length).toBe(9);
+  // The service's table holds an escaped ampersand and a link: the reader sees their text.
+  expect(String(service.area_table)).toContain('Theft &amp; Larceny');
+  expect(String(service.area_table)).toMatch(/<a href="[^"]+">Other<\/a>/);
+  expect(expected.map(([label]) => label)).toContain('Theft & Larceny');
+  expect(expected.map(([label]) => label)).toContain('Other');
   await expect(page.getByText('Crime statistics for this area (last 6 months)')).toBeVisible();
   const chart = await chartData(page);
   expect(chart.labels).toEqual(expected.map(([label]) => label));
   expect(chart.values).toEqual(expected.map(([, count]) => count));
   expect(chart.colors).toEqual(CHART_COLORS);
-  // The chart's canvas is drawn, and the legend lists the labels as text (markup shown, not applied).
+  // The chart's canvas is drawn, and each legend line reads "label count · share", the shares whole
+  // percents of the total, which the line under the chart gives.
   await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
-  await expect(page.locator('.kw-details__legend li')).toHaveText(expected.map(([label]) => String(label)));
+  const total = expected.reduce((sum, [, count]) => sum + count, 0);
+  expect(total).toBeGreaterThan(0);
+  const percent = (count: number) => (count === 0 ? '0 %' : `${Math.round((count / total) * 100)} %`);
+  const lines = expected.map(([label, count]) => `${label} ${count} · ${percent(count)}`);
+  expect(lines.every((line) => !line.includes('<1 %'))).toBe(true);
+  await expect(page.locator('.kw-details__legend li')).toHaveText(lines);
+  const theft = expected.find(([label]) => label === 'Theft & Larceny')!;
+  await expect(page.locator('.kw-details__legend li').filter({ hasText: 'Theft & Larceny' })).toHaveText(
+    `Theft & Larceny ${theft[1]} · ${percent(theft[1])}`,
+  );
+  await expect(page.locator('.kw-details__legend')).not.toContainText('&amp;');
+  await expect(page.locator('.kw-details__legend')).not.toContainText('<');
   await expect(page.locator('.kw-details__legend a')).toHaveCount(0);
+  await expect(page.getByText(`${total} crimes reported in this area in the last six months`)).toBeVisible();
+  // The canvas is an image named as a chart and described by the legend and the total.
+  const pie = page.getByRole('img', { name: 'Pie chart of the crimes in this area by category' });
+  await expect(pie).toHaveAccessibleDescription(
+    new RegExp(`Theft & Larceny ${theft[1]} · .*${total} crimes reported in this area`),
+  );
 
-  // Two paragraphs, the second's start tag (with its class) shown as written.
+  // Two paragraphs, as text: the second's class and the escaped ampersand are not shown.
   const areaText = page.getByTestId('area-text');
   await expect(areaText).toContainText('In the last six months,');
   await expect(areaText).toContainText(
-    '<p class="note">Counts include reports that are still under investigation &amp; may change.',
+    'Counts include reports that are still under investigation & may change.',
   );
+  await expect(areaText).not.toContainText('<p');
+  await expect(areaText).not.toContainText('&amp;');
 
   // "View Source" opens the report outside the app (a new tab in the browser).
   const [popup] = await Promise.all([
@@ -203,15 +229,16 @@ test('hostile HTML in the type, address, area labels and area text shows literal
     ['Description:', '<iframe src="javascript:window.__kwPwned=8"></iframe>'],
     ['Address:', hostileAddress],
   ]);
+  // Labels and paragraphs show only their text: the image gives none, the script and the link's href
+  // are gone.
   const chart = await chartData(page);
-  expect(chart.labels).toEqual([hostileLabel, '<script>window.__kwPwned=4</script>Theft']);
-  await expect(page.locator('.kw-details__legend li')).toHaveText(chart.labels);
-  await expect(page.getByTestId('area-text')).toContainText(
-    'Hello <img src="x" onerror="window.__kwPwned=5"> there',
-  );
-  await expect(page.getByTestId('area-text')).toContainText(
-    '<a href="javascript:window.__kwPwned=6">click</a> &amp; <script>window.__kwPwned=7</script>',
-  );
+  expect(chart.labels).toEqual(['', 'Theft']);
+  await expect(page.locator('.kw-details__legend li')).toHaveText(['4 · 67 %', 'Theft 2 · 33 %']);
+  const paragraphs = page.getByTestId('area-text');
+  await expect(paragraphs).toContainText('Hello there');
+  await expect(paragraphs).toContainText('click &');
+  await expect(paragraphs).not.toContainText('<');
+  await expect(paragraphs).not.toContainText('window.__kwPwned');
 
   // "View Source" with a javascript: source opens nothing.
   let opened = 0;
@@ -235,17 +262,142 @@ test('hostile HTML in the type, address, area labels and area text shows literal
   expect(opened).toBe(0);
 });
 
-test('screenshot of the details page', async ({ page, context }, testInfo) => {
+/** Replaces the browser's share sheet (or, with `sheet` false, removes it and its clipboard stand-in). */
+async function stubSharing(page: Page, sheet: boolean): Promise<void> {
+  await page.addInitScript((withSheet) => {
+    const record = window as unknown as { __kwShared: unknown[]; __kwCopied: string[] };
+    record.__kwShared = [];
+    record.__kwCopied = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: withSheet
+        ? async (data: ShareData) => {
+            record.__kwShared.push(data);
+          }
+        : undefined,
+    });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        writeText: async (text: string) => {
+          record.__kwCopied.push(text);
+        },
+      },
+    });
+  }, sheet);
+}
+
+const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const record = window as unknown as { __kwShared: unknown[]; __kwCopied: string[] };
+    return { shared: record.__kwShared, copied: record.__kwCopied };
+  });
+
+test('Share hands the headline and the source link to the share sheet', async ({ page, context }) => {
+  await stubSharing(page, true);
+  const errors = await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+  const service = await serviceDetail(THEFT.cdid);
+  const share = page.getByRole('button', { name: 'Share' });
+  await expect(share).toBeVisible();
+  await share.click();
+  await expect
+    .poll(async () => (await recorded(page)).shared)
+    .toEqual([{ title: THEFT.headline, text: THEFT.headline, url: String(service.source) }]);
+  expect((await recorded(page)).copied).toEqual([]);
+  await expect(page.getByRole('status')).toHaveText('');
+  expect(errors).toEqual([]);
+});
+
+test('without a share sheet, Share copies the headline and link and says "Copied" for a moment', async ({
+  page,
+  context,
+}, testInfo) => {
+  await stubSharing(page, false);
+  await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+  const service = await serviceDetail(THEFT.cdid);
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect(page.getByRole('status')).toHaveText('Copied');
+  await page.screenshot({ path: testInfo.outputPath('details-copied.png') });
+  expect((await recorded(page)).copied).toEqual([`${THEFT.headline}\n${String(service.source)}`]);
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 5000 });
+});
+
+test('the details page has no serious accessibility fault, and its buttons are 48 px targets', async ({
+  page,
+  context,
+}) => {
+  await stubSharing(page, true);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+  await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
+  const scan = await new AxeBuilder({ page }).include('.kw-details__content').analyze();
+  const serious = scan.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  for (const name of ['View Source', 'Share']) {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+  }
+});
+
+test('screenshots of the details page: top, chart and end', async ({ page, context }, testInfo) => {
+  await stubSharing(page, true);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page, context, CITIES.chicago);
   await openDetails(page, THEFT.cdid);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
   await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
   await page.waitForTimeout(300);
+  // The focus ring of Share, as a keyboard user sees it.
+  await page.getByRole('button', { name: 'View Source' }).focus();
+  await page.keyboard.press('Tab');
   await page.screenshot({ path: testInfo.outputPath('details.png') });
+  await page.locator('.kw-details__total').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details-chart.png') });
   await page
     .locator('ion-content.kw-details')
     .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('details-end.png') });
+});
+
+test('at 200 % text the facts, buttons and legend stack and nothing runs off the page', async ({
+  page,
+  context,
+}, testInfo) => {
+  // The phone's text size is set before the app starts.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  });
+  await stubSharing(page, true);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+  await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details-200.png') });
+  // Each fact's label stands whole above its value, not broken inside its words.
+  const caseRow = page.locator('.kw-details__facts tr').nth(2);
+  const label = await caseRow.locator('th').boundingBox();
+  const value = await caseRow.locator('td').boundingBox();
+  expect(label!.y + label!.height).toBeLessThanOrEqual(value!.y + 1);
+  expect(label!.height).toBeLessThan(2 * 32 * 1.4);
+  await page.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details-actions-200.png') });
+  await page.locator('.kw-details__legend').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details-chart-200.png') });
+  // The legend sits under the pie.
+  const pie = await page.locator('.kw-details__chart').boundingBox();
+  const legend = await page.locator('.kw-details__legend').boundingBox();
+  expect(legend!.y).toBeGreaterThanOrEqual(pie!.y + pie!.height - 1);
+  const overflow = await page
+    .locator('.kw-details__content')
+    .evaluate((content) => content.scrollWidth - content.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
 });

@@ -62,14 +62,20 @@ describe('parseAreaTable', () => {
     ]);
   });
 
-  it('keeps markup and entities of a label as HTML', () => {
+  it('gives each label as the text a reader sees, in table order, a repeated text taking the later count', () => {
     const result = CrimeDetail.parseAreaTable(
       table([
-        ['<a href="/x">Drugs</a> &amp; more', '2'],
-        ['A & B', '3'],
+        ['Theft &amp;amp; Larceny', '2'],
+        ['<a href="javascript:window.pwned=1">Other</a>', '3'],
+        ['<b>Assault</b>', '4'],
+        ['Assault', '5'],
       ]),
     );
-    expect([...(result?.keys() ?? [])]).toEqual(['<a href="/x">Drugs</a> &amp; more', 'A &amp; B']);
+    expect([...(result ?? [])]).toEqual([
+      ['Theft &amp; Larceny', 2],
+      ['Other', 3],
+      ['Assault', 5],
+    ]);
   });
 
   it('takes cells of any tag, and rows of any tag with the row role', () => {
@@ -91,7 +97,7 @@ describe('parseAreaTable', () => {
   it('reads a value of another JSON type as its JSON text', () => {
     expect(CrimeDetail.parseAreaTable(new LosslessNumber('12'))).toEqual(new Map());
     expect(CrimeDetail.parseAreaTable(true)).toEqual(new Map());
-    expect(CrimeDetail.parseAreaText({ a: ['<p>x'] })).toEqual(['<p>x"]}</p>']);
+    expect(CrimeDetail.parseAreaText({ a: ['<p>x'] })).toEqual(['x"]}']);
   });
 
   it.each([
@@ -164,6 +170,13 @@ describe('parseAreaTable', () => {
     );
   });
 
+  it('names a row by the text of its label', () => {
+    const html = table([['<i>Drugs</i> &amp; more', 'many']]);
+    expect(formatErrorOf(() => CrimeDetail.parseAreaTable(html))).toBe(
+      'area_table: row 1 ("Drugs & more"): the count "many" is not an integer',
+    );
+  });
+
   it('fails on a row without element children', () => {
     const html = table([['Assault', '1']]) + '<div role="row">just text</div>';
     expect(formatErrorOf(() => CrimeDetail.parseAreaTable(html, 'crimes[4].detail.area_table'))).toBe(
@@ -187,13 +200,10 @@ describe('parseAreaTable', () => {
 });
 
 describe('parseAreaText', () => {
-  it('gives each paragraph as outer HTML, attributes kept, text outside paragraphs dropped', () => {
+  it('gives the text of each paragraph, in order, text outside paragraphs dropped', () => {
     const html =
       'intro <p>First &amp; one</p> between <p class="note" id="n">Second <b>bold</b></p><div>x</div>';
-    expect(CrimeDetail.parseAreaText(html)).toEqual([
-      '<p>First &amp; one</p>',
-      '<p class="note" id="n">Second <b>bold</b></p>',
-    ]);
+    expect(CrimeDetail.parseAreaText(html)).toEqual(['First & one', 'Second bold']);
   });
 
   it('gives an empty list without paragraphs and null for null', () => {
@@ -202,11 +212,54 @@ describe('parseAreaText', () => {
   });
 
   it('accepts malformed HTML as an HTML parser does', () => {
-    expect(CrimeDetail.parseAreaText('<p>one<p>two</div><p>three')).toEqual([
-      '<p>one</p>',
-      '<p>two</p>',
-      '<p>three</p>',
-    ]);
+    expect(CrimeDetail.parseAreaText('<p>one<p>two</div><p>three')).toEqual(['one', 'two', 'three']);
+  });
+});
+
+describe('markup to text, for labels and paragraphs alike', () => {
+  const label = (html: string) => [...(CrimeDetail.parseAreaTable(table([[html, '1']]))?.keys() ?? [])][0];
+  const paragraph = (html: string) => CrimeDetail.parseAreaText(`<p>${html}</p>`)?.[0];
+
+  it.each([
+    [
+      'named, decimal and hex references',
+      '&lt;b&gt; &amp;amp; &eacute;&#233;&#xE9; &copy',
+      '<b> &amp; ééé ©',
+    ],
+    [
+      'nested tags dropped, their words kept',
+      '<span><b>Theft</b> &amp; <i>Lar<u>ceny</u></i></span>',
+      'Theft & Larceny',
+    ],
+    ['a javascript: link keeps only its words', '<a href="javascript:window.pwned=1">Other</a>', 'Other'],
+    ['an image with onerror gives nothing', 'A<img src=x onerror="window.pwned=1">B', 'AB'],
+    ['a script gives nothing', 'Arson<script>window.pwned=1</script>', 'Arson'],
+    ['a style gives nothing', '<style>p{color:red}</style>Arson', 'Arson'],
+    ['a comment gives nothing', 'Ar<!-- hidden -->son', 'Arson'],
+    ['CDATA is a comment in HTML', 'Ar<![CDATA[hidden]]>son', 'Arson'],
+    [
+      'white space runs collapse and are trimmed',
+      '\n\t Assault  \r\n  &amp;\f Battery ',
+      'Assault & Battery',
+    ],
+    ['a no-break space stays', 'Hit&nbsp;&amp;&nbsp;run', 'Hit\u00a0&\u00a0run'],
+    ['a line break parts words', 'Theft<br>Larceny', 'Theft Larceny'],
+    ['markup only gives the empty text', '<img src=x><br>', ''],
+  ])('%s', (_name, html, text) => {
+    expect(label(html)).toBe(text);
+    expect(paragraph(html)).toBe(text);
+  });
+
+  it('parts the words of block elements in a label (a paragraph cannot hold one)', () => {
+    expect(label('<div>Theft</div><div>Larceny</div>')).toBe('Theft Larceny');
+  });
+
+  it('runs nothing and loads nothing while reading', () => {
+    const html =
+      '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script><svg onload="window.pwned=3">';
+    label(html);
+    paragraph(html);
+    expect((window as unknown as { pwned?: unknown }).pwned).toBeUndefined();
   });
 });
 
@@ -305,7 +358,7 @@ describe('CrimeDetail.fromJson', () => {
         '24-001',
         'https://example.org/1',
         new Map([['Theft', 3]]),
-        ['<p>Quiet area.</p>'],
+        ['Quiet area.'],
       ),
     );
   });

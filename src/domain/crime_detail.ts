@@ -1,4 +1,7 @@
 // The detail of one crime, with the area statistics and area text extracted from the HTML the service sends.
+// The HTML is read into an inert document (the platform's DOMParser runs no script and loads nothing) and
+// only its text is kept: a label or paragraph reaches the screen as the words a browser would show for it,
+// never as markup.
 import {
   encodeJson,
   expectString,
@@ -65,27 +68,106 @@ export class CrimeDetail {
 
   /**
    * Crime counts by category from the "area_table" HTML, in first-seen label order (a repeated label takes the
-   * later count); null for null. The label is a row's first cell's inner HTML; the count is the cell under the
-   * first `th` reading "last six months". Throws `FormatError` (naming `path` and the row) for a row without
-   * cells or without that cell, rows without such a header, a count that is not an integer, and HTML over
-   * `MAX_AREA_HTML_LENGTH` or `MAX_AREA_HTML_DEPTH`.
+   * later count); null for null. The label is the text of a row's first cell (`htmlText`, so two cells that
+   * read the same are one label); the count is the cell under the first `th` reading "last six months".
+   * Throws `FormatError` (naming `path` and the row) for a row without cells or without that cell, rows
+   * without such a header, a count that is not an integer, and HTML over `MAX_AREA_HTML_LENGTH` or
+   * `MAX_AREA_HTML_DEPTH`.
    */
   static parseAreaTable(value: JsonValue | undefined, path = 'area_table'): Map<string, number> | null {
     return guardReader(path, () => readAreaTable(value, path));
   }
 
   /**
-   * The outer HTML of every `p` of the "area_text" HTML, in document order; null for null. Fails only for
-   * HTML over `MAX_AREA_HTML_LENGTH` or `MAX_AREA_HTML_DEPTH` (a `FormatError` naming `path`).
+   * The text (`htmlText`) of every `p` of the "area_text" HTML, in document order; null for null. Fails only
+   * for HTML over `MAX_AREA_HTML_LENGTH` or `MAX_AREA_HTML_DEPTH` (a `FormatError` naming `path`).
    */
   static parseAreaText(value: JsonValue | undefined, path = 'area_text'): string[] | null {
     return guardReader(path, () => {
       const document = parseHtml(value, path);
       if (document === null) return null;
-      return Array.from(document.getElementsByTagName('p'), (p) => p.outerHTML);
+      return Array.from(document.getElementsByTagName('p'), htmlText);
     });
   }
 }
+
+// Elements whose content a browser never shows as text.
+const HIDDEN_ELEMENTS = new Set(['script', 'style', 'template', 'noscript', 'head', 'title']);
+// Elements that stand on their own line when shown, so their words never run into their neighbours'.
+const BLOCK_ELEMENTS = new Set([
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'br',
+  'caption',
+  'dd',
+  'div',
+  'dl',
+  'dt',
+  'figcaption',
+  'figure',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'ul',
+]);
+// The white space an HTML page collapses; a no-break space is not part of it.
+const HTML_SPACE = /[\t\n\f\r ]+/g;
+
+/**
+ * The text a browser shows for `element`: character references decoded (the parser did that), tags
+ * dropped, the content of script, style and template elements left out, a line break or block element
+ * taken as a space, and white space runs collapsed to one space and trimmed. Comments and CDATA sections
+ * give nothing. Used for the area labels and paragraphs.
+ */
+export function htmlText(element: Element): string {
+  const parts: string[] = [];
+  // An explicit stack, not recursion, so no nesting can reach the call stack's limit; null stands for the
+  // space after a block element's content.
+  const stack: Array<Node | null> = [...element.childNodes].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (node === undefined) break;
+    if (node === null) {
+      parts.push(' ');
+    } else if (node.nodeType === TEXT_NODE) {
+      parts.push(node.nodeValue ?? '');
+    } else if (node.nodeType === ELEMENT_NODE) {
+      const name = node.nodeName.toLowerCase();
+      if (HIDDEN_ELEMENTS.has(name)) continue;
+      if (BLOCK_ELEMENTS.has(name)) {
+        parts.push(' ');
+        stack.push(null);
+      }
+      for (let child = node.lastChild; child !== null; child = child.previousSibling) stack.push(child);
+    }
+  }
+  return parts.join('').replace(HTML_SPACE, ' ').trim();
+}
+
+// Node.TEXT_NODE and Node.ELEMENT_NODE as numbers: the readers also run under Node with only a parser
+// installed, where the DOM's globals are missing.
+const TEXT_NODE = 3;
+const ELEMENT_NODE = 1;
 
 function readAreaTable(value: JsonValue | undefined, path: string): Map<string, number> | null {
   const document = parseHtml(value, path);
@@ -104,7 +186,7 @@ function readAreaTable(value: JsonValue | undefined, path: string): Map<string, 
     const cells = row.children;
     const first = cells[0];
     if (first === undefined) throw new FormatError(`${path}: row ${i + 1} has no cells`);
-    const label = first.innerHTML;
+    const label = htmlText(first);
     const where = `${path}: row ${i + 1} (${quote(label)})`;
     const cell = cells[valueColumn];
     if (cell === undefined) {

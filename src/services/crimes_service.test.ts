@@ -142,17 +142,19 @@ describe('CrimesService.getCrimeDetails', () => {
     expect(detail!.source).toBe(`${demo.url}/reports/9007199254740993`);
     expect([...detail!.areaTable!.keys()]).toEqual([
       'Assault',
-      'Theft &amp; Larceny',
+      'Theft & Larceny',
       'Burglary',
       'Robbery',
-      'Vandalism &amp; Property Damage',
+      'Vandalism & Property Damage',
       'Arson',
       'Shooting',
       'Arrest',
-      `<a href="${demo.url}/categories/other">Other</a>`,
+      'Other',
     ]);
     expect(detail!.areaText).toHaveLength(2);
-    expect(detail!.areaText![1]).toMatch(/^<p class="note">.*<\/p>$/);
+    expect(detail!.areaText![1]).toBe(
+      'Counts include reports that are still under investigation & may change.',
+    );
   });
 
   it.each([

@@ -1,12 +1,18 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { Crime } from '../domain/crimes';
+import { CrimeDetail } from '../domain/crime_detail';
 import {
   areaChartData,
+  areaLegend,
+  areaTotal,
+  areaTotalLine,
   buildAreaText,
   chartColors,
   headline,
   isCaseNumberValid,
+  percentText,
+  shareContent,
   sliceColor,
 } from './crime_details_card';
 
@@ -44,15 +50,19 @@ describe('sliceColor', () => {
 describe('areaChartData', () => {
   it('has one slice per entry, in the map order, coloured by position', () => {
     const table = new Map([
-      ['Theft &amp; Larceny', 30],
+      ['Theft & Larceny', 30],
       ['Assault', 12],
-      ['<a href="x">Other</a>', 0],
+      ['Other', 0],
     ]);
     const data = areaChartData(table);
-    expect(data.labels).toEqual(['Theft &amp; Larceny', 'Assault', '<a href="x">Other</a>']);
+    expect(data.labels).toEqual(['Theft & Larceny', 'Assault', 'Other']);
     expect(data.datasets).toHaveLength(1);
     expect(data.datasets[0]?.data).toEqual([30, 12, 0]);
     expect(data.datasets[0]?.backgroundColor).toEqual(chartColors.slice(0, 3));
+  });
+
+  it('draws a count below zero as an empty slice', () => {
+    expect(areaChartData(new Map([['Odd', -4]])).datasets[0]?.data).toEqual([0]);
   });
 
   it('gives a chart without slices for an empty table', () => {
@@ -62,9 +72,80 @@ describe('areaChartData', () => {
   });
 });
 
-describe('buildAreaText', () => {
-  const texts = (areaText: string[] | null) => buildAreaText(areaText).map((run) => run.text);
+describe('the legend', () => {
+  it('gives each label its count and whole-percent share, in slice order and colours', () => {
+    const table = new Map([
+      ['Assault', 12],
+      ['Theft & Larceny', 30],
+      ['Other', 29],
+    ]);
+    expect(areaTotal(table)).toBe(71);
+    expect(areaLegend(table, 'en-US')).toEqual([
+      { label: 'Assault', count: 12, countText: '12', shareText: '17 %', color: chartColors[0] },
+      { label: 'Theft & Larceny', count: 30, countText: '30', shareText: '42 %', color: chartColors[1] },
+      { label: 'Other', count: 29, countText: '29', shareText: '41 %', color: chartColors[2] },
+    ]);
+  });
 
+  it.each([
+    // count, total, shown
+    [1, 2, '50 %'],
+    [1, 8, '13 %'], // 12.5 rounds up
+    [1, 200, '1 %'], // 0.5 rounds up
+    [1, 201, '<1 %'], // above 0, but under a half
+    [0, 10, '0 %'],
+    [-4, 10, '0 %'],
+    [0, 0, '0 %'],
+    [10, 10, '100 %'],
+    [199, 200, '>99 %'], // not all, though it rounds to 100
+  ])('share of %d in %d is %j', (count, total, shown) => {
+    expect(percentText(count, total)).toBe(shown);
+  });
+
+  it('writes counts in the locale and leaves negative counts out of the total', () => {
+    const table = new Map([
+      ['Theft', 1234],
+      ['Odd', -4],
+    ]);
+    expect(areaTotal(table)).toBe(1234);
+    expect(areaLegend(table, 'en-US').map((e) => [e.countText, e.shareText])).toEqual([
+      ['1,234', '100 %'],
+      ['-4', '0 %'],
+    ]);
+    expect(areaLegend(table, 'de-DE')[0]?.countText).toBe('1.234');
+  });
+
+  it.each([
+    [71, 'en-US', '71 crimes reported in this area in the last six months'],
+    [1, 'en-US', '1 crime reported in this area in the last six months'],
+    [0, 'en-US', 'No crimes reported in this area in the last six months'],
+    [12345, 'en-US', '12,345 crimes reported in this area in the last six months'],
+  ])('total %d in %s reads %j', (total, locale, line) => {
+    expect(areaTotalLine(total, locale)).toBe(line);
+  });
+});
+
+describe('shareContent', () => {
+  const crime = new Crime(1n, 'Theft', '01/18/2026 11:42 PM', '100 Block of S State St', 0, 0);
+  const detail = (source: string) => new CrimeDetail(1n, 'd', null, source, null, null);
+  const headlineText = 'Theft at 100 Block of S State St on 01/18/2026 11:42 PM';
+
+  it.each([
+    ['https://example.test/reports/1', 'https://example.test/reports/1'],
+    ['http://example.test', 'http://example.test/'],
+  ])('sends the headline and the http(s) link %j', (source, url) => {
+    expect(shareContent(crime, detail(source))).toEqual({ title: headlineText, text: headlineText, url });
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'reports/1', ''])(
+    'leaves out the source %j, which is no http(s) link',
+    (source) => {
+      expect(shareContent(crime, detail(source))).toEqual({ title: headlineText, text: headlineText });
+    },
+  );
+});
+
+describe('buildAreaText', () => {
   it('gives the no-statistics line for absent text, and nothing for an empty list', () => {
     expect(buildAreaText(null)).toEqual([
       { text: "Looks like we don't have statistics for this area.", body: false },
@@ -72,33 +153,12 @@ describe('buildAreaText', () => {
     expect(buildAreaText([])).toEqual([]);
   });
 
-  it('gives each paragraph as a body run followed by a run of two line breaks', () => {
-    expect(buildAreaText(['<p>Hello\n    world</p>', '<p>Second</p>'])).toEqual([
-      { text: 'Hello world\n', body: true },
+  it('gives each paragraph with text as a body run followed by a run of two line breaks', () => {
+    expect(buildAreaText(['Hello world', '', 'Second'])).toEqual([
+      { text: 'Hello world', body: true },
       { text: '\n\n', body: false },
-      { text: 'Second\n', body: true },
+      { text: 'Second', body: true },
       { text: '\n\n', body: false },
     ]);
-  });
-
-  it.each([
-    ['tabs and line breaks collapse to one space', '<p>a\t\t b\r\n\nc</p>', 'a b c\n'],
-    ['space after the start tag is dropped', '<p> lead</p>', 'lead\n'],
-    ['only one leading space is dropped', '<p> <p> x</p>', ' x\n'],
-    ['a start tag with attributes stays', '<p class="note">Note</p>', '<p class="note">Note\n'],
-    [
-      'markup and references show as written',
-      '<p>A &amp; <b>B</b> <a href="u">l</a></p>',
-      'A &amp; <b>B</b> <a href="u">l</a>\n',
-    ],
-    ['every end tag is a line break', '<p>x</p></p>', 'x\n\n'],
-    ['a leading end tag leaves no break at the start', '</p>x', 'x'],
-    [
-      'script markup is only text',
-      '<p><img src=x onerror="window.pwned=1"></p>',
-      '<img src=x onerror="window.pwned=1">\n',
-    ],
-  ])('%s', (_, paragraph, text) => {
-    expect(texts([paragraph])[0]).toBe(text);
   });
 });

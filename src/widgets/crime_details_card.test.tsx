@@ -13,9 +13,9 @@ import { chartColors, CrimeDetailsCard } from './crime_details_card';
 // jsdom has no canvas: the pie is replaced by a probe that keeps what the page hands to the chart.
 const chartProps = vi.hoisted(() => ({ last: null as null | { data: unknown; options: unknown } }));
 vi.mock('react-chartjs-2', () => ({
-  Pie: (props: { data: unknown; options: unknown }) => {
-    chartProps.last = { data: props.data, options: props.options };
-    return <canvas data-testid="pie" />;
+  Pie: ({ data, options, ...canvas }: { data: unknown; options: unknown }) => {
+    chartProps.last = { data, options };
+    return <canvas data-testid="pie" {...canvas} />;
   },
 }));
 
@@ -37,9 +37,9 @@ function detail(overrides: Partial<DetailFields> = {}): CrimeDetail {
     source: 'https://example.test/reports/1',
     areaTable: new Map([
       ['Assault', 12],
-      ['Theft &amp; Larceny', 30],
+      ['Theft & Larceny', 30],
     ]),
-    areaText: ['<p>First   paragraph</p>', '<p class="note">Second</p>'],
+    areaText: ['First paragraph', 'Second'],
     ...overrides,
   };
   return new CrimeDetail(d.cdid, d.description, d.casenumber, d.source, d.areaTable, d.areaText);
@@ -256,9 +256,9 @@ describe('CrimeDetailsCard', () => {
     expect(within(row).getByRole('cell').textContent).toBe(shown);
   });
 
-  it('draws one slice per area-table entry in order, with a legend of the labels as text', async () => {
-    const { client, container } = renderCard();
-    const table = new Map(Array.from({ length: 10 }, (_, k) => [`<b>L${k}</b>`, k + 1] as [string, number]));
+  it('draws one slice per area-table entry in order, with a legend of labels, counts and shares', async () => {
+    const { client } = renderCard();
+    const table = new Map(Array.from({ length: 10 }, (_, k) => [`L${k}`, k + 1] as [string, number]));
     await client.answer(detail({ areaTable: table }));
     expect(screen.getByText('Crime statistics for this area (last 6 months)')).toBeTruthy();
     const data = chartProps.last?.data as ChartData<'pie', number[], string>;
@@ -266,8 +266,19 @@ describe('CrimeDetailsCard', () => {
     expect(data.datasets[0]?.data).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect((data.datasets[0]?.backgroundColor as string[])[9]).toBe(chartColors[1]);
     const items = screen.getAllByRole('listitem');
-    expect(items.map((item) => item.textContent)).toEqual([...table.keys()]);
-    expect(container.querySelectorAll('b')).toHaveLength(0);
+    expect(items.map((item) => item.textContent)).toEqual([
+      'L0 1 · 2 %',
+      'L1 2 · 4 %',
+      'L2 3 · 5 %',
+      'L3 4 · 7 %',
+      'L4 5 · 9 %',
+      'L5 6 · 11 %',
+      'L6 7 · 13 %',
+      'L7 8 · 15 %',
+      'L8 9 · 16 %',
+      'L9 10 · 18 %',
+    ]);
+    expect(screen.getByText('55 crimes reported in this area in the last six months')).toBeTruthy();
     const dot = items[9]?.querySelector('.kw-details__legend-dot') as HTMLElement;
     expect(dot.style.backgroundColor).toBe('rgb(92, 143, 247)');
     // The e2e journeys read the chart's data from the page.
@@ -276,6 +287,23 @@ describe('CrimeDetailsCard', () => {
     expect(JSON.parse(probe.dataset.values ?? '')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     // Nothing of the chart answers touches: no tooltip or hover.
     expect((chartProps.last?.options as ChartOptions<'pie'>).events).toEqual([]);
+  });
+
+  it('gives the chart the legend and the total as its text', async () => {
+    const { client } = renderCard();
+    await client.answer(detail());
+    // The probe stands in for the chart's canvas, with the props the page gives it.
+    const chart = screen.getByRole('img', { name: 'Pie chart of the crimes in this area by category' });
+    const [legend, total] = (chart.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id));
+    expect(legend?.tagName).toBe('UL');
+    expect(
+      within(legend!)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Assault 12 · 29 %', 'Theft & Larceny 30 · 71 %']);
+    expect(total?.textContent).toBe('42 crimes reported in this area in the last six months');
   });
 
   it('shows the heading and an empty chart for an empty table, and no section for an absent one', async () => {
@@ -295,15 +323,11 @@ describe('CrimeDetailsCard', () => {
     );
   });
 
-  it('shows the area text runs literally, with the line breaks of the end tags and separators', async () => {
+  it('shows each paragraph as text, apart by a blank line, with nothing of it an element', async () => {
     const { client, container } = renderCard();
-    await client.answer(
-      detail({
-        areaText: ['<p>Hello\n    world</p>', '<p>x <img src=x onerror="window.pwned=1"> &amp;</p>'],
-      }),
-    );
+    await client.answer(detail({ areaText: ['Hello world', '<img src=x onerror="window.pwned=1"> &amp;'] }));
     expect(screen.getByTestId('area-text').textContent).toBe(
-      'Hello world\n\n\nx <img src=x onerror="window.pwned=1"> &amp;\n\n\n',
+      'Hello world\n\n<img src=x onerror="window.pwned=1"> &amp;\n\n',
     );
     expect(container.querySelectorAll('.kw-details__area-text img')).toHaveLength(0);
   });
@@ -334,6 +358,74 @@ describe('CrimeDetailsCard', () => {
         expect(screen.getByText('Struck at a bus stop.')).toBeTruthy();
       },
     );
+  });
+
+  describe('Share', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+    const shareButton = () => screen.getByRole('button', { name: 'Share' });
+    const withNavigator = (extra: object) => vi.stubGlobal('navigator', { ...navigator, ...extra });
+
+    it('sends the headline and the source link to the share sheet', async () => {
+      const sheet = vi.fn(async () => {});
+      withNavigator({ share: sheet });
+      const { client } = renderCard();
+      await client.answer(detail());
+      fireEvent.click(shareButton());
+      await settle();
+      const text = 'Assault at 10 Main St on 01/02/2023';
+      expect(sheet).toHaveBeenCalledWith({ title: text, text, url: 'https://example.test/reports/1' });
+      expect(screen.getByRole('status').textContent).toBe('');
+    });
+
+    it('opens one sheet at a time', async () => {
+      let close = () => {};
+      const sheet = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+      withNavigator({ share: sheet });
+      const { client } = renderCard();
+      await client.answer(detail());
+      fireEvent.click(shareButton());
+      fireEvent.click(shareButton());
+      expect(sheet).toHaveBeenCalledTimes(1);
+      close();
+      await settle();
+      fireEvent.click(shareButton());
+      expect(sheet).toHaveBeenCalledTimes(2);
+    });
+
+    it('says "Copied" for a while when it copied to the clipboard', async () => {
+      const writeText = vi.fn(async () => {});
+      withNavigator({ share: undefined, clipboard: { writeText } });
+      const { client } = renderCard();
+      await client.answer(detail({ source: 'javascript:alert(1)' }));
+      vi.useFakeTimers();
+      fireEvent.click(shareButton());
+      await advanceTimers(0);
+      expect(writeText).toHaveBeenCalledWith('Assault at 10 Main St on 01/02/2023');
+      expect(screen.getByRole('status').textContent).toBe('Copied');
+      await advanceTimers(3000);
+      expect(screen.getByRole('status').textContent).toBe('');
+    });
+
+    it('says that sharing failed when nothing took it', async () => {
+      const writeText = vi.fn(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+      withNavigator({ share: undefined, clipboard: { writeText } });
+      const { client } = renderCard();
+      await client.answer(detail());
+      fireEvent.click(shareButton());
+      await settle();
+      expect(screen.getByRole('status').textContent).toBe('Could not share this crime. Please try again.');
+    });
+
+    it('is not offered where neither a sheet nor a clipboard is', async () => {
+      withNavigator({ share: undefined, clipboard: undefined });
+      const { client } = renderCard();
+      await client.answer(detail());
+      expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'View Source' })).toBeTruthy();
+    });
   });
 
   it('carries the details app bar with a back button, the bottom bar and the banner box', async () => {
