@@ -5,6 +5,7 @@ import { ScreensProvider } from './navigation/screens';
 import { appScreens } from './app_screens';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
+import { CrimeFilterProvider } from './providers/crime_filter';
 import { Providers, register, useRead } from './providers/registry';
 import { SavedAddressProvider } from './providers/saved_addresses';
 import { onSessionTokenIssued } from './services/place_service';
@@ -59,13 +60,14 @@ function applyServiceSettings(): void {
   });
 }
 
-/** The four shared state holders, in their registration order; each is made on its first lookup. */
+/** The shared state holders, in their registration order; each is made on its first lookup. */
 export function appRegistrations() {
   return [
     register(CrimesProvider, () => new CrimesProvider()),
     register(PeopleProvider, () => new PeopleProvider()),
     register(UserProvider, () => new UserProvider()),
     register(SavedAddressProvider, () => new SavedAddressProvider()),
+    register(CrimeFilterProvider, () => new CrimeFilterProvider()),
   ];
 }
 
@@ -97,6 +99,7 @@ type PositionState = { state: 'waiting' } | { state: 'done'; allowed: boolean } 
 export function MyHomePage() {
   const userProvider = useRead(UserProvider);
   const savedAddressProvider = useRead(SavedAddressProvider);
+  const crimeFilter = useRead(CrimeFilterProvider);
   const [position, setPosition] = useState<PositionState>({ state: 'waiting' });
 
   useEffect(() => {
@@ -105,6 +108,7 @@ export function MyHomePage() {
       // Not looked at: a failed analytics event changes nothing.
     });
     savedAddressProvider.setSavedAddressFilePath().catch(reportError);
+    crimeFilter.load().catch(reportError);
     // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
     setPosition({ state: 'waiting' });
     userProvider.determinePosition().then(
@@ -114,7 +118,7 @@ export function MyHomePage() {
     return () => {
       live = false;
     };
-  }, [userProvider, savedAddressProvider]);
+  }, [userProvider, savedAddressProvider, crimeFilter]);
 
   useEffect(() => {
     document.title = 'Kerbwatch';

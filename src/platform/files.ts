@@ -151,3 +151,13 @@ export class StorageConfig {
     return documentsDirectory();
   }
 }
+
+/**
+ * Replaces the whole of `path` with `text` so that the file never holds half of it: the text goes to
+ * "<path>.tmp" first, which is then renamed over the file. A write that breaks off leaves the old file.
+ */
+export async function writeTextAtomically(files: FileStore, path: string, text: string): Promise<void> {
+  const temporary = `${path}.tmp`;
+  await files.writeText(temporary, text);
+  await files.rename(temporary, path);
+}

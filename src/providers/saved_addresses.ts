@@ -4,7 +4,13 @@ import {
   SavedAddressFileContents,
   type Place,
 } from '../domain/place';
-import { fileStore, FileSystemError, StorageConfig, type FileStore } from '../platform/files';
+import {
+  fileStore,
+  FileSystemError,
+  StorageConfig,
+  writeTextAtomically,
+  type FileStore,
+} from '../platform/files';
 import { ChangeNotifier } from './change_notifier';
 
 /** The name of the saved-addresses file in the documents directory. */
@@ -223,10 +229,8 @@ export class SavedAddressProvider extends ChangeNotifier {
   // as unknown, so the next decode reads it.
   private async replaceFile(path: string, text: string): Promise<void> {
     if (path === '') throw new FileSystemError('the saved-addresses file has no location yet');
-    const temporary = `${path}.tmp`;
     this.known = undefined;
-    await this.files.writeText(temporary, text);
-    await this.files.rename(temporary, path);
+    await writeTextAtomically(this.files, path, text);
     this.known = { path, text };
   }
 }

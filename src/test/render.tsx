@@ -8,7 +8,9 @@ import { appScreens } from '../app_screens';
 import { Navigator, setTransitionsEnabled, useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { ScreensProvider, type Screens } from '../navigation/screens';
 import type { ChangeNotifier } from '../providers/change_notifier';
+import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
+import { MemoryFileStore } from './files_fake';
 import { PeopleProvider } from '../providers/people_provider';
 import { Providers, register, type HolderClass, type Registration } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -65,6 +67,7 @@ const DEFAULT_HOLDERS: ReadonlyArray<[AnyHolderClass, () => ChangeNotifier]> = [
   [PeopleProvider, () => new PeopleProvider()],
   [UserProvider, () => new UserProvider()],
   [SavedAddressProvider, () => new SavedAddressProvider()],
+  [CrimeFilterProvider, () => new CrimeFilterProvider(new MemoryFileStore(), () => Promise.resolve('/data'))],
 ];
 
 function placeholderRoutes(): Record<string, () => ReactNode> {
