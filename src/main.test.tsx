@@ -10,6 +10,7 @@ import { initErrorReporting, reportError } from './platform/errors';
 import { MemoryFileStore } from './test/files_fake';
 import { LocationError, LocationTimeoutError } from './platform/location';
 import { FakeLocationService, type LocationScript } from './test/location_fake';
+import { CrimeFilterProvider } from './providers/crime_filter';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { SavedAddressProvider } from './providers/saved_addresses';
@@ -202,12 +203,13 @@ describe('the first screen', () => {
 });
 
 describe('the shared state holders and the routes', () => {
-  it('registers the four holders in order, one instance of each for the whole tree', async () => {
+  it('registers the five holders in order, one instance of each for the whole tree', async () => {
     expect(appRegistrations().map((r) => r.type)).toEqual([
       CrimesProvider,
       PeopleProvider,
       UserProvider,
       SavedAddressProvider,
+      CrimeFilterProvider,
     ]);
     render(<MyApp />);
     await screen.findByText('home page');

@@ -134,7 +134,8 @@ export function legendSummary(crimes: readonly Crime[], shown: number): string {
   }
   const count = `${total} ${noun(total)}`;
   if (first === Infinity) return count;
-  const span = shortDay(first) === shortDay(last) ? shortDay(first) : `${shortDay(first)} – ${shortDay(last)}`;
+  const span =
+    shortDay(first) === shortDay(last) ? shortDay(first) : `${shortDay(first)} – ${shortDay(last)}`;
   return `${count} · ${span}`;
 }
 

@@ -208,6 +208,19 @@ export function sameTileOverlay(a: TileOverlay, b: TileOverlay): boolean {
 }
 
 /** Shape colours where a record leaves them out. */
+/** The look of `MapConfiguration.outline`: a thin dark blue line with a hint of fill. */
+export const OUTLINE_STYLE = { color: '#0d47a1', weight: 2, opacity: 0.7, fillOpacity: 0.04 } as const;
+
+/** Whether two outlines are the same ring (both absent counts as the same). */
+export function sameOutline(
+  a: readonly LatLng[] | null | undefined,
+  b: readonly LatLng[] | null | undefined,
+): boolean {
+  const x = a ?? [];
+  const y = b ?? [];
+  return x === y || (x.length === y.length && x.every((p, i) => sameLatLng(p, y[i] as LatLng)));
+}
+
 export const SHAPE_DEFAULTS = { strokeColor: '#000000', strokeWidth: 2, fillColor: 'transparent' };
 
 /** Target and zoom that `update` leads to from a camera at zoom `currentZoom`. */

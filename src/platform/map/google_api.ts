@@ -135,6 +135,7 @@ export interface GInfoWindow {
 
 export interface GPathOptions {
   strokeColor?: string;
+  strokeOpacity?: number;
   strokeWeight?: number;
   fillColor?: string;
   fillOpacity?: number;

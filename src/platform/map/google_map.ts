@@ -21,6 +21,8 @@ import {
   samePolyline,
   sameTileOverlay,
   SHAPE_DEFAULTS,
+  OUTLINE_STYLE,
+  sameOutline,
   tapMarker,
   type MapBackend,
   type MapHost,
@@ -116,6 +118,7 @@ export class GoogleMap implements MapBackend {
   private infoWindow: GInfoWindow | undefined;
   private traffic: GOverlay | undefined;
   private myLocationDot: GMarker | undefined;
+  private outline: { points: readonly LatLng[]; overlay: GOverlay } | undefined;
   private myLocationAt: LatLng | undefined;
   private optionsKey = '';
   private moving = false;
@@ -257,7 +260,27 @@ export class GoogleMap implements MapBackend {
     this.polylines.sync(state.polylines ?? []);
     this.circles.sync(state.circles ?? []);
     this.tileOverlays.sync(state.tileOverlays ?? []);
+    this.updateOutline(state.outline ?? []);
     this.updateMyLocation(settings.myLocationEnabled ? state.myLocation : undefined);
+  }
+
+  private updateOutline(points: readonly LatLng[]): void {
+    if (sameOutline(this.outline?.points, points)) return;
+    this.outline?.overlay.setMap(null);
+    this.outline = undefined;
+    if (points.length === 0) return;
+    const { color, weight, opacity, fillOpacity } = OUTLINE_STYLE;
+    const overlay = new this.api.Polygon({
+      strokeColor: color,
+      strokeWeight: weight,
+      strokeOpacity: opacity,
+      fillColor: color,
+      fillOpacity,
+      clickable: false,
+      paths: points.map(toGoogle),
+    });
+    overlay.setMap(this.map);
+    this.outline = { points, overlay };
   }
 
   private markerOptions(m: ResolvedMarker) {
@@ -418,6 +441,7 @@ export class GoogleMap implements MapBackend {
     this.polylines.clear();
     this.circles.clear();
     this.tileOverlays.clear();
+    this.outline?.overlay.setMap(null);
     this.traffic?.setMap(null);
     this.myLocationDot?.setMap(null);
     this.api.event.clearInstanceListeners(this.map);

@@ -25,6 +25,8 @@ import {
   samePolyline,
   sameTileOverlay,
   SHAPE_DEFAULTS,
+  OUTLINE_STYLE,
+  sameOutline,
   tapMarker,
   type MapBackend,
   type MapHost,
@@ -82,6 +84,7 @@ export class LeafletMap implements MapBackend {
   private readonly tileOverlays: KeyedLayers<TileOverlay, L.TileLayer>;
   private readonly zoomControl = L.control.zoom({ position: 'bottomright' });
   private myLocationDot: L.CircleMarker | undefined;
+  private outline: { points: readonly LatLng[]; layer: L.Polygon } | undefined;
   private settings: MapSettings | undefined;
   private idleReported = false;
   private movesStarted = 0;
@@ -219,7 +222,25 @@ export class LeafletMap implements MapBackend {
     this.polylines.sync(state.polylines ?? []);
     this.circles.sync(state.circles ?? []);
     this.tileOverlays.sync(state.tileOverlays ?? []);
+    this.updateOutline(state.outline ?? []);
     this.updateMyLocation(this.settings?.myLocationEnabled === true ? state.myLocation : undefined);
+  }
+
+  private updateOutline(points: readonly LatLng[]): void {
+    if (sameOutline(this.outline?.points, points)) return;
+    this.outline?.layer.remove();
+    this.outline = undefined;
+    if (points.length === 0) return;
+    const { color, weight, opacity, fillOpacity } = OUTLINE_STYLE;
+    const layer = L.polygon(points.map(toLeaflet), {
+      color,
+      weight,
+      opacity,
+      fillColor: color,
+      fillOpacity,
+      interactive: false,
+    }).addTo(this.map);
+    this.outline = { points, layer };
   }
 
   private applySettings(next: MapSettings): void {

@@ -27,6 +27,8 @@ export interface MarkerBox {
   readonly height: number;
   /** The image drawn: an object URL of the PNG, or Leaflet's default pin. */
   readonly image: string;
+  /** The marker's info-window title ("" for none): what a cluster or the centre marker stands for. */
+  readonly title: string;
 }
 
 /**
@@ -178,6 +180,7 @@ export class CanvasMarkerLayer {
         width: d.width,
         height: d.height,
         image: d.image.src,
+        title: d.marker.infoTitle,
       };
     });
   }

@@ -149,6 +149,11 @@ export interface MapConfiguration {
   readonly polylines?: readonly Polyline[];
   readonly circles?: readonly Circle[];
   readonly tileOverlays?: readonly TileOverlay[];
+  /**
+   * A faint outline around one area (a closed ring of points), drawn under the markers and not
+   * tappable; null or empty (the default) for none. The map keeps it while the same points come back.
+   */
+  readonly outline?: readonly LatLng[] | null;
   /** Called once, when the map exists, with its controller. */
   readonly onMapCreated?: (controller: MapController) => void;
   /** A camera movement began because of a gesture (drag, pinch, wheel, double tap, keys). */
