@@ -61,6 +61,11 @@ export class CrimeFilterProvider extends ChangeNotifier {
     return this.apply(this.filter.withRange(range));
   }
 
+  /** Drops the filter: every type, any time. */
+  showAll(): Promise<void> {
+    return this.apply(CrimeFilter.NONE);
+  }
+
   /** The crimes of `crimes` that the filter shows at time `now`, in their order. */
   visibleCrimes(crimes: readonly Crime[], now: number = Date.now()): Crime[] {
     const filter = this.filter;
