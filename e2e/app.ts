@@ -44,6 +44,8 @@ export interface MarkerBox {
   height: number;
   /** An object URL of the icon's PNG, or Leaflet's default pin. */
   image: string;
+  /** A cluster's "<n> crimes", the centre marker's title; "" for a crime. */
+  title: string;
 }
 
 type MarkerCanvas = HTMLCanvasElement & { markerBoxes(): MarkerBox[]; tapMarker(id: string): boolean };
@@ -64,8 +66,38 @@ export async function markerBox(page: Page, id: string): Promise<MarkerBox | und
   return (await markerBoxes(page)).find((box) => box.id === id);
 }
 
-/** Taps the marker `id` as a finger on its icon would (even where other icons cover it). */
+/** The clusters on the map: their boxes and the number of crimes each stands for. */
+export async function clusterBoxes(page: Page): Promise<Array<MarkerBox & { count: number }>> {
+  return (await markerBoxes(page))
+    .filter((box) => box.id.startsWith('cluster:'))
+    .map((box) => ({ ...box, count: Number(/^(\d+) crimes$/.exec(box.title)?.[1] ?? NaN) }));
+}
+
+/** Presses the map's zoom-in button `times` times, as a user would, and lets the camera settle. */
+export async function zoomIn(page: Page, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.waitForTimeout(350);
+  }
+}
+
+/**
+ * Makes crime `id` a marker of its own: at the default zoom it may be in a cluster, so the map is
+ * zoomed in to street level (where nothing clusters) when it is not drawn yet.
+ */
+export async function revealMarker(page: Page, id: string): Promise<void> {
+  await waitForMarkers(page);
+  if ((await markerBox(page, id)) !== undefined) return;
+  for (let i = 0; i < 4 && (await markerBox(page, id)) === undefined; i++) await zoomIn(page);
+  await expect.poll(async () => (await markerBox(page, id)) !== undefined).toBe(true);
+}
+
+/**
+ * Taps the marker `id` as a finger on its icon would (even where other icons cover it); a crime that
+ * is in a cluster is first made a marker of its own (`revealMarker`).
+ */
 export async function tapMarker(page: Page, id: string): Promise<void> {
+  if (/^-?\d+$/.test(id)) await revealMarker(page, id);
   const tapped = await page.evaluate(
     (markerId) => document.querySelector<MarkerCanvas>('.kw-marker-canvas')?.tapMarker(markerId) ?? false,
     id,

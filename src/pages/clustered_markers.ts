@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { Crime } from '../domain/crimes';
-import type { LatLng } from '../domain/latlng';
+import { LatLng } from '../domain/latlng';
 import {
   clusterBadgeIcon,
   enlargedIcon,
@@ -25,6 +25,11 @@ export interface MapViewState {
 }
 
 const RING_SIDE = 80;
+
+const WHOLE_WORLD: LatLngBounds = {
+  southwest: new LatLng(-90, -180),
+  northeast: new LatLng(90, 179.999999),
+};
 
 export const SEARCHED_PLACE_MARKER_ID = 'searched-place';
 
@@ -64,12 +69,13 @@ export function useClusteredMarkers(options: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [crimes, centre, icons, onCrimeTap, iconsVersion],
   );
+  // Clustered over the whole answer, not only the view: a pan then changes nothing drawn, and every
+  // crime of the answer stays reachable (alone or in its cluster) wherever the camera is.
+  const zoom = view?.zoom ?? null;
   const items = useMemo<ViewItem[]>(
     () =>
-      view === null
-        ? crimes.map((crime) => ({ kind: 'crime', crime }))
-        : index.itemsIn(view.bounds, view.zoom),
-    [index, view, crimes],
+      zoom === null ? crimes.map((crime) => ({ kind: 'crime', crime })) : index.itemsIn(WHOLE_WORLD, zoom),
+    [index, zoom, crimes],
   );
   return useMemo(() => {
     const looks = markerLooks(window.devicePixelRatio || 1);

@@ -239,6 +239,8 @@ export class LeafletMap implements MapBackend {
       fillColor: color,
       fillOpacity,
       interactive: false,
+      // Found by this name in tools and end-to-end tests.
+      className: 'kw-map-outline',
     }).addTo(this.map);
     this.outline = { points, layer };
   }
