@@ -80,6 +80,18 @@ describe('CrimeClusterIndex', () => {
     expect(after.length).toBeGreaterThan(1);
   });
 
+  it('colours a cluster by the type of more than half of its crimes, and counts what it holds', () => {
+    const index = new CrimeClusterIndex(city(300, ['Theft', 'Theft', 'Arson']));
+    const clusters = index
+      .itemsIn(VIEW, 12)
+      .flatMap((item) => (item.kind === 'cluster' ? [item.cluster] : []));
+    expect(clusters.length).toBeGreaterThan(0);
+    for (const cluster of clusters) {
+      expect(cluster.crimes).toHaveLength(cluster.count);
+      expect(cluster.dominantType).toBe(dominantType(cluster.crimes));
+    }
+  });
+
   it('lists crimes at one spot instead of zooming: their cluster has no split zoom', () => {
     const spot = [1n, 2n, 3n].map((id) => new Crime(id, 'Theft', '', '', 41.88, -87.63));
     const items = new CrimeClusterIndex(spot).itemsIn(VIEW, MAX_CLUSTER_ZOOM);
@@ -174,6 +186,7 @@ describe('viewMarkers', () => {
         cluster: {
           id: 33,
           position: new LatLng(41.88, -87.6),
+          count: 2,
           crimes: [crimes[1] as Crime, crimes[2] as Crime],
           dominantType: 'Theft',
           splitZoom: 14,
@@ -199,6 +212,7 @@ describe('viewMarkers', () => {
     expect(selected.icon).toBe(big);
     expect(selected.zIndex).toBeGreaterThan((markers[1] as Marker).zIndex ?? 0);
     expect(markers[0]).toBe(crimeMarkers.get('1'));
+    expect((markers[4] as Marker).zIndex).toBe(2);
     // The ring's middle lies on the enlarged icon's middle: 31 px above the crime's point.
     expect((markers[1] as Marker).anchor?.y).toBeCloseTo((40 + 31) / 80, 9);
   });

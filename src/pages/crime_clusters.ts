@@ -30,6 +30,9 @@ export interface CrimeCluster {
   /** Supercluster's id, unique within one index. */
   readonly id: number;
   readonly position: LatLng;
+  /** How many crimes it holds. */
+  readonly count: number;
+  /** Its crimes (looked up on first use). */
   readonly crimes: readonly Crime[];
   /** The type of more than half of its crimes; null when no type has that many. */
   readonly dominantType: string | null;
@@ -46,16 +49,49 @@ interface PointProps {
   readonly index: number;
 }
 
+// Each cluster carries the count of each crime type in it (by the type's place in `types`), summed
+// as the index is built, so that a cluster's colour needs no walk over its crimes.
+interface ClusterProps {
+  counts: number[];
+}
+
 /** The clusters of one list of crimes, for any view. */
 export class CrimeClusterIndex {
-  private readonly index: Supercluster<PointProps, PointProps>;
+  private readonly index: Supercluster<PointProps, ClusterProps>;
+  private readonly types: string[] = [];
 
   constructor(private readonly crimes: readonly Crime[]) {
-    this.index = new Supercluster<PointProps, PointProps>({
+    const typeIndex = new Map<string, number>();
+    const typeOf = crimes.map((crime) => {
+      let t = typeIndex.get(crime.type);
+      if (t === undefined) {
+        t = this.types.length;
+        typeIndex.set(crime.type, t);
+        this.types.push(crime.type);
+      }
+      return t;
+    });
+    const typeCount = this.types.length;
+    // One count array per type, shared by every crime of that type and never changed; a cluster gets
+    // its own array the first time something is added to it.
+    const unit = this.types.map((_, t) => Array.from({ length: typeCount }, (_n, u) => (u === t ? 1 : 0)));
+    const own = new WeakSet<ClusterProps>();
+    this.index = new Supercluster<PointProps, ClusterProps>({
       radius: CLUSTER_RADIUS_PX,
       extent: TILE_SIZE,
       maxZoom: MAX_CLUSTER_ZOOM,
       minPoints: 2,
+      map: ({ index }) => ({ counts: unit[typeOf[index] ?? 0] ?? [] }),
+      // Supercluster starts a cluster from a shallow copy of its first member's properties: the array
+      // is copied before the first addition, or the member's counts would change too.
+      reduce: (sum, props) => {
+        if (!own.has(sum)) {
+          sum.counts = sum.counts.slice();
+          own.add(sum);
+        }
+        const counts = sum.counts;
+        for (let t = 0; t < typeCount; t++) counts[t] = (counts[t] ?? 0) + (props.counts[t] ?? 0);
+      },
     });
     this.index.load(
       crimes.map((crime, index) => ({
@@ -77,9 +113,10 @@ export class CrimeClusterIndex {
       for (const feature of this.index.getClusters(box, z)) {
         const props = feature.properties;
         if ('cluster' in props && props.cluster === true) {
+          const [lon, lat] = feature.geometry.coordinates;
           items.push({
             kind: 'cluster',
-            cluster: this.cluster(props.cluster_id, feature.geometry.coordinates),
+            cluster: this.cluster(props.cluster_id, props.point_count, props.counts, lat ?? 0, lon ?? 0),
           });
         } else {
           const crime = this.crimes[(props as PointProps).index];
@@ -90,26 +127,44 @@ export class CrimeClusterIndex {
     return items;
   }
 
-  private cluster(id: number, [lon, lat]: number[]): CrimeCluster {
-    const crimes = this.index
-      .getLeaves(id, Infinity)
-      .map((leaf) => this.crimes[leaf.properties.index])
-      .filter((crime): crime is Crime => crime !== undefined);
-    const first = crimes[0];
-    const sameSpot =
-      first !== undefined &&
-      crimes.every(
-        (c) =>
-          Math.abs(c.lat - first.lat) < SAME_SPOT_DEGREES && Math.abs(c.lon - first.lon) < SAME_SPOT_DEGREES,
-      );
+  // Its crimes are looked up only when asked for (a tap, a spot's list): the map draws a cluster from
+  // its count and type counts alone.
+  private cluster(id: number, count: number, counts: number[], lat: number, lon: number): CrimeCluster {
+    let crimes: Crime[] | undefined;
+    const leaves = (): Crime[] =>
+      (crimes ??= this.index
+        .getLeaves(id, Infinity)
+        .map((leaf) => this.crimes[leaf.properties.index])
+        .filter((crime): crime is Crime => crime !== undefined));
+    let dominant: string | null = null;
+    counts.forEach((n, t) => {
+      if (n * 2 > count) dominant = this.types[t] ?? null;
+    });
+    let splitZoom: number | null = this.index.getClusterExpansionZoom(id);
+    // Only a cluster that no clustering zoom splits can be crimes at one spot.
+    if (splitZoom > MAX_CLUSTER_ZOOM && sameSpot(leaves())) splitZoom = null;
     return {
       id,
-      position: new LatLng(lat ?? 0, lon ?? 0),
-      crimes,
-      dominantType: dominantType(crimes),
-      splitZoom: sameSpot ? null : this.index.getClusterExpansionZoom(id),
+      position: new LatLng(lat, lon),
+      count,
+      get crimes() {
+        return leaves();
+      },
+      dominantType: dominant,
+      splitZoom,
     };
   }
+}
+
+function sameSpot(crimes: readonly Crime[]): boolean {
+  const first = crimes[0];
+  return (
+    first !== undefined &&
+    crimes.every(
+      (c) =>
+        Math.abs(c.lat - first.lat) < SAME_SPOT_DEGREES && Math.abs(c.lon - first.lon) < SAME_SPOT_DEGREES,
+    )
+  );
 }
 
 /** The type of more than half of `crimes`, or null. */
@@ -239,6 +294,9 @@ export function clusterMarkerId(cluster: CrimeCluster): string {
 
 export const SELECTION_RING_ID = 'selected-ring';
 
+/** Above crimes (0) and clusters (1), below the selection. */
+const CENTRE_Z_INDEX = 2;
+
 /**
  * The markers the map draws for `items`: a crime's own marker (taken from `crimeMarkers`, keyed by its
  * decimal id) or a cluster's badge, which sits where a crime's icon would and whose info title is
@@ -258,7 +316,7 @@ export function viewMarkers(
     if (item.kind === 'cluster') {
       const { cluster } = item;
       const fill = cluster.dominantType === null ? null : (TYPE_COLOURS.get(cluster.dominantType) ?? null);
-      const icon = looks.badge(cluster.crimes.length, fill);
+      const icon = looks.badge(cluster.count, fill);
       const side = icon.size?.height ?? 40;
       markers.push({
         id: clusterMarkerId(cluster),
@@ -266,7 +324,7 @@ export function viewMarkers(
         icon,
         anchor: { x: 0.5, y: 0.5 + ICON_MIDDLE_PX / side },
         consumeTapEvents: true,
-        infoWindow: { title: `${cluster.crimes.length} crimes` },
+        infoWindow: { title: `${cluster.count} crimes` },
         zIndex: 1,
         onTap: () => onClusterTap(cluster),
       });
@@ -293,8 +351,9 @@ export function viewMarkers(
     });
     markers.push({ ...marker, icon, zIndex: 1000 });
   }
+  // The centre cross stays visible over the badges around it (it is thin, and covers little).
   for (const [id, marker] of crimeMarkers) {
-    if (!/^-?\d+$/.test(id)) markers.push(marker);
+    if (!/^-?\d+$/.test(id)) markers.push({ ...marker, zIndex: CENTRE_Z_INDEX });
   }
   return markers;
 }
