@@ -294,7 +294,8 @@ export function CrimesMap() {
     if (crimesProvider.hasSearchLocation) {
       clearSelection();
       const searched = crimesProvider.searchedLocation;
-      setSearchedPlace(searched.location);
+      // Its pin is drawn with the markers of the next turn, as the new markers of a fetch are.
+      nextTurn(() => setSearchedPlace(searched.location));
       jumpCamera(CameraUpdate.newLatLng(searched.location));
       void delayedShowSaveAddress(
         navigator,
