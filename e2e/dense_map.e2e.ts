@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { crimesWithin, demoData, type DemoCrime } from '../demo/data';
 import { MAX_CRIMES_PER_ANSWER } from '../demo/answers';
@@ -229,4 +230,40 @@ test('a searched address shows its own pin', async ({ page, context }) => {
   // The pin stands on the searched place, where the camera went.
   expect(Math.abs(pin.x + pin.width / 2 - (map?.width ?? 0) / 2)).toBeLessThanOrEqual(2);
   expect(Math.abs(pin.y + pin.height - (map?.height ?? 0) / 2)).toBeLessThanOrEqual(2);
+});
+
+test('the chips and the legend hold at 200 % text: 48 px targets, nothing cut off, no serious axe finding', async ({
+  page,
+  context,
+}, testInfo) => {
+  await openDenver(page, context);
+  await page.getByRole('button', { name: 'Zoom out' }).click();
+  await page.getByRole('button', { name: 'Zoom out' }).click();
+  await expect(page.getByRole('button', { name: 'Load crimes here' })).toBeVisible();
+  await page.addStyleTag({ content: 'html { font-size: 32px !important; }' });
+  await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+  for (const control of [chip(page), page.getByRole('button', { name: 'Load crimes here' })]) {
+    const box = await control.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+  }
+  await page.screenshot({ path: testInfo.outputPath('chips-200-percent.png') });
+
+  await chip(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Legend' });
+  await expect(sheet).toBeVisible();
+  for (const control of await sheet.locator('input, button').all()) {
+    await control.scrollIntoViewIfNeeded();
+    const target =
+      (await control.locator('xpath=ancestor-or-self::label').count()) > 0
+        ? control.locator('xpath=ancestor::label[1]')
+        : control;
+    const box = await target.boundingBox();
+    expect(box?.height, (await control.getAttribute('aria-label')) ?? 'a control').toBeGreaterThanOrEqual(48);
+  }
+  await sheet.getByRole('radio', { name: 'Any time' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('legend-200-percent.png') });
+  const axe = await new AxeBuilder({ page }).include('.kw-sheet').analyze();
+  const serious = axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });

@@ -85,7 +85,9 @@ describe('the legend texts', () => {
   ];
 
   it('names the count and the span of the readable dates, or how many the filter shows', () => {
-    expect(legendSummary(crimes, 3)).toBe('3 crimes · Jan 25 – Aug 17');
+    expect(legendSummary(crimes, 3)).toBe('3 crimes · Jan 25, 2026 – Aug 17');
+    const autumn = [crime('Theft', '08/17/2025 09:00 AM'), crime('Theft', '01/25/2026 09:00 AM')];
+    expect(legendSummary(autumn, 2)).toBe('2 crimes · Aug 17 – Jan 25');
     expect(legendSummary(crimes, 1)).toBe('1 of 3 crimes shown');
     expect(legendSummary([crimes[2] as Crime], 1)).toBe('1 crime');
     expect(legendSummary([], 0)).toBe('0 crimes');

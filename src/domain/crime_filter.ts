@@ -22,6 +22,7 @@ export const DATE_RANGES = [
 export type DateRange = (typeof DATE_RANGES)[number]['range'];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HALF_YEAR_MS = 183 * DAY_MS;
 
 function isDateRange(text: string): text is DateRange {
   return DATE_RANGES.some((r) => r.range === text);
@@ -118,7 +119,7 @@ function shortDay(time: number): string {
 /**
  * The legend chip's line for `total` crimes of which `shown` pass the filter: "12 of 70 crimes shown"
  * while some are left out, otherwise the count and the span of their readable dates ("70 crimes ·
- * Aug 17 – Jan 25").
+ * Aug 17 – Jan 25"; the first day with its year when the span is longer than half a year).
  */
 export function legendSummary(crimes: readonly Crime[], shown: number): string {
   const total = crimes.length;
@@ -134,9 +135,11 @@ export function legendSummary(crimes: readonly Crime[], shown: number): string {
   }
   const count = `${total} ${noun(total)}`;
   if (first === Infinity) return count;
-  const span =
-    shortDay(first) === shortDay(last) ? shortDay(first) : `${shortDay(first)} – ${shortDay(last)}`;
-  return `${count} · ${span}`;
+  if (last - first < DAY_MS && shortDay(first) === shortDay(last)) return `${count} · ${shortDay(first)}`;
+  // Over most of a year "Dec 30 – Dec 18" would read backwards: the first day then names its year.
+  const from =
+    last - first > HALF_YEAR_MS ? `${shortDay(first)}, ${new Date(first).getUTCFullYear()}` : shortDay(first);
+  return `${count} · ${from} – ${shortDay(last)}`;
 }
 
 /** The crime types of `crimes` with their counts, most frequent first (ties by name). */
