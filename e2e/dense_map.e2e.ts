@@ -253,3 +253,23 @@ test('the chips and the legend hold at 200 % text: 48 px targets, nothing cut of
   const serious = axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
+
+test('"Load crimes here" against a failing service: one request per tap, and the map keeps its crimes', async ({
+  page,
+  context,
+}) => {
+  const { crimes } = await openDenver(page, context);
+  await zoomMap(page, 'out', 2);
+  const load = page.getByRole('button', { name: 'Load crimes here' });
+  await expect(load).toBeVisible();
+  await demo.fault({ path: '/crimes.json', match: 'exact', kind: 'status', status: 500, times: 'always' });
+  await demo.clearRequests();
+  await load.click();
+  await expect.poll(async () => (await crimeRequests()).length).toBe(1);
+  await page.waitForTimeout(2000);
+  console.log(
+    `"Load crimes here" with the service failing: ${(await crimeRequests()).length} request in 2 s`,
+  );
+  expect(await crimeRequests()).toHaveLength(1);
+  expect(await drawnCrimeCount(page)).toBe(crimes.length);
+});
