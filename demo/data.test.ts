@@ -9,6 +9,7 @@ import {
   UNLISTED_CRIME_TYPES,
   crimesWithin,
   demoData,
+  build,
   formatServiceDate,
 } from './data';
 import { Config } from '../src/util/config';
@@ -82,6 +83,31 @@ describe('demo data: variety', () => {
     expect(data.crimes.some((c) => c.embedsDetail)).toBe(true);
   });
 
+  it('spreads the generated dates over the twelve months up to the day of the build, the same all day', () => {
+    const morning = Date.UTC(2026, 11, 20, 1, 0);
+    const evening = Date.UTC(2026, 11, 20, 23, 0);
+    const early = build(morning);
+    const late = build(evening);
+    expect(late.crimes.map((c) => c.date)).toEqual(early.crimes.map((c) => c.date));
+    expect(early.crimes.map((c) => c.cdid)).toEqual(data.crimes.map((c) => c.cdid));
+    const fixedIds = new Set(FIXED_CRIMES.map((c) => c.cdid));
+    const ages = early.crimes
+      .filter((c) => !fixedIds.has(c.cdid))
+      .map((c) => (Date.UTC(2026, 11, 21) - Date.parse(toIso(c.date))) / 86_400_000);
+    expect(Math.min(...ages)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...ages)).toBeLessThanOrEqual(365);
+    // Every range the legend offers has crimes: the last week, month, half year, and older ones.
+    for (const [from, to] of [
+      [0, 7],
+      [7, 30],
+      [30, 183],
+      [183, 365],
+    ] as const) {
+      expect(ages.filter((age) => age >= from && age < to).length).toBeGreaterThan(10);
+    }
+    expect(early.byId.get('9007199254740993')?.date).toBe('01/18/2026 11:42 PM');
+  });
+
   it('writes dates in the service form', () => {
     for (const crime of data.crimes) expect(crime.date).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M$/);
     expect(formatServiceDate(new Date(Date.UTC(2026, 0, 18, 23, 42)))).toBe('01/18/2026 11:42 PM');
@@ -93,3 +119,12 @@ describe('demo data: variety', () => {
     expect(data.placesById.size).toBe(data.places.length);
   });
 });
+
+// "MM/DD/YYYY hh:mm AM" (UTC) as an ISO text.
+function toIso(date: string): string {
+  const [d, t, ampm] = date.split(' ');
+  const [mm, dd, yyyy] = (d ?? '').split('/');
+  const [h, min] = (t ?? '').split(':').map(Number);
+  const hour = ((h ?? 0) % 12) + (ampm === 'PM' ? 12 : 0);
+  return `${yyyy}-${mm}-${dd}T${String(hour).padStart(2, '0')}:${String(min).padStart(2, '0')}:00Z`;
+}

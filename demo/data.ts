@@ -291,9 +291,13 @@ const DESCRIPTIONS: Record<string, string[]> = {
   Trespass: ['Person found sleeping in a closed building.', 'Repeated entry to a fenced lot.'],
 };
 
-/** The generated data set; built once and shared. */
+/**
+ * The generated data set; built once and shared. Its dates fall in the twelve months up to the end of
+ * the (UTC) day it is first asked for, normally the day the server starts: the same crimes and dates
+ * for every start on one day.
+ */
 export function demoData(): DemoData {
-  cached ??= build();
+  cached ??= build(Date.now());
   return cached;
 }
 let cached: DemoData | undefined;
@@ -312,7 +316,11 @@ export function crimesWithin(data: DemoData, lat: number, lon: number, radius: n
     .map(({ crime }) => crime);
 }
 
-function build(): DemoData {
+/** The data set as `demoData` builds it on the day of `now` (ms); for tests of the date spread. */
+export function build(now: number): DemoData {
+  const day = new Date(now);
+  const end = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + 1);
+  const randomDate = (random: () => number) => dateIn(random, end - DATE_SPAN_MS, end);
   const random = mulberry32(20260118);
   const crimes: DemoCrime[] = [];
   const ids = new IdSource(random);
@@ -330,7 +338,9 @@ function build(): DemoData {
     for (let i = 0; i < CRIMES_PER_CITY; i += 1) {
       // One in twelve crimes crowds the centre; the rest spread evenly over the city's disc.
       const [dLat, dLon] = i % 12 === 0 ? gaussianOffset(random, 0.008) : discOffset(random, CITY_RADIUS);
-      crimes.push(generatedCrime(random, ids, city, round6(city.lat + dLat), round6(city.lon + dLon)));
+      crimes.push(
+        generatedCrime(randomDate, random, ids, city, round6(city.lat + dLat), round6(city.lon + dLon)),
+      );
     }
   }
 
@@ -339,7 +349,7 @@ function build(): DemoData {
       const angle = random() * 2 * Math.PI;
       const lat = round6(outskirt.lat + distance * Math.sin(angle));
       const lon = round6(outskirt.lon + distance * Math.cos(angle));
-      crimes.push(generatedCrime(random, ids, outskirt, lat, lon));
+      crimes.push(generatedCrime(randomDate, random, ids, outskirt, lat, lon));
     }
   }
 
@@ -349,6 +359,7 @@ function build(): DemoData {
 }
 
 function generatedCrime(
+  randomDate: (random: () => number) => string,
   random: () => number,
   ids: IdSource,
   where: { name: string; state: string; streets: string[]; casePrefix: string },
@@ -403,13 +414,13 @@ class IdSource {
   }
 }
 
-// Dates fall in the six months up to the end of January 2026, written as the service writes them.
-const DATE_START = Date.UTC(2025, 7, 1);
-const DATE_END = Date.UTC(2026, 1, 1);
+// Generated dates fall in the 365 days up to the end of the build's day, written as the service writes
+// them; the fixed crimes keep the dates that the journeys read.
+const DATE_SPAN_MS = 365 * 24 * 60 * 60 * 1000;
 
-function randomDate(random: () => number): string {
-  const minutes = Math.floor((random() * (DATE_END - DATE_START)) / 60000);
-  return formatServiceDate(new Date(DATE_START + minutes * 60000));
+function dateIn(random: () => number, start: number, end: number): string {
+  const minutes = Math.floor((random() * (end - start)) / 60000);
+  return formatServiceDate(new Date(start + minutes * 60000));
 }
 
 /** The crime service's date text: "01/18/2026 11:42 PM" (UTC, 12-hour clock). */

@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { demoKeysFromEnv } from '../demo/settings';
 import {
+  revealMarker,
   CITIES,
   demo,
-  markerBox,
   openApp,
   serveJson,
   sixCrimesAnswer,
@@ -47,7 +47,7 @@ async function serviceDetail(cdid: string): Promise<Record<string, unknown>> {
 /** Taps the crime's marker, then "More Info" on its tooltip. */
 async function openDetails(page: Page, cdid: string): Promise<void> {
   await waitForMarkers(page);
-  await expect.poll(async () => (await markerBox(page, cdid)) !== undefined).toBe(true);
+  await revealMarker(page, cdid);
   await tapMarker(page, cdid);
   const tooltip = page.locator('.kw-crimes-map__tooltip');
   await expect(tooltip).toBeVisible();

@@ -3,7 +3,7 @@
 // nothing reaches the service then).
 import { expect, test, type Page } from '@playwright/test';
 import type { FaultRule, RequestRecord } from '../demo/control_types';
-import { CITIES, demo, markerBox, openApp, tapMarker, waitForMarkers } from './app';
+import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from './app';
 
 // A fixed crime of the demo data near the Chicago centre.
 const THEFT = {
@@ -21,7 +21,7 @@ test.beforeEach(async () => {
 async function openMap(page: Page, context: Parameters<typeof openApp>[1]): Promise<string[]> {
   const errors = await openApp(page, context, CITIES.chicago);
   await waitForMarkers(page);
-  await expect.poll(async () => (await markerBox(page, THEFT.cdid)) !== undefined).toBe(true);
+  await revealMarker(page, THEFT.cdid);
   return errors;
 }
 

@@ -34,9 +34,10 @@ test('with location granted the map opens at the user and shows the crimes with 
   // A Theft near the centre carries an icon made from its SVG, and the centre marker is there.
   await expect.poll(async () => (await markerBox(page, '9007199254740993'))?.image).toMatch(/^blob:/);
   expect((await markerIds(page)).filter((id) => id.startsWith('center'))).toHaveLength(1);
-  // Types outside the icon table (Fraud, Trespass) keep the default pin.
-  const images = (await markerBoxes(page)).map((box) => box.image);
-  expect(images.filter((image) => !image.startsWith('blob:')).length).toBeGreaterThan(0);
+  // Types outside the icon table (Fraud, Trespass) get the "Other" icon, not a place-like pin.
+  await expect
+    .poll(async () => (await markerBoxes(page)).filter((box) => !box.image.startsWith('blob:')).length)
+    .toBe(0);
   expect(errors).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { CITIES, demo, markerBox, openApp, tapMarker, waitForMarkers } from './app';
+import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from './app';
 
 // What a person sees before the app's script has run, and which code the first screen fetches.
 
@@ -33,7 +33,7 @@ function requestsFor(page: Page, pattern: RegExp): string[] {
 }
 
 async function openTheftDetails(page: Page): Promise<void> {
-  await expect.poll(async () => (await markerBox(page, THEFT_NEAR_CHICAGO_CENTRE)) !== undefined).toBe(true);
+  await revealMarker(page, THEFT_NEAR_CHICAGO_CENTRE);
   await tapMarker(page, THEFT_NEAR_CHICAGO_CENTRE);
   await page.locator('.kw-crimes-map__tooltip').getByText('More Info').click();
 }

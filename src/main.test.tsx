@@ -10,6 +10,7 @@ import { initErrorReporting, reportError } from './platform/errors';
 import { MemoryFileStore } from './test/files_fake';
 import { LocationError, LocationTimeoutError } from './platform/location';
 import { FakeLocationService, type LocationScript } from './test/location_fake';
+import { CrimeFilterProvider } from './providers/crime_filter';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { SavedAddressProvider } from './providers/saved_addresses';
@@ -193,7 +194,9 @@ describe('the first screen', () => {
 
   it('shows the same first screen when the analytics event and the file preparation fail', async () => {
     vi.mocked(logAppOpen).mockRejectedValue(new Error('Firebase is not up'));
-    fake.disk.failNext('exists');
+    // Every look for a file at start-up fails: the saved addresses' preparation, the map filter's
+    // restore, and the first screen's read of the saved addresses.
+    for (let i = 0; i < 3; i++) fake.disk.failNext('exists');
     render(<MyApp />);
     expect(await screen.findByText('home page')).toBeTruthy();
     await settle();
@@ -210,6 +213,7 @@ describe('the shared state holders and the routes', () => {
       UserProvider,
       SavedAddressProvider,
       PlaceNewsProvider,
+      CrimeFilterProvider,
     ]);
     render(<MyApp />);
     await screen.findByText('home page');

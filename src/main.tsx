@@ -6,6 +6,7 @@ import { appScreens } from './app_screens';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
 import { PlaceNewsProvider } from './providers/place_news';
+import { CrimeFilterProvider } from './providers/crime_filter';
 import { Providers, register, useRead } from './providers/registry';
 import { SavedAddressProvider } from './providers/saved_addresses';
 import { onSessionTokenIssued } from './services/place_service';
@@ -68,6 +69,7 @@ export function appRegistrations() {
     register(UserProvider, () => new UserProvider()),
     register(SavedAddressProvider, () => new SavedAddressProvider()),
     register(PlaceNewsProvider, () => new PlaceNewsProvider()),
+    register(CrimeFilterProvider, () => new CrimeFilterProvider()),
   ];
 }
 
@@ -100,6 +102,7 @@ export function MyHomePage() {
   const userProvider = useRead(UserProvider);
   const savedAddressProvider = useRead(SavedAddressProvider);
   const placeNews = useRead(PlaceNewsProvider);
+  const crimeFilter = useRead(CrimeFilterProvider);
   const [position, setPosition] = useState<PositionState>({ state: 'waiting' });
   // The first load of the saved addresses, which the check of the saved places waits for.
   const savedAddressesLoaded = useRef<Promise<void>>(Promise.resolve());
@@ -112,6 +115,8 @@ export function MyHomePage() {
     const loaded = savedAddressProvider.setSavedAddressFilePath();
     loaded.catch(reportError);
     savedAddressesLoaded.current = loaded;
+    savedAddressProvider.setSavedAddressFilePath().catch(reportError);
+    crimeFilter.load().catch(reportError);
     // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
     setPosition({ state: 'waiting' });
     userProvider.determinePosition().then(
@@ -121,7 +126,7 @@ export function MyHomePage() {
     return () => {
       live = false;
     };
-  }, [userProvider, savedAddressProvider]);
+  }, [userProvider, savedAddressProvider, crimeFilter]);
 
   // The saved places are checked only once the first screen has been committed, so that their requests
   // never hold it up.

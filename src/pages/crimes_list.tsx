@@ -1,7 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES } from '../domain/errors';
+import { reportError } from '../platform/errors';
+import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
 import { useDeviceData } from '../theme/media_query';
@@ -80,12 +82,46 @@ export function displayCrimeList(state: CrimeListState, onRetry: () => void): Re
   );
 }
 
-/** The crime list page: the app bar without a view toggle, the list, the bottom bar. */
+/**
+ * The crime list page: the app bar without a view toggle, the list, the bottom bar. It lists the crimes
+ * the legend's filter shows, as the map draws them; when the filter hides every one, it says so and
+ * offers to show them all.
+ */
 export function CrimesListWidget() {
   const crimesProvider = useWatch(CrimesProvider);
+  const crimeFilter = useWatch(CrimeFilterProvider);
+  const all = crimesProvider.crimes;
+  // The holder stays; its filter is what changes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const shown = useMemo(() => crimeFilter.visibleCrimes(all), [all, crimeFilter, crimeFilter.filter]);
+  if (all.length > 0 && shown.length === 0) {
+    return (
+      <PageFrame mode="" banner="none">
+        <div className="kw-crimes-list__empty">
+          <div className="kw-crimes-list__empty-line" role="status">
+            The filter hides all {all.length} crimes here.
+          </div>
+          <button
+            type="button"
+            className="kw-crimes-list__show-all"
+            onClick={() => void crimeFilter.showAll().catch(reportError)}
+          >
+            Show all crimes
+          </button>
+        </div>
+      </PageFrame>
+    );
+  }
+  const state: CrimeListState = {
+    crimes: shown,
+    noCrimesFound: crimesProvider.noCrimesFound,
+    crimesFetched: crimesProvider.crimesFetched,
+    crimesLoading: crimesProvider.crimesLoading,
+    crimesFailure: crimesProvider.crimesFailure,
+  };
   return (
     <PageFrame mode="" banner="none">
-      {displayCrimeList(crimesProvider, () => {
+      {displayCrimeList(state, () => {
         // Asked again where the last fetch was made: the map's view when the list was opened.
         const { latitude, longitude } = crimesProvider.center;
         void crimesProvider.getCrimes(latitude, longitude, { force: true });

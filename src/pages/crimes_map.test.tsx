@@ -246,7 +246,7 @@ describe('CrimesMap: fetching at camera rest', () => {
     expect(markerIds()).toEqual(['8', 'center40.5']);
   });
 
-  it('shows the default pin until the icons are made, then the type icon (unlisted types keep the pin)', async () => {
+  it('shows the default pin until the icons are made, then the type icon (unlisted types get the Other icon)', async () => {
     const { client } = await setup();
     client.answer([theft, unlisted]);
     await cameraIdle();
@@ -257,7 +257,9 @@ describe('CrimesMap: fetching at camera rest', () => {
     expect(marker('7').icon).not.toBe(defaultMarker);
     expect(marker('7').icon?.size).toEqual({ width: 48, height: 48 });
     expect(marker('center41.5').icon).not.toBe(defaultMarker);
-    expect(marker('9').icon).toBe(defaultMarker);
+    // A type without an icon of its own must not look like a place pin.
+    expect(marker('9').icon).not.toBe(defaultMarker);
+    expect(marker('9').icon).not.toBe(marker('7').icon);
     expect(marker('7').anchor).toEqual({ x: 0.5, y: 1 });
   });
 

@@ -10,8 +10,9 @@ import { createBitmapFromSvg } from '../platform/icons';
 import { MapView } from '../platform/map/map_view';
 import { MarkerIcon } from '../platform/map/marker_icon';
 import { mapStyleJson } from '../platform/map/map_style';
-import { CameraUpdate, type MapController, type Marker } from '../platform/map/types';
+import { CameraUpdate, type MapController } from '../platform/map/types';
 import { isOnline, onConnectivityChange } from '../platform/network';
+import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -20,13 +21,16 @@ import { Config, isIOS } from '../util/config';
 import { nextTurn } from '../util/next_turn';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
 import { PlaceNewsNotice } from '../widgets/place_news_notice';
+import { LegendChip, openLegend, openSpotCrimes } from '../widgets/map_legend';
 import {
   delayedShowMaxAddress,
   delayedShowSaveAddress,
   errorAlertDialog,
   showSaveAddressSuccess,
 } from '../widgets/snackbars';
-import { buildCrimeMarkers, regionCentre, shouldFetch } from './crimes_map_logic';
+import { useClusteredMarkers, type MapViewState } from './clustered_markers';
+import { areaOutline, viewOutgrowsArea, viewZoom, type CrimeCluster } from './crime_clusters';
+import { regionCentre, shouldFetch } from './crimes_map_logic';
 import './crimes_map.css';
 
 /** A crimes fetch shows the progress bar only once it has run this long, so quick answers do not flicker. */
@@ -91,8 +95,15 @@ export function CrimesMap() {
 
   const mapController = useRef<MapController | null>(null);
   const [mapCreated, setMapCreated] = useState(false);
-  const [markers, setMarkers] = useState<ReadonlyMap<string, Marker>>(() => new Map());
+  // The crimes and fetch centre the markers are made from, once the map has taken an answer.
+  const [built, setBuilt] = useState<{ crimes: readonly Crime[]; center: LatLng } | null>(null);
   const crimeIcons = useRef<Map<string, MarkerIcon>>(new Map());
+  const [iconsVersion, setIconsVersion] = useState(0);
+  const [view, setView] = useState<MapViewState | null>(null);
+  // The searched address's pin stands until the next search (the home button opens a new map).
+  const [searchedPlace, setSearchedPlace] = useState<LatLng | null>(null);
+  const container = useRef<HTMLDivElement>(null);
+  const crimeFilter = useWatch(CrimeFilterProvider);
   const [selectedCrime, setSelectedCrime] = useState<Crime>(emptyCrime);
   const crimeTapped = useRef(false);
   // An error dialog is waiting to open or open; no second one goes over it.
@@ -120,9 +131,6 @@ export function CrimesMap() {
   // markers or a second dialog from it.
   const isNewestMap = useTopmostHolder('map');
 
-  // What the markers on the map were last built from.
-  const lastBuild = useRef<{ crimes: readonly Crime[]; center: LatLng } | null>(null);
-
   // The camera follows the crime once per tap, from the tap itself: animating again at every later
   // render would keep cutting the running pan short.
   const onCrimeTap = useCallback((crime: Crime) => {
@@ -141,29 +149,22 @@ export function CrimesMap() {
     mapController.current?.moveCamera(update);
   }, []);
 
-  const updateCrimeMarkers = useCallback(
-    (crimes: CrimesProvider) => {
-      lastBuild.current = { crimes: crimes.crimes, center: crimes.center };
-      setMarkers(buildCrimeMarkers(crimes.crimes, crimes.center, crimeIcons.current, onCrimeTap));
-    },
-    [onCrimeTap],
-  );
+  const updateCrimeMarkers = useCallback((crimes: CrimesProvider) => {
+    setBuilt({ crimes: crimes.crimes, center: crimes.center });
+  }, []);
 
   useEffect(() => {
     let live = true;
     void setCrimeIcons(crimeIcons.current, window.devicePixelRatio || 1).then(() => {
       // Markers built before the icons were ready would keep the default pin until the next fetch; give
       // them their icons once, from the same crimes and centre.
-      const built = lastBuild.current;
-      if (live && built !== null) {
-        setMarkers(buildCrimeMarkers(built.crimes, built.center, crimeIcons.current, onCrimeTap));
-      }
+      if (live) setIconsVersion((n) => n + 1);
     });
     return () => {
       live = false;
       mapController.current?.dispose();
     };
-  }, [onCrimeTap]);
+  }, []);
 
   const onMapCreated = useCallback((controller: MapController) => {
     mapController.current = controller;
@@ -174,7 +175,11 @@ export function CrimesMap() {
   const onCameraIdle = useCallback(async () => {
     const controller = mapController.current;
     if (controller === null) return;
-    const centre = regionCentre(await controller.getVisibleRegion());
+    const region = await controller.getVisibleRegion();
+    const centre = regionCentre(region);
+    // A map that is not laid out has no zoom to cluster for: its crimes stand alone.
+    const width = container.current?.clientWidth ?? 0;
+    setView(width > 0 ? { bounds: region, zoom: viewZoom(region, width) } : null);
     const { center, crimes, forceNewFetch } = crimesProvider;
     if (shouldFetch(centre, center, crimes, forceNewFetch, selectionMove.current)) {
       crimesProvider.setCenter(centre);
@@ -267,6 +272,8 @@ export function CrimesMap() {
     if (crimesProvider.hasSearchLocation) {
       clearSelection();
       const searched = crimesProvider.searchedLocation;
+      // Its pin is drawn with the markers of the next turn, as the new markers of a fetch are.
+      nextTurn(() => setSearchedPlace(searched.location));
       jumpCamera(CameraUpdate.newLatLng(searched.location));
       void delayedShowSaveAddress(
         navigator,
@@ -291,8 +298,49 @@ export function CrimesMap() {
     );
   };
 
-  // Made again only when the marker set changes, so a render hands the map the same array.
-  const markerList = useMemo(() => [...markers.values()], [markers]);
+  // A cluster splits when zoomed into; crimes at one spot, which no zoom splits, are listed instead.
+  const onClusterTap = useCallback(
+    (cluster: CrimeCluster) => {
+      if (cluster.splitZoom === null) {
+        void openSpotCrimes(navigator, cluster.crimes);
+        return;
+      }
+      jumpCamera(
+        CameraUpdate.newCameraPosition({
+          target: cluster.position,
+          zoom: cluster.splitZoom,
+          bearing: 0,
+          tilt: 0,
+        }),
+      );
+    },
+    [navigator, jumpCamera],
+  );
+
+  const shownCrimes = useMemo(
+    () => (built === null ? [] : crimeFilter.visibleCrimes(built.crimes)),
+    // The holder stays; its filter is what changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [built, crimeFilter, crimeFilter.filter],
+  );
+  // Made again only when something drawn changes, so a render hands the map the same array.
+  const markerList = useClusteredMarkers({
+    crimes: shownCrimes,
+    centre: built?.center ?? userPosition,
+    icons: crimeIcons.current,
+    iconsVersion,
+    view,
+    selectedId: selectedCrime.cdid === 0n ? null : selectedCrime.cdid.toString(),
+    searchedPlace,
+    onCrimeTap,
+    onClusterTap,
+  });
+  const markersShown = built === null ? [] : markerList;
+
+  // Zoomed out beyond what the last answer covers: outline it and offer to load the view's centre.
+  const area = crimesProvider.loadedArea;
+  const outgrown = view !== null && area !== null && viewOutgrowsArea(view.bounds, area);
+  const outline = useMemo(() => (outgrown && area !== null ? areaOutline(area) : null), [outgrown, area]);
 
   const notice = mapNotice({
     failure,
@@ -303,10 +351,11 @@ export function CrimesMap() {
   });
 
   return (
-    <div className="kw-crimes-map">
+    <div className="kw-crimes-map" ref={container}>
       <MapView
         initialCameraPosition={{ target: userPosition, zoom: 15, bearing: 0, tilt: 0 }}
-        markers={markerList}
+        markers={markersShown}
+        outline={outline}
         myLocationEnabled={true}
         myLocation={showLocationButton ? userPosition : undefined}
         myLocationButtonEnabled={false}
@@ -323,6 +372,25 @@ export function CrimesMap() {
           aria-label="Loading crimes"
         />
       ) : null}
+      <div className="kw-crimes-map__chips">
+        {built !== null && crimesProvider.crimesFetched ? (
+          <LegendChip
+            crimes={built.crimes}
+            shown={shownCrimes.length}
+            onOpen={() => void openLegend(navigator)}
+          />
+        ) : null}
+        {outline !== null ? (
+          <button
+            type="button"
+            className="kw-map-chip kw-map-chip--action"
+            aria-busy={loading}
+            onClick={() => void fetchHere().catch(reportError)}
+          >
+            <span className="kw-map-chip__text">{loading ? 'Loading crimes…' : 'Load crimes here'}</span>
+          </button>
+        ) : null}
+      </div>
       {/* Always there, so that a notice appearing in it is announced. */}
       <div className="kw-crimes-map__notices" role="status">
         {notice === null ? null : (

@@ -59,10 +59,14 @@ const COMMON_MARKER = {
   anchor: { x: 0.5, y: 1.0 },
 } as const;
 
+/** The centre marker's title: what the red cross stands for. */
+export const CENTRE_MARKER_TITLE = 'Centre of the loaded area';
+
 /**
  * The markers for `crimes`, in list order and keyed by the decimal `cdid` (a later crime with the same
- * id replaces an earlier one), then the centre marker at `centre`. A type without an icon gets the
- * default marker.
+ * id replaces an earlier one), then the centre marker at `centre`, titled CENTRE_MARKER_TITLE. A type
+ * without an icon of its own gets the "Other" icon, as the legend shows it (the default marker only
+ * while that is not made yet), so that no crime looks like a place pin.
  */
 export function buildCrimeMarkers(
   crimes: readonly Crime[],
@@ -78,7 +82,7 @@ export function buildCrimeMarkers(
       ...COMMON_MARKER,
       id,
       position: new LatLng(crime.lat, crime.lon),
-      icon: icons.get(crime.type) ?? defaultMarker,
+      icon: icons.get(crime.type) ?? icons.get('Other') ?? defaultMarker,
       onTap: () => onCrimeTap(crime),
     });
   }
@@ -88,6 +92,7 @@ export function buildCrimeMarkers(
     id: centreId,
     position: centre,
     icon: icons.get('Center') ?? defaultMarker,
+    title: CENTRE_MARKER_TITLE,
   });
   return markers;
 }

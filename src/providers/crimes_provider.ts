@@ -65,6 +65,8 @@ export class CrimesProvider extends ChangeNotifier {
   savedAddressSelected = false;
   savedAddress: SavedAddress = SavedAddress.empty();
   forceNewFetch = false;
+  /** Where the last successful answer was asked for and the radius (degrees) it covers; null before one. */
+  loadedArea: { readonly centre: LatLng; readonly radius: number } | null = null;
   private _detail: CrimeDetail | undefined;
   // The crimes fetch whose outcome is applied; an older one's is dropped. Null when none is running.
   private newestCrimes: CrimesRequest | null = null;
@@ -150,6 +152,7 @@ export class CrimesProvider extends ChangeNotifier {
         this.crimesRetryAt = 0;
         this.noCrimesFound = list.crimes.length === 0;
         this.crimes = list.crimes;
+        this.loadedArea = { centre: new LatLng(lat, lon), radius: list.searchRadius };
         this.crimesFetched = true;
         this.newCrimesFetched = true;
         void this.clearFailure();

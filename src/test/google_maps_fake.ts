@@ -14,6 +14,7 @@ import type {
   GMarker,
   GMarkerOptions,
   GMouseEvent,
+  GOverlay,
   GPoint,
   GSize,
   GSymbol,
@@ -166,12 +167,32 @@ export function googleStandIn() {
     }
   }
 
+  class Overlay implements GOverlay {
+    map: object | null = null;
+    constructor(
+      readonly kind: string,
+      readonly options: unknown = undefined,
+    ) {
+      overlays.push(this);
+    }
+    setMap(map: object | null): void {
+      record(this.kind, 'setMap', map);
+      this.map = map;
+    }
+  }
+
   const maps: FakeMap[] = [];
   const markers: Marker[] = [];
+  const overlays: Overlay[] = [];
 
   const api: GMapsApi = {
     Map: FakeMap,
     Marker,
+    Polygon: class extends Overlay {
+      constructor(options: unknown) {
+        super('polygon', options);
+      }
+    },
     Size,
     Point,
     SymbolPath: { CIRCLE: 0 },
@@ -183,5 +204,5 @@ export function googleStandIn() {
     },
   };
 
-  return { api, calls, maps, markers, trigger, listenerCount };
+  return { api, calls, maps, markers, overlays, trigger, listenerCount };
 }

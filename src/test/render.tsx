@@ -8,6 +8,7 @@ import { appScreens } from '../app_screens';
 import { Navigator, setTransitionsEnabled, useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { ScreensProvider, type Screens } from '../navigation/screens';
 import type { ChangeNotifier } from '../providers/change_notifier';
+import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { PeopleProvider } from '../providers/people_provider';
 import { PlaceNewsProvider } from '../providers/place_news';
@@ -77,6 +78,7 @@ const DEFAULT_HOLDERS: ReadonlyArray<[AnyHolderClass, () => ChangeNotifier]> = [
       );
     },
   ],
+  [CrimeFilterProvider, () => new CrimeFilterProvider(new MemoryFileStore(), () => Promise.resolve('/data'))],
 ];
 
 function placeholderRoutes(): Record<string, () => ReactNode> {

@@ -37,6 +37,8 @@ export interface ResolvedMarker {
   readonly position: LatLng;
   readonly icon: MarkerIcon;
   readonly anchor: Offset;
+  readonly zIndex: number;
+  readonly title: string;
 }
 
 const BOTTOM_CENTRE: Offset = { x: 0.5, y: 1 };
@@ -47,6 +49,8 @@ export function resolveMarker(marker: Marker): ResolvedMarker {
     position: marker.position,
     icon: marker.icon ?? defaultMarker,
     anchor: marker.anchor ?? BOTTOM_CENTRE,
+    zIndex: marker.zIndex ?? 0,
+    title: marker.title ?? '',
   };
 }
 
@@ -80,7 +84,26 @@ function sameOffset(a: Offset, b: Offset): boolean {
 export function sameMarker(a: Marker, b: Marker): boolean {
   const x = resolveMarker(a);
   const y = resolveMarker(b);
-  return sameLatLng(x.position, y.position) && x.icon === y.icon && sameOffset(x.anchor, y.anchor);
+  return (
+    sameLatLng(x.position, y.position) &&
+    x.icon === y.icon &&
+    sameOffset(x.anchor, y.anchor) &&
+    x.zIndex === y.zIndex &&
+    x.title === y.title
+  );
+}
+
+/** The look of `MapConfiguration.outline`: a thin dark blue line with a hint of fill. */
+export const OUTLINE_STYLE = { color: '#0d47a1', weight: 2, opacity: 0.7, fillOpacity: 0.04 } as const;
+
+/** Whether two outlines are the same ring (both absent counts as the same). */
+export function sameOutline(
+  a: readonly LatLng[] | null | undefined,
+  b: readonly LatLng[] | null | undefined,
+): boolean {
+  const x = a ?? [];
+  const y = b ?? [];
+  return x === y || (x.length === y.length && x.every((p, i) => sameLatLng(p, y[i] as LatLng)));
 }
 
 /** Target and zoom that `update` leads to from a camera at zoom `currentZoom`. */

@@ -94,6 +94,8 @@ export interface GMarkerOptions {
   position?: GLatLngLiteral;
   icon?: GIcon | GSymbol | null;
   zIndex?: number;
+  // The marker's tooltip and accessible name.
+  title?: string;
   clickable?: boolean;
 }
 
@@ -104,9 +106,24 @@ export interface GMarker {
   addListener(event: string, handler: () => void): GListener;
 }
 
+export interface GPathOptions {
+  strokeColor?: string;
+  strokeOpacity?: number;
+  strokeWeight?: number;
+  fillColor?: string;
+  fillOpacity?: number;
+  clickable?: boolean;
+}
+
+/** A shape on the map (the loaded area's outline); the map is typed loosely as for markers. */
+export interface GOverlay {
+  setMap(map: GMap | object | null): void;
+}
+
 export interface GMapsApi {
   Map: new (div: HTMLElement, options: GMapOptions) => GMap;
   Marker: new (options: GMarkerOptions) => GMarker;
+  Polygon: new (options: GPathOptions & { paths: GLatLngLiteral[] }) => GOverlay;
   Size: new (width: number, height: number) => GSize;
   Point: new (x: number, y: number) => GPoint;
   SymbolPath: { readonly CIRCLE: number };

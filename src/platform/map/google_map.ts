@@ -12,13 +12,15 @@ import {
   resolveMarker,
   sameLatLng,
   sameMarker,
+  OUTLINE_STYLE,
+  sameOutline,
   tapMarker,
   type MapBackend,
   type MapHost,
   type MapState,
   type ResolvedMarker,
 } from './backend';
-import type { GIcon, GLatLngLiteral, GMap, GMapsApi, GMarker } from './google_api';
+import type { GIcon, GLatLngLiteral, GMap, GMapsApi, GMarker, GOverlay } from './google_api';
 import { GestureTracker } from './gesture_tracker';
 import { KeyedLayers } from './keyed_layers';
 import { MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
@@ -45,6 +47,7 @@ export class GoogleMap implements MapBackend {
   );
   private readonly listeners: { remove(): void }[] = [];
   private myLocationDot: GMarker | undefined;
+  private outline: { points: readonly LatLng[]; overlay: GOverlay } | undefined;
   private myLocationAt: LatLng | undefined;
   private moving = false;
   private disposed = false;
@@ -106,15 +109,36 @@ export class GoogleMap implements MapBackend {
   update(state: MapState): void {
     if (this.disposed) return;
     this.markers.sync(state.markers ?? []);
+    this.updateOutline(state.outline ?? []);
     this.updateMyLocation(state.myLocationEnabled === true ? state.myLocation : undefined);
+  }
+
+  private updateOutline(points: readonly LatLng[]): void {
+    if (sameOutline(this.outline?.points, points)) return;
+    this.outline?.overlay.setMap(null);
+    this.outline = undefined;
+    if (points.length === 0) return;
+    const { color, weight, opacity, fillOpacity } = OUTLINE_STYLE;
+    const overlay = new this.api.Polygon({
+      strokeColor: color,
+      strokeWeight: weight,
+      strokeOpacity: opacity,
+      fillColor: color,
+      fillOpacity,
+      clickable: false,
+      paths: points.map(toGoogle),
+    });
+    overlay.setMap(this.map);
+    this.outline = { points, overlay };
   }
 
   private markerOptions(m: ResolvedMarker) {
     return {
       position: toGoogle(m.position),
       icon: this.icon(m.icon, m.anchor),
-      // Below the device-location dot's; every crime marker has always had this one.
-      zIndex: 0,
+      // Below the device-location dot's, whose index is the largest there is.
+      zIndex: m.zIndex,
+      title: m.title,
       clickable: true,
     };
   }
@@ -243,6 +267,7 @@ export class GoogleMap implements MapBackend {
     this.gestures.detach();
     for (const listener of this.listeners) listener.remove();
     this.markers.clear();
+    this.outline?.overlay.setMap(null);
     this.myLocationDot?.setMap(null);
     this.api.event.clearInstanceListeners(this.map);
   }

@@ -18,6 +18,8 @@ import {
   resolveMarker,
   sameLatLng,
   sameMarker,
+  OUTLINE_STYLE,
+  sameOutline,
   tapMarker,
   type MapBackend,
   type MapHost,
@@ -59,6 +61,7 @@ export class LeafletMap implements MapBackend {
   private readonly markerLayer: CanvasMarkerLayer;
   private readonly markers: KeyedLayers<Marker, string>;
   private myLocationDot: L.CircleMarker | undefined;
+  private outline: { points: readonly LatLng[]; layer: L.Polygon } | undefined;
   private idleReported = false;
   private movesStarted = 0;
   private disposed = false;
@@ -153,7 +156,27 @@ export class LeafletMap implements MapBackend {
     if (this.disposed) return;
     this.markers.sync(state.markers ?? []);
     this.markerLayer.flush();
+    this.updateOutline(state.outline ?? []);
     this.updateMyLocation(state.myLocationEnabled === true ? state.myLocation : undefined);
+  }
+
+  private updateOutline(points: readonly LatLng[]): void {
+    if (sameOutline(this.outline?.points, points)) return;
+    this.outline?.layer.remove();
+    this.outline = undefined;
+    if (points.length === 0) return;
+    const { color, weight, opacity, fillOpacity } = OUTLINE_STYLE;
+    const layer = L.polygon(points.map(toLeaflet), {
+      color,
+      weight,
+      opacity,
+      fillColor: color,
+      fillOpacity,
+      interactive: false,
+      // Found by this name in tools and end-to-end tests.
+      className: 'kw-map-outline',
+    }).addTo(this.map);
+    this.outline = { points, layer };
   }
 
   private markerTapped(id: string): void {

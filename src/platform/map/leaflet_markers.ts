@@ -27,6 +27,8 @@ export interface MarkerBox {
   readonly height: number;
   /** The image drawn: an object URL of the PNG, or Leaflet's default pin. */
   readonly image: string;
+  /** The marker's info-window title ("" for none): what a cluster or the centre marker stands for. */
+  readonly title: string;
 }
 
 /**
@@ -178,15 +180,18 @@ export class CanvasMarkerLayer {
         width: d.width,
         height: d.height,
         image: d.image.src,
+        title: d.marker.title,
       };
     });
   }
 
-  // Bottom first: from north to south, so nearer markers overlap farther ones, as on the Google map.
+  // Bottom first: by z-index, then from north to south, so nearer markers overlap farther ones, as
+  // on the Google map.
   private drawOrder(): Drawn[] {
     if (this.order === null) {
       this.order = [...this.markers.values()].sort(
-        (a, b) => b.marker.position.latitude - a.marker.position.latitude,
+        (a, b) =>
+          a.marker.zIndex - b.marker.zIndex || b.marker.position.latitude - a.marker.position.latitude,
       );
     }
     return this.order;

@@ -52,6 +52,10 @@ export interface Marker {
   readonly icon?: MarkerIcon;
   /** Point of the icon that sits on `position`; default the bottom centre (0.5, 1). */
   readonly anchor?: Offset;
+  /** Higher draws above lower (default 0); the same height draws north to south. */
+  readonly zIndex?: number;
+  /** What the marker stands for, for assistive technology and tests ("" or none: a plain crime pin). */
+  readonly title?: string;
   readonly onTap?: () => void;
 }
 
@@ -67,6 +71,11 @@ export interface MapConfiguration {
   readonly myLocationEnabled?: boolean;
   /** The map's own my-location button; neither back end draws one (the screen has its own). */
   readonly myLocationButtonEnabled?: boolean;
+  /**
+   * A faint outline around one area (a closed ring of points), drawn under the markers and not
+   * tappable; null or empty (the default) for none. The map keeps it while the same points come back.
+   */
+  readonly outline?: readonly LatLng[] | null;
   /** Called once, when the map exists, with its controller. */
   readonly onMapCreated?: (controller: MapController) => void;
   /** A camera movement began because of a gesture (drag, pinch, wheel, double tap, keys). */

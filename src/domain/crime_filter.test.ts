@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { Crime } from './crimes';
+import { CrimeFilter, crimeTime, legendSummary, typeCounts } from './crime_filter';
+
+const NOW = Date.UTC(2026, 11, 20, 12, 0);
+const crime = (type: string, date: string, cdid = 1n) => new Crime(cdid, type, date, 'somewhere', 41, -87);
+
+describe('crimeTime: the service form or unknown', () => {
+  it.each([
+    ['01/18/2026 11:42 PM', Date.UTC(2026, 0, 18, 23, 42)],
+    ['01/18/2026 12:05 AM', Date.UTC(2026, 0, 18, 0, 5)],
+    ['01/18/2026 12:05 PM', Date.UTC(2026, 0, 18, 12, 5)],
+    ['02/29/2024 01:00 AM', Date.UTC(2024, 1, 29, 1, 0)],
+    ['02/30/2026 01:00 AM', null],
+    ['13/01/2026 01:00 AM', null],
+    ['01/18/2026 13:00 PM', null],
+    ['01/18/2026 00:30 AM', null],
+    ['2026-01-18T23:42:00Z', null],
+    ['', null],
+    ['yesterday', null],
+  ])('%j → %s', (text, time) => {
+    expect(crimeTime(text)).toBe(time);
+  });
+});
+
+describe('CrimeFilter', () => {
+  const week = crime('Theft', '12/15/2026 09:00 AM');
+  const month = crime('Theft', '11/25/2026 09:00 AM');
+  const old = crime('Theft', '01/18/2026 11:42 PM');
+  const unknown = crime('Theft', 'not a date');
+
+  it.each([
+    ['week', [true, false, false, false]],
+    ['month', [true, true, false, false]],
+    ['halfYear', [true, true, false, false]],
+    ['any', [true, true, true, true]],
+  ] as const)(
+    'the range %s keeps the crimes of its days; a date it cannot read only under any',
+    (range, kept) => {
+      const filter = CrimeFilter.NONE.withRange(range);
+      expect([week, month, old, unknown].map((c) => filter.shows(c, NOW))).toEqual(kept);
+    },
+  );
+
+  it('hides a switched-off type whatever its date, and shows it again when switched on', () => {
+    const off = CrimeFilter.NONE.withType('Theft', false);
+    expect(off.shows(week, NOW)).toBe(false);
+    expect(off.shows(crime('Arson', 'x'), NOW)).toBe(true);
+    expect(off.isActive).toBe(true);
+    const on = off.withType('Theft', true);
+    expect(on.shows(week, NOW)).toBe(true);
+    expect(on.isActive).toBe(false);
+  });
+
+  it('reads back what it writes', () => {
+    const filter = CrimeFilter.NONE.withType('Theft', false).withType('Arson', false).withRange('month');
+    expect(filter.encode()).toBe('{"hiddenTypes":["Arson","Theft"],"range":"month"}');
+    const read = CrimeFilter.decode(filter.encode());
+    expect([...read.hiddenTypes].sort()).toEqual(['Arson', 'Theft']);
+    expect(read.range).toBe('month');
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['a cut-off file', '{"hiddenTypes":["Theft"'],
+    ['the saved addresses', '{"savedAddresses":[]}'],
+    ['an array', '["Theft"]'],
+    ['a type that is not a text', '{"hiddenTypes":[1],"range":"week"}'],
+  ])('gives no filter for %s', (_what, text) => {
+    expect(CrimeFilter.decode(text).encode()).toBe(CrimeFilter.NONE.encode());
+  });
+
+  it('drops an unknown range but keeps the types', () => {
+    const read = CrimeFilter.decode('{"hiddenTypes":["Theft"],"range":"fortnight"}');
+    expect(read.range).toBe('any');
+    expect([...read.hiddenTypes]).toEqual(['Theft']);
+  });
+});
+
+describe('the legend texts', () => {
+  const crimes = [
+    crime('Theft', '08/17/2026 09:00 AM'),
+    crime('Theft', '01/25/2026 09:00 AM'),
+    crime('Arson', 'unknown'),
+  ];
+
+  it('names the count and the span of the readable dates, or how many the filter shows', () => {
+    expect(legendSummary(crimes, 3)).toBe('3 crimes · Jan 25, 2026 – Aug 17');
+    const autumn = [crime('Theft', '08/17/2025 09:00 AM'), crime('Theft', '01/25/2026 09:00 AM')];
+    expect(legendSummary(autumn, 2)).toBe('2 crimes · Aug 17 – Jan 25');
+    expect(legendSummary(crimes, 1)).toBe('1 of 3 crimes shown');
+    expect(legendSummary([crimes[2] as Crime], 1)).toBe('1 crime');
+    expect(legendSummary([], 0)).toBe('0 crimes');
+  });
+
+  it('counts each type, most frequent first, adding up to the answer', () => {
+    const counts = typeCounts(crimes);
+    expect(counts).toEqual([
+      { type: 'Theft', count: 2 },
+      { type: 'Arson', count: 1 },
+    ]);
+    expect(counts.reduce((sum, c) => sum + c.count, 0)).toBe(crimes.length);
+  });
+});

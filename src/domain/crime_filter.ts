@@ -1,0 +1,152 @@
+// What the user has chosen to see of an answer: the crime types switched off in the legend and how far
+// back the dates go. The map and the list both show only the crimes that pass it.
+import type { Crime } from './crimes';
+import {
+  decodeJsonObject,
+  encodeJson,
+  expectString,
+  readElement,
+  readOptional,
+  expectArray,
+  type JsonValue,
+} from './json';
+
+/** The date ranges the legend offers, newest first; `any` also keeps crimes of unknown date. */
+export const DATE_RANGES = [
+  { range: 'week', label: 'Last 7 days', days: 7 },
+  { range: 'month', label: 'Last 30 days', days: 30 },
+  { range: 'halfYear', label: 'Last 6 months', days: 183 },
+  { range: 'any', label: 'Any time', days: null },
+] as const;
+
+export type DateRange = (typeof DATE_RANGES)[number]['range'];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const HALF_YEAR_MS = 183 * DAY_MS;
+
+function isDateRange(text: string): text is DateRange {
+  return DATE_RANGES.some((r) => r.range === text);
+}
+
+/** The hidden crime types and the date range. Immutable: every change makes a new filter. */
+export class CrimeFilter {
+  static readonly NONE = new CrimeFilter(new Set(), 'any');
+
+  constructor(
+    readonly hiddenTypes: ReadonlySet<string>,
+    readonly range: DateRange,
+  ) {}
+
+  /** Whether the filter leaves anything out at all. */
+  get isActive(): boolean {
+    return this.hiddenTypes.size > 0 || this.range !== 'any';
+  }
+
+  withType(type: string, shown: boolean): CrimeFilter {
+    const hidden = new Set(this.hiddenTypes);
+    if (shown) hidden.delete(type);
+    else hidden.add(type);
+    return new CrimeFilter(hidden, this.range);
+  }
+
+  withRange(range: DateRange): CrimeFilter {
+    return new CrimeFilter(this.hiddenTypes, range);
+  }
+
+  /**
+   * Whether `crime` is shown at time `now` (ms): its type is not hidden and, unless the range is "Any
+   * time", its date can be read and lies within the range counted back from `now`.
+   */
+  shows(crime: Crime, now: number): boolean {
+    if (this.hiddenTypes.has(crime.type)) return false;
+    const days = DATE_RANGES.find((r) => r.range === this.range)?.days ?? null;
+    if (days === null) return true;
+    const time = crimeTime(crime.date);
+    return time !== null && time >= now - days * DAY_MS;
+  }
+
+  /** The compact file text: `{"hiddenTypes":[...],"range":"..."}`, types sorted. */
+  encode(): string {
+    const value: JsonValue = { hiddenTypes: [...this.hiddenTypes].sort(), range: this.range };
+    return encodeJson(value);
+  }
+
+  /**
+   * The filter a file's text holds. Anything that cannot be read as one (a corrupt file, another app's
+   * JSON, an unknown range) gives back no filter at all rather than failing: a filter is a convenience,
+   * and a broken one must not keep the map empty.
+   */
+  static decode(text: string): CrimeFilter {
+    try {
+      const root = decodeJsonObject(text, 'crime filter');
+      const types = readOptional(root, 'hiddenTypes', '', expectArray) ?? [];
+      const hidden = new Set(types.map((_, i) => readElement(types, i, 'hiddenTypes', expectString)));
+      const range = readOptional(root, 'range', '', expectString) ?? 'any';
+      return new CrimeFilter(hidden, isDateRange(range) ? range : 'any');
+    } catch {
+      return CrimeFilter.NONE;
+    }
+  }
+}
+
+const SERVICE_DATE = /^(\d\d)\/(\d\d)\/(\d{4}) (\d\d):(\d\d) ([AP]M)$/;
+
+/**
+ * The time (ms since 1970) of a date in the service's form "01/18/2026 11:42 PM" (UTC); null when the
+ * text is in any other form or names no real day, so the crime counts as of unknown date.
+ */
+export function crimeTime(date: string): number | null {
+  const m = SERVICE_DATE.exec(date);
+  if (m === null) return null;
+  const part = (i: number) => Number(m[i] ?? '');
+  const [month, day, year, hour, minute] = [part(1), part(2), part(3), part(4), part(5)];
+  if (hour < 1 || hour > 12 || minute > 59) return null;
+  const hour24 = (hour % 12) + (m[6] === 'PM' ? 12 : 0);
+  const time = Date.UTC(year, month - 1, day, hour24, minute);
+  const check = new Date(time);
+  // Date.UTC rolls "02/31" over into March; a date that does not round-trip is not a real one.
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return time;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function shortDay(time: number): string {
+  const date = new Date(time);
+  return `${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}`;
+}
+
+/**
+ * The legend chip's line for `total` crimes of which `shown` pass the filter: "12 of 70 crimes shown"
+ * while some are left out, otherwise the count and the span of their readable dates ("70 crimes ·
+ * Aug 17 – Jan 25"; the first day with its year when the span is longer than half a year).
+ */
+export function legendSummary(crimes: readonly Crime[], shown: number): string {
+  const total = crimes.length;
+  const noun = (n: number) => (n === 1 ? 'crime' : 'crimes');
+  if (shown < total) return `${shown} of ${total} ${noun(total)} shown`;
+  let first = Infinity;
+  let last = -Infinity;
+  for (const crime of crimes) {
+    const time = crimeTime(crime.date);
+    if (time === null) continue;
+    first = Math.min(first, time);
+    last = Math.max(last, time);
+  }
+  const count = `${total} ${noun(total)}`;
+  if (first === Infinity) return count;
+  if (last - first < DAY_MS && shortDay(first) === shortDay(last)) return `${count} · ${shortDay(first)}`;
+  // Over most of a year "Dec 30 – Dec 18" would read backwards: the first day then names its year.
+  const from =
+    last - first > HALF_YEAR_MS ? `${shortDay(first)}, ${new Date(first).getUTCFullYear()}` : shortDay(first);
+  return `${count} · ${from} – ${shortDay(last)}`;
+}
+
+/** The crime types of `crimes` with their counts, most frequent first (ties by name). */
+export function typeCounts(crimes: readonly Crime[]): Array<{ type: string; count: number }> {
+  const counts = new Map<string, number>();
+  for (const crime of crimes) counts.set(crime.type, (counts.get(crime.type) ?? 0) + 1);
+  return [...counts]
+    .map(([type, count]) => ({ type, count }))
+    .sort((a, b) => b.count - a.count || (a.type < b.type ? -1 : a.type > b.type ? 1 : 0));
+}
