@@ -124,6 +124,9 @@ test('a crime added at a saved place shows as "1 new" after the next check, once
     longitude: PLACES.pikePlace.longitude,
   });
   await expect(notice).toHaveCount(0);
+  // The look is kept once its own fetch has answered: the row loses its badge, and keeps it lost.
+  await openSavedAddresses(page);
+  await expect(page.locator('.kw-saved__badge')).toHaveCount(0);
 
   await page.reload();
   await expectCrimesRequestNear(CITIES.chicago);
