@@ -26,10 +26,13 @@ export function usesMiles(locale: string): boolean {
   }
 }
 
+/** Below this many units a distance reads "< 0.1 mi": "0 mi" would say the crime is where you stand. */
+const SMALLEST_SHOWN = 0.1;
+
 /**
  * `km` as a short distance in `locale`: miles for US English, kilometres otherwise; one decimal under
- * ten units, whole units beyond ("0.4 mi", "12 km", "1,204 km"). A malformed locale falls back to the
- * runtime's own.
+ * ten units, whole units beyond ("0.4 mi", "12 km", "1,204 km"), "< 0.1 mi" for less. A malformed
+ * locale falls back to the runtime's own.
  */
 export function formatDistance(km: number, locale: string): string {
   const miles = usesMiles(locale);
@@ -40,9 +43,11 @@ export function formatDistance(km: number, locale: string): string {
     unitDisplay: 'short',
     maximumFractionDigits: value < 10 ? 1 : 0,
   };
+  let format: Intl.NumberFormat;
   try {
-    return new Intl.NumberFormat(locale, options).format(value);
+    format = new Intl.NumberFormat(locale, options);
   } catch {
-    return new Intl.NumberFormat(undefined, options).format(value);
+    format = new Intl.NumberFormat(undefined, options);
   }
+  return value < SMALLEST_SHOWN - 0.05 ? `< ${format.format(SMALLEST_SHOWN)}` : format.format(value);
 }
