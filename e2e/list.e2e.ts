@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CITIES, crimeRequests, demo, openApp, serveJson } from './app';
@@ -278,10 +279,31 @@ test('the header counts the rows of a whole demo answer', async ({ page, context
   expect(count).toBe(`${rows.length} crimes`);
 });
 
-test('screenshot of the list', async ({ page, context }, testInfo) => {
+test('screenshots of the list, also at 200 % text: the header holds, 48 px targets, no serious axe finding', async ({
+  page,
+  context,
+}, testInfo) => {
   await openApp(page, context, CITIES.chicago);
   await page.getByRole('button', { name: 'View List' }).click();
   await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  await orderButton(page, 'Nearest first').click();
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('list.png') });
+
+  await page.addStyleTag({ content: 'html { font-size: 32px !important; }' });
+  await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+  await page.waitForTimeout(300);
+  for (const name of ['As reported', 'Newest first', 'Nearest first']) {
+    const box = await orderButton(page, name).boundingBox();
+    expect(box?.height, name).toBeGreaterThanOrEqual(48);
+    expect(box?.width, name).toBeGreaterThanOrEqual(48);
+    expect((box?.x ?? 0) + (box?.width ?? 0), name).toBeLessThanOrEqual(390);
+  }
+  // The rows still get most of the screen below the grown header.
+  const list = await scroller(page).boundingBox();
+  expect(list?.height ?? 0).toBeGreaterThan(200);
+  await page.screenshot({ path: testInfo.outputPath('list-200-percent.png') });
+  const axe = await new AxeBuilder({ page }).include('.kw-crimes-list').analyze();
+  const serious = axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
