@@ -3,16 +3,14 @@
 // at each zoom), and reclustering at a new zoom with the same index. The marker rebuild figures are
 // in markers.bench.ts. Figures are printed; nothing is asserted.
 //
-// The page (bench/clusters/) is built with Vite into a temporary folder and served on loopback.
+// The page (bench/clusters/) is built and served on loopback by page_server.ts.
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { ClusterBenchPage } from './clusters/page';
+import { servePage } from './page_server';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-clusters');
 const PORT = Number(process.env.CLUSTER_BENCH_PORT ?? 24751);
 
@@ -34,29 +32,12 @@ export async function run(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
-    logLevel: 'warn',
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      rollupOptions: { input: join(ROOT, 'bench/clusters/index.html') },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
+  const server = await servePage({ entry: 'bench/clusters/index.html', outDir: OUT_DIR, port: PORT });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${PORT}/bench/clusters/index.html`);
+    await page.goto(server.url);
     await page.waitForFunction(() => window.clusterBench !== undefined);
     console.log(`Chromium ${browser.version()}, ${ROUNDS} rounds after ${WARM_UP} warm-up (medians, max)`);
     for (const count of COUNTS) {
@@ -75,6 +56,6 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 }

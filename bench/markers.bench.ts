@@ -7,17 +7,15 @@
 // "layout" the style and layout it leaves to the browser; "until painted" runs to the end of the next
 // frame, which with --disable-gpu includes rasterising every icon in software.
 //
-// The page (bench/markers/) is built with Vite into a temporary folder and served on loopback.
+// The page (bench/markers/) is built and served on loopback by page_server.ts.
 import react from '@vitejs/plugin-react';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { MarkerBenchPage } from './markers/page';
+import { servePage } from './page_server';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-markers');
 const PORT = Number(process.env.MARKER_BENCH_PORT ?? 24731);
 // MARKER_BENCH_SCREENSHOT_ONLY=1 skips the timings and only takes the screenshot.
@@ -136,31 +134,18 @@ export async function run(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
+  const server = await servePage({
+    entry: 'bench/markers/index.html',
+    outDir: OUT_DIR,
+    port: PORT,
     plugins: [react()],
-    logLevel: 'warn',
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      rollupOptions: { input: join(ROOT, 'bench/markers/index.html') },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    const url = `http://127.0.0.1:${PORT}/bench/markers/index.html`;
+    const url = server.url;
     console.log(
       `Chromium ${browser.version()}, 390 x 844 at device pixel ratio 3, ${ROUNDS} rounds after ${WARM_UP} warm-up`,
     );
@@ -181,6 +166,6 @@ export async function run(): Promise<void> {
     console.log(`Screenshot of a few markers: ${SCREENSHOT}`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 }

@@ -1,6 +1,8 @@
 // Shared steps of the journeys: open the app with a chosen location answer, watch for console errors,
 // and reach the map's markers.
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { MAX_CRIMES_PER_ANSWER } from '../demo/answers';
+import { crimesWithin, demoData, type DemoCrime } from '../demo/data';
 import { DemoControl } from './demo_control';
 import { E2E_DEMO_URL } from './ports';
 
@@ -73,10 +75,10 @@ export async function clusterBoxes(page: Page): Promise<Array<MarkerBox & { coun
     .map((box) => ({ ...box, count: Number(/^(\d+) crimes$/.exec(box.title)?.[1] ?? NaN) }));
 }
 
-/** Presses the map's zoom-in button `times` times, as a user would, and lets the camera settle. */
-export async function zoomIn(page: Page, times = 1): Promise<void> {
+/** Presses the map's zoom button ("in" or "out") `times` times, as a user would, letting each zoom end. */
+export async function zoomMap(page: Page, direction: 'in' | 'out', times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
-    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.getByRole('button', { name: direction === 'in' ? 'Zoom in' : 'Zoom out' }).click();
     await page.waitForTimeout(350);
   }
 }
@@ -88,7 +90,7 @@ export async function zoomIn(page: Page, times = 1): Promise<void> {
 export async function revealMarker(page: Page, id: string): Promise<void> {
   await waitForMarkers(page);
   if ((await markerBox(page, id)) !== undefined) return;
-  for (let i = 0; i < 4 && (await markerBox(page, id)) === undefined; i++) await zoomIn(page);
+  for (let i = 0; i < 4 && (await markerBox(page, id)) === undefined; i++) await zoomMap(page, 'in');
   await expect.poll(async () => (await markerBox(page, id)) !== undefined).toBe(true);
 }
 
@@ -155,6 +157,19 @@ export function sixCrimesAnswer(at: Location, first: { cdid: number; type: strin
 /** Crime-list requests seen by the demo server since the last reset. */
 export async function crimeRequests() {
   return demo.requests('/crimes.json', { exact: true });
+}
+
+/** The crimes of the demo's answer to the app's only crimes request so far, in the service's order. */
+export async function firstAnswer(): Promise<DemoCrime[]> {
+  const requests = await crimeRequests();
+  expect(requests).toHaveLength(1);
+  const params = new Map(requests[0]?.params);
+  return crimesWithin(
+    demoData(),
+    Number(params.get('lat')),
+    Number(params.get('lon')),
+    Number(params.get('radius')),
+  ).slice(0, MAX_CRIMES_PER_ANSWER);
 }
 
 /** A place of the demo gazetteer (demo/data.ts): a text that suggests it, and what the services answer. */

@@ -1,19 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { crimesWithin, demoData, type DemoCrime } from '../demo/data';
-import { MAX_CRIMES_PER_ANSWER } from '../demo/answers';
+import type { DemoCrime } from '../demo/data';
 import {
   chooseSuggestion,
   CITIES,
   clusterBoxes,
   crimeRequests,
   demo,
+  firstAnswer,
   markerBoxes,
   openMapAt,
   openSearchFromBottomBar,
   PLACES,
   tapMarker,
   waitForMarkers,
+  zoomMap,
   type MarkerBox,
 } from './app';
 
@@ -23,19 +24,6 @@ import {
 test.beforeEach(async () => {
   await demo.reset();
 });
-
-/** The crimes of the demo's answer to the app's only crimes request so far, in the service's order. */
-async function firstAnswer(): Promise<DemoCrime[]> {
-  const requests = await crimeRequests();
-  expect(requests).toHaveLength(1);
-  const params = new Map(requests[0]?.params);
-  return crimesWithin(
-    demoData(),
-    Number(params.get('lat')),
-    Number(params.get('lon')),
-    Number(params.get('radius')),
-  ).slice(0, MAX_CRIMES_PER_ANSWER);
-}
 
 const isCrime = (box: MarkerBox) => /^-?\d+$/.test(box.id);
 
@@ -121,10 +109,9 @@ test('zoomed out past the loaded area: the outline and "Load crimes here", which
   const outline = page.locator('path.kw-map-outline');
   await expect(outline).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Zoom out' }).click();
-  await page.waitForTimeout(400);
+  await zoomMap(page, 'out');
   await page.screenshot({ path: testInfo.outputPath('map-zoomed-out-clusters.png') });
-  await page.getByRole('button', { name: 'Zoom out' }).click();
+  await zoomMap(page, 'out');
   await expect(load).toBeVisible();
   await expect(outline).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('map-loaded-area.png') });
@@ -237,8 +224,7 @@ test('the chips and the legend hold at 200 % text: 48 px targets, nothing cut of
   context,
 }, testInfo) => {
   await openDenver(page, context);
-  await page.getByRole('button', { name: 'Zoom out' }).click();
-  await page.getByRole('button', { name: 'Zoom out' }).click();
+  await zoomMap(page, 'out', 2);
   await expect(page.getByRole('button', { name: 'Load crimes here' })).toBeVisible();
   await page.addStyleTag({ content: 'html { font-size: 32px !important; }' });
   await page.evaluate(() => window.dispatchEvent(new Event('resize')));
@@ -266,4 +252,24 @@ test('the chips and the legend hold at 200 % text: 48 px targets, nothing cut of
   const axe = await new AxeBuilder({ page }).include('.kw-sheet').analyze();
   const serious = axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
+
+test('"Load crimes here" against a failing service: one request per tap, and the map keeps its crimes', async ({
+  page,
+  context,
+}) => {
+  const { crimes } = await openDenver(page, context);
+  await zoomMap(page, 'out', 2);
+  const load = page.getByRole('button', { name: 'Load crimes here' });
+  await expect(load).toBeVisible();
+  await demo.fault({ path: '/crimes.json', match: 'exact', kind: 'status', status: 500, times: 'always' });
+  await demo.clearRequests();
+  await load.click();
+  await expect.poll(async () => (await crimeRequests()).length).toBe(1);
+  await page.waitForTimeout(2000);
+  console.log(
+    `"Load crimes here" with the service failing: ${(await crimeRequests()).length} request in 2 s`,
+  );
+  expect(await crimeRequests()).toHaveLength(1);
+  expect(await drawnCrimeCount(page)).toBe(crimes.length);
 });

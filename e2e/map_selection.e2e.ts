@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { crimesWithin, demoData, type DemoCrime } from '../demo/data';
-import { MAX_CRIMES_PER_ANSWER } from '../demo/answers';
 import {
   CITIES,
   crimeRequests,
   demo,
+  firstAnswer,
   markerBox,
   openMapAt,
   serveJson,
@@ -18,19 +17,6 @@ test.beforeEach(async () => {
 });
 
 const tooltip = (page: Page) => page.locator('.kw-crimes-map__tooltip');
-
-/** The crimes of the demo's answer to the app's only crimes request so far, in the service's order. */
-async function firstAnswer(): Promise<DemoCrime[]> {
-  const requests = await crimeRequests();
-  expect(requests).toHaveLength(1);
-  const params = new Map(requests[0]?.params);
-  return crimesWithin(
-    demoData(),
-    Number(params.get('lat')),
-    Number(params.get('lon')),
-    Number(params.get('radius')),
-  ).slice(0, MAX_CRIMES_PER_ANSWER);
-}
 
 /** Waits until the map has brought marker `id` to its middle and the camera has stopped there. */
 async function waitForCameraOn(page: Page, id: string): Promise<void> {

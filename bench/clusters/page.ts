@@ -4,6 +4,7 @@ import { Crime } from '../../src/domain/crimes';
 import { LatLng } from '../../src/domain/latlng';
 import { CrimeClusterIndex } from '../../src/pages/crime_clusters';
 import type { LatLngBounds } from '../../src/platform/map/types';
+import { seeded } from '../../src/test/domain_fixtures';
 
 /** What bench/clusters.bench.ts calls in the page; every figure is in ms. */
 export interface ClusterBenchPage {
@@ -22,18 +23,6 @@ declare global {
 }
 
 const CENTRE = { lat: 39.7392, lon: -104.9903 };
-
-// A replayable random source (mulberry32), so every run clusters the same crimes.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TYPES = ['Theft', 'Assault', 'Burglary', 'Arrest', 'Robbery', 'Vandalism', 'Fraud', 'Arson'];
 

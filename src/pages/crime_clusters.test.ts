@@ -212,7 +212,7 @@ describe('viewMarkers', () => {
     expect(selected.icon).toBe(big);
     expect(selected.zIndex).toBeGreaterThan((markers[1] as Marker).zIndex ?? 0);
     expect(markers[0]).toBe(crimeMarkers.get('1'));
-    expect((markers[4] as Marker).zIndex).toBe(2);
+    expect((markers[4] as Marker).zIndex).toBe(0.5);
     // The ring's middle lies on the enlarged icon's middle: 31 px above the crime's point.
     expect((markers[1] as Marker).anchor?.y).toBeCloseTo((40 + 31) / 80, 9);
   });

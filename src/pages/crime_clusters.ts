@@ -294,8 +294,8 @@ export function clusterMarkerId(cluster: CrimeCluster): string {
 
 export const SELECTION_RING_ID = 'selected-ring';
 
-/** Above crimes (0) and clusters (1), below the selection. */
-const CENTRE_Z_INDEX = 2;
+/** Above the crimes (0), below the clusters (1) and the selection. */
+const CENTRE_Z_INDEX = 0.5;
 
 /**
  * The markers the map draws for `items`: a crime's own marker (taken from `crimeMarkers`, keyed by its
@@ -351,7 +351,7 @@ export function viewMarkers(
     });
     markers.push({ ...marker, icon, zIndex: 1000 });
   }
-  // The centre cross stays visible over the badges around it (it is thin, and covers little).
+  // The centre cross lies over the crimes' pins but under the badges, whose numbers it would hide.
   for (const [id, marker] of crimeMarkers) {
     if (!/^-?\d+$/.test(id)) markers.push({ ...marker, zIndex: CENTRE_Z_INDEX });
   }

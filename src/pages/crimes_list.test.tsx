@@ -6,6 +6,7 @@ import { NetworkError } from '../services/http';
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { UserProvider } from '../providers/user_provider';
+import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
 import { crimeRowHeight, CrimesListWidget, visibleRows } from './crimes_list';
 
@@ -220,5 +221,36 @@ describe('CrimesListWidget', () => {
       await settle();
       expect(rowAddresses(container)).toEqual(['far', 'near', 'middle']);
     });
+  });
+});
+
+describe('CrimesListWidget and the legend filter', () => {
+  async function renderFiltered() {
+    const crimes = [crimeAt(0), new Crime(50n, 'Arson', 'unknown', 'Arson St', 41, -87), crimeAt(1)];
+    const filter = new CrimeFilterProvider(new MemoryFileStore(), () => Promise.resolve('/data'));
+    const holder = new CrimesProvider(clientWith(crimes));
+    const result = renderInApp(<CrimesListWidget />, { holders: [holder, filter] });
+    await act(() => holder.getCrimes(41, -87));
+    await settle();
+    return { ...result, filter };
+  }
+
+  it('lists only the crimes the filter shows, and follows its changes', async () => {
+    const { container, filter } = await renderFiltered();
+    expect(rowAddresses(container)).toEqual(['0 Block of Main St', 'Arson St', '1 Block of Main St']);
+    await act(() => filter.setTypeShown('Theft', false));
+    expect(rowAddresses(container)).toEqual(['Arson St']);
+    expect(container.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('1');
+  });
+
+  it('says when the filter hides every crime, and "Show all crimes" brings them back', async () => {
+    const { container, filter } = await renderFiltered();
+    await act(() => filter.setTypeShown('Theft', false));
+    await act(() => filter.setTypeShown('Arson', false));
+    expect(screen.getByRole('status').textContent).toBe('The filter hides all 3 crimes here.');
+    fireEvent.click(screen.getByRole('button', { name: 'Show all crimes' }));
+    await settle();
+    expect(rowAddresses(container)).toHaveLength(3);
+    expect(filter.filter.isActive).toBe(false);
   });
 });

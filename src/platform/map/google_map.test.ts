@@ -117,6 +117,22 @@ describe('the map', () => {
     expect(dot?.map).toBeNull();
   });
 
+  it('draws the outline as one faint polygon, kept while the points stay, gone for none', () => {
+    const ring = [new LatLng(51.5, -0.1), new LatLng(51.6, -0.1), new LatLng(51.6, 0)];
+    map.update(state({ outline: ring }));
+    const outlines = () => google.overlays.filter((o) => o.kind === 'polygon' && o.map !== null);
+    expect(outlines()).toHaveLength(1);
+    const [first] = outlines();
+    expect(first?.options).toMatchObject({
+      clickable: false,
+      paths: [{ lat: 51.5, lng: -0.1 }, expect.anything(), expect.anything()],
+    });
+    map.update(state({ outline: [...ring] }));
+    expect(outlines()).toEqual([first]);
+    map.update(state({ outline: null }));
+    expect(outlines()).toHaveLength(0);
+  });
+
   it('removes every listener, marker and layer when disposed', () => {
     map.update(
       state({

@@ -402,6 +402,23 @@ describe('settings and layers', () => {
   });
 });
 
+describe('the outline', () => {
+  it('draws one ring, keeps it while the same points come back, and removes it for none', () => {
+    const ring = [new LatLng(51.5, -0.1), new LatLng(51.6, -0.1), new LatLng(51.6, 0)];
+    const outline = () => container.querySelectorAll('path.kw-map-outline');
+    open().update(state({ outline: ring }));
+    expect(outline()).toHaveLength(1);
+    const [first] = outline();
+    map.update(state({ outline: ring.map((p) => new LatLng(p.latitude, p.longitude)) }));
+    expect(outline()[0]).toBe(first);
+    map.update(state({ outline: [...ring, new LatLng(51.55, 0.05)] }));
+    expect(outline()).toHaveLength(1);
+    expect(outline()[0]).not.toBe(first);
+    map.update(state({ outline: null }));
+    expect(outline()).toHaveLength(0);
+  });
+});
+
 function hexToRgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
