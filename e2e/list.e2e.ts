@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CITIES, crimeRequests, demo, openApp, serveJson } from './app';
@@ -179,10 +180,130 @@ test('a list of 5,000 crimes keeps only the rows near the window and reaches its
   await expect(page.locator('[aria-posinset="5000"]')).toHaveAttribute('aria-setsize', '5000');
 });
 
-test('screenshot of the list', async ({ page, context }, testInfo) => {
+// Six crimes around Chicago whose service order, dates and distances from the device all differ.
+const ORDERED_ANSWER = [
+  ['A', '01/05/2026 09:00 AM', 0.02, 0],
+  ['B', '01/01/2026 09:00 AM', 0.002, 0],
+  ['C', '01/09/2026 09:00 AM', -0.01, 0],
+  ['D', '12/30/2025 09:00 AM', 0, 0.015],
+  ['E', '01/07/2026 09:00 AM', 0, -0.005],
+  ['F', '01/02/2026 09:00 AM', -0.03, 0],
+].map(([name, date, dLat, dLon], i) => ({
+  cdid: 660000001 + i,
+  type: i % 2 === 0 ? 'Theft' : 'Assault',
+  date,
+  address: `Crime ${name}, N State St, Chicago, IL`,
+  link: `${E2E_DEMO_URL}/reports/${i}`,
+  lat: CITIES.chicago.latitude + Number(dLat),
+  lon: CITIES.chicago.longitude + Number(dLon),
+}));
+
+const letters = (rows: ListedCrime[]) => rows.map((row) => row.address.slice(6, 7)).join('');
+const orderButton = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Order of the list' }).getByRole('button', { name });
+
+/** The distance shown in each drawn row, in miles (the browser speaks US English). */
+async function rowMiles(page: Page): Promise<number[]> {
+  const texts = await page.locator('.kw-crime-item__distance').allTextContents();
+  return texts.map((text) => {
+    expect(text).toMatch(/^(< )?\d+(\.\d)? mi$/);
+    return Number(text.replace('< ', '').replace(' mi', ''));
+  });
+}
+
+test('the header counts the rows; the order control reorders them, asks nothing, and survives a reload', async ({
+  page,
+  context,
+}) => {
+  await serveJson('/crimes.json', { crimes: ORDERED_ANSWER });
+  const errors = await openApp(page, context, CITIES.chicago);
+  await expect.poll(async () => (await crimeRequests()).length, { timeout: 15000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  const requestsBefore = (await crimeRequests()).length;
+
+  const summary = page.locator('.kw-crimes-list__summary');
+  await expect(summary).toContainText('6 crimes');
+  await expect(summary).toContainText('Dec 30 – Jan 9');
+  await expect(orderButton(page, 'As reported')).toHaveAttribute('aria-pressed', 'true');
+  expect(letters(await allRows(page))).toBe('ABCDEF');
+
+  await orderButton(page, 'Newest first').click();
+  await expect(orderButton(page, 'Newest first')).toHaveAttribute('aria-pressed', 'true');
+  const newest = await allRows(page);
+  expect(letters(newest)).toBe('CEAFBD');
+  const times = newest.map((row) => Date.parse(row.date));
+  expect(times).toEqual([...times].sort((a, b) => b - a));
+
+  await orderButton(page, 'Nearest first').click();
+  await expect(orderButton(page, 'Nearest first')).toHaveAttribute('aria-pressed', 'true');
+  expect(letters(await allRows(page))).toBe('BECDAF');
+  // Every row says how far it is, and the list reads nearest to farthest.
+  const miles = await rowMiles(page);
+  expect(miles).toHaveLength(6);
+  expect(miles).toEqual([...miles].sort((a, b) => a - b));
+  expect(miles[0]).toBeLessThan(0.5);
+  // A new order is only a new arrangement of the same answer.
+  expect((await crimeRequests()).length).toBe(requestsBefore);
+  console.log(`order changes: ${(await crimeRequests()).length - requestsBefore} crimes requests`);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  await expect(orderButton(page, 'Nearest first')).toHaveAttribute('aria-pressed', 'true');
+  expect(letters(await allRows(page))).toBe('BECDAF');
+  expect(errors).toEqual([]);
+});
+
+test("the header's count follows the legend's filter and matches the rows", async ({ page, context }) => {
+  await serveJson('/crimes.json', { crimes: ORDERED_ANSWER });
+  await openApp(page, context, CITIES.chicago);
+  await expect.poll(async () => (await crimeRequests()).length, { timeout: 15000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: /Legend and filters/ }).click();
+  await page.getByRole('switch', { name: /Show Assault/ }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  const summary = page.locator('.kw-crimes-list__summary');
+  await expect(summary).toContainText('3 of 6 crimes shown');
+  await expect(summary).toContainText('Hidden: Assault');
+  expect(letters(await allRows(page))).toBe('ACE');
+});
+
+test('the header counts the rows of a whole demo answer', async ({ page, context }) => {
   await openApp(page, context, CITIES.chicago);
   await page.getByRole('button', { name: 'View List' }).click();
   await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  const rows = await allRows(page);
+  const count = await page.locator('.kw-crimes-list__count').textContent();
+  expect(count).toBe(`${rows.length} crimes`);
+});
+
+test('screenshots of the list, also at 200 % text: the header holds, 48 px targets, no serious axe finding', async ({
+  page,
+  context,
+}, testInfo) => {
+  await openApp(page, context, CITIES.chicago);
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  await orderButton(page, 'Nearest first').click();
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('list.png') });
+
+  await page.addStyleTag({ content: 'html { font-size: 32px !important; }' });
+  await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+  await page.waitForTimeout(300);
+  for (const name of ['As reported', 'Newest first', 'Nearest first']) {
+    const box = await orderButton(page, name).boundingBox();
+    expect(box?.height, name).toBeGreaterThanOrEqual(48);
+    expect(box?.width, name).toBeGreaterThanOrEqual(48);
+    expect((box?.x ?? 0) + (box?.width ?? 0), name).toBeLessThanOrEqual(390);
+  }
+  // The rows still get most of the screen below the grown header.
+  const list = await scroller(page).boundingBox();
+  expect(list?.height ?? 0).toBeGreaterThan(200);
+  await page.screenshot({ path: testInfo.outputPath('list-200-percent.png') });
+  const axe = await new AxeBuilder({ page }).include('.kw-crimes-list').analyze();
+  const serious = axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Crime } from './crimes';
-import { CrimeFilter, crimeTime, legendSummary, typeCounts } from './crime_filter';
+import { CrimeFilter, crimeTime, legendSummary, listHeader, orderCrimes, typeCounts } from './crime_filter';
+import { LatLng } from './latlng';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
 const crime = (type: string, date: string, cdid = 1n) => new Crime(cdid, type, date, 'somewhere', 41, -87);
@@ -100,5 +101,86 @@ describe('the legend texts', () => {
       { type: 'Arson', count: 1 },
     ]);
     expect(counts.reduce((sum, c) => sum + c.count, 0)).toBe(crimes.length);
+  });
+});
+
+describe('the list order', () => {
+  // Service order: b, a, c, d, e. Dates: a newest; b and e of the same minute; d unreadable.
+  const at = (cdid: bigint, date: string, lat: number) => new Crime(cdid, 'Theft', date, `${cdid}`, lat, -87);
+  const crimes = [
+    at(2n, '01/10/2026 09:00 AM', 41.03),
+    at(1n, '03/01/2026 09:00 AM', 41.01),
+    at(3n, '02/01/2026 09:00 PM', 41.0),
+    at(4n, 'last week', 41.01),
+    at(5n, '01/10/2026 09:00 AM', 40.98),
+  ];
+  const origin = new LatLng(41, -87);
+
+  it.each([
+    ['reported', [2n, 1n, 3n, 4n, 5n]],
+    // Ties keep the service's order; an unreadable date goes last.
+    ['newest', [1n, 3n, 2n, 5n, 4n]],
+    // 1 and 4 are as far as each other; 5 (0.02 south) is nearer than 2 (0.03 north).
+    ['nearest', [3n, 1n, 4n, 5n, 2n]],
+  ] as const)('%s', (order, ids) => {
+    expect(orderCrimes(crimes, order, origin).map((c) => c.cdid)).toEqual(ids);
+  });
+
+  it('leaves the given list as it was', () => {
+    const before = crimes.map((c) => c.cdid);
+    orderCrimes(crimes, 'nearest', origin);
+    expect(crimes.map((c) => c.cdid)).toEqual(before);
+  });
+
+  it('is kept in the file only when it is not the service order, and read back', () => {
+    const nearest = CrimeFilter.NONE.withType('Arson', false).withOrder('nearest');
+    expect(nearest.encode()).toBe('{"hiddenTypes":["Arson"],"range":"any","order":"nearest"}');
+    expect(CrimeFilter.decode(nearest.encode()).order).toBe('nearest');
+    expect(nearest.withRange('week').withType('Theft', false).order).toBe('nearest');
+    expect(nearest.isActive).toBe(true);
+    expect(CrimeFilter.NONE.withOrder('newest').isActive).toBe(false);
+    expect(nearest.withoutFilter().encode()).toBe('{"hiddenTypes":[],"range":"any","order":"nearest"}');
+  });
+
+  it.each([
+    ['a file without it', '{"hiddenTypes":["Theft"],"range":"week"}', 'reported'],
+    ['an unknown order', '{"hiddenTypes":["Theft"],"range":"week","order":"alphabetical"}', 'reported'],
+    ['an order that is not a text', '{"hiddenTypes":[],"order":2}', 'reported'],
+    ['newest', '{"order":"newest"}', 'newest'],
+  ])('reads %s', (_what, text, order) => {
+    expect(CrimeFilter.decode(text).order).toBe(order);
+  });
+});
+
+describe('the list header', () => {
+  const shown = [crime('Theft', '08/17/2025 09:00 AM'), crime('Theft', '01/25/2026 09:00 AM')];
+
+  it.each([
+    ['no filter', CrimeFilter.NONE, 2, { count: '2 crimes', span: 'Aug 17 – Jan 25', filter: null }],
+    [
+      'hidden types, sorted',
+      CrimeFilter.NONE.withType('Vandalism', false).withType('Arson', false),
+      70,
+      { count: '2 of 70 crimes shown', span: 'Aug 17 – Jan 25', filter: 'Hidden: Arson, Vandalism' },
+    ],
+    [
+      'a date range and a type',
+      CrimeFilter.NONE.withRange('week').withType('Arson', false),
+      3,
+      { count: '2 of 3 crimes shown', span: 'Aug 17 – Jan 25', filter: 'Hidden: Arson · Last 7 days' },
+    ],
+    // The order leaves nothing out: it is no filter.
+    [
+      'an order alone',
+      CrimeFilter.NONE.withOrder('newest'),
+      2,
+      { count: '2 crimes', span: 'Aug 17 – Jan 25', filter: null },
+    ],
+  ])('with %s', (_what, filter, total, header) => {
+    expect(listHeader(total, shown, filter)).toEqual(header);
+  });
+
+  it('has no span when no date can be read', () => {
+    expect(listHeader(1, [crime('Arson', 'unknown')], CrimeFilter.NONE).span).toBeNull();
   });
 });

@@ -1,6 +1,9 @@
 // What the user has chosen to see of an answer: the crime types switched off in the legend and how far
-// back the dates go. The map and the list both show only the crimes that pass it.
+// back the dates go. The map and the list both show only the crimes that pass it. The list's order is
+// kept with it, so one file holds every choice about what is shown.
 import type { Crime } from './crimes';
+import { calculateDistance } from './distance';
+import type { LatLng } from './latlng';
 import {
   decodeJsonObject,
   encodeJson,
@@ -21,6 +24,15 @@ export const DATE_RANGES = [
 
 export type DateRange = (typeof DATE_RANGES)[number]['range'];
 
+/** The orders the list offers; `reported` (the service's own order) is the default. */
+export const LIST_ORDERS = [
+  { order: 'reported', label: 'As reported' },
+  { order: 'newest', label: 'Newest first' },
+  { order: 'nearest', label: 'Nearest first' },
+] as const;
+
+export type ListOrder = (typeof LIST_ORDERS)[number]['order'];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HALF_YEAR_MS = 183 * DAY_MS;
 
@@ -28,13 +40,21 @@ function isDateRange(text: string): text is DateRange {
   return DATE_RANGES.some((r) => r.range === text);
 }
 
-/** The hidden crime types and the date range. Immutable: every change makes a new filter. */
+function isListOrder(text: string): text is ListOrder {
+  return LIST_ORDERS.some((o) => o.order === text);
+}
+
+/**
+ * The hidden crime types, the date range and the list's order. Immutable: every change makes a new
+ * filter. The order leaves nothing out, so it plays no part in `isActive` or `shows`.
+ */
 export class CrimeFilter {
   static readonly NONE = new CrimeFilter(new Set(), 'any');
 
   constructor(
     readonly hiddenTypes: ReadonlySet<string>,
     readonly range: DateRange,
+    readonly order: ListOrder = 'reported',
   ) {}
 
   /** Whether the filter leaves anything out at all. */
@@ -46,11 +66,20 @@ export class CrimeFilter {
     const hidden = new Set(this.hiddenTypes);
     if (shown) hidden.delete(type);
     else hidden.add(type);
-    return new CrimeFilter(hidden, this.range);
+    return new CrimeFilter(hidden, this.range, this.order);
   }
 
   withRange(range: DateRange): CrimeFilter {
-    return new CrimeFilter(this.hiddenTypes, range);
+    return new CrimeFilter(this.hiddenTypes, range, this.order);
+  }
+
+  withOrder(order: ListOrder): CrimeFilter {
+    return new CrimeFilter(this.hiddenTypes, this.range, order);
+  }
+
+  /** The same order with nothing left out: what "Show all" leaves. */
+  withoutFilter(): CrimeFilter {
+    return CrimeFilter.NONE.withOrder(this.order);
   }
 
   /**
@@ -65,16 +94,20 @@ export class CrimeFilter {
     return time !== null && time >= now - days * DAY_MS;
   }
 
-  /** The compact file text: `{"hiddenTypes":[...],"range":"..."}`, types sorted. */
+  /**
+   * The compact file text: `{"hiddenTypes":[...],"range":"..."}`, types sorted, and `"order":"..."` after
+   * them unless it is the service's order (so a file written before the order existed reads the same).
+   */
   encode(): string {
     const value: JsonValue = { hiddenTypes: [...this.hiddenTypes].sort(), range: this.range };
+    if (this.order !== 'reported') value.order = this.order;
     return encodeJson(value);
   }
 
   /**
    * The filter a file's text holds. Anything that cannot be read as one (a corrupt file, another app's
    * JSON, an unknown range) gives back no filter at all rather than failing: a filter is a convenience,
-   * and a broken one must not keep the map empty.
+   * and a broken one must not keep the map empty. A missing or unknown order is the service's order.
    */
   static decode(text: string): CrimeFilter {
     try {
@@ -82,7 +115,12 @@ export class CrimeFilter {
       const types = readOptional(root, 'hiddenTypes', '', expectArray) ?? [];
       const hidden = new Set(types.map((_, i) => readElement(types, i, 'hiddenTypes', expectString)));
       const range = readOptional(root, 'range', '', expectString) ?? 'any';
-      return new CrimeFilter(hidden, isDateRange(range) ? range : 'any');
+      const order = readOptional(root, 'order', '', expectString) ?? 'reported';
+      return new CrimeFilter(
+        hidden,
+        isDateRange(range) ? range : 'any',
+        isListOrder(order) ? order : 'reported',
+      );
     } catch {
       return CrimeFilter.NONE;
     }
@@ -123,8 +161,24 @@ function shortDay(time: number): string {
  */
 export function legendSummary(crimes: readonly Crime[], shown: number): string {
   const total = crimes.length;
-  const noun = (n: number) => (n === 1 ? 'crime' : 'crimes');
-  if (shown < total) return `${shown} of ${total} ${noun(total)} shown`;
+  if (shown < total) return shownCount(total, shown);
+  const count = shownCount(total, total);
+  const span = dateSpan(crimes);
+  return span === null ? count : `${count} · ${span}`;
+}
+
+const noun = (n: number) => (n === 1 ? 'crime' : 'crimes');
+
+// "70 crimes", or "12 of 70 crimes shown" while some are left out.
+function shownCount(total: number, shown: number): string {
+  return shown < total ? `${shown} of ${total} ${noun(total)} shown` : `${total} ${noun(total)}`;
+}
+
+/**
+ * The days the readable dates of `crimes` span: "Aug 17 – Jan 25", one day alone ("Jan 25"), the first
+ * day with its year when the span is longer than half a year; null when no date can be read.
+ */
+export function dateSpan(crimes: readonly Crime[]): string | null {
   let first = Infinity;
   let last = -Infinity;
   for (const crime of crimes) {
@@ -133,13 +187,54 @@ export function legendSummary(crimes: readonly Crime[], shown: number): string {
     first = Math.min(first, time);
     last = Math.max(last, time);
   }
-  const count = `${total} ${noun(total)}`;
-  if (first === Infinity) return count;
-  if (last - first < DAY_MS && shortDay(first) === shortDay(last)) return `${count} · ${shortDay(first)}`;
+  if (first === Infinity) return null;
+  if (last - first < DAY_MS && shortDay(first) === shortDay(last)) return shortDay(first);
   // Over most of a year "Dec 30 – Dec 18" would read backwards: the first day then names its year.
   const from =
     last - first > HALF_YEAR_MS ? `${shortDay(first)}, ${new Date(first).getUTCFullYear()}` : shortDay(first);
-  return `${count} · ${from} – ${shortDay(last)}`;
+  return `${from} – ${shortDay(last)}`;
+}
+
+/**
+ * The list's header for the `shown` crimes of an answer of `total` under `filter`: the count ("12 of 70
+ * crimes shown" / "70 crimes"), the span of the shown crimes' dates (null when none can be read), and
+ * what the filter leaves out ("Hidden: Arson, Theft · Last 7 days"; null when nothing).
+ */
+export function listHeader(
+  total: number,
+  shown: readonly Crime[],
+  filter: CrimeFilter,
+): { count: string; span: string | null; filter: string | null } {
+  const parts: string[] = [];
+  if (filter.hiddenTypes.size > 0) parts.push(`Hidden: ${[...filter.hiddenTypes].sort().join(', ')}`);
+  const range = DATE_RANGES.find((r) => r.range === filter.range);
+  if (range !== undefined && range.days !== null) parts.push(range.label);
+  return {
+    count: shownCount(total, shown.length),
+    span: dateSpan(shown),
+    filter: parts.length > 0 ? parts.join(' · ') : null,
+  };
+}
+
+/**
+ * `crimes` in `order`: as given for `reported`; for `newest` latest date first, crimes of unreadable date
+ * after all others; for `nearest` closest to `origin` first. Ties keep the service's order (a stable
+ * sort), so the same answer always lists the same way.
+ */
+export function orderCrimes(crimes: readonly Crime[], order: ListOrder, origin: LatLng): Crime[] {
+  if (order === 'reported') return [...crimes];
+  const key = (crime: Crime): number => {
+    if (order === 'nearest') {
+      return calculateDistance(origin.latitude, origin.longitude, crime.lat, crime.lon);
+    }
+    const time = crimeTime(crime.date);
+    return time === null ? Infinity : -time;
+  };
+  // Each key once, not once per comparison: a distance is a handful of trigonometric calls.
+  return crimes
+    .map((crime, index) => ({ crime, index, key: key(crime) }))
+    .sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? -1 : 1))
+    .map(({ crime }) => crime);
 }
 
 /** The crime types of `crimes` with their counts, most frequent first (ties by name). */

@@ -5,6 +5,7 @@ import { LatLng } from '../domain/latlng';
 import { NetworkError } from '../services/http';
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
 import { CrimeFilterProvider } from '../providers/crime_filter';
+import { UserProvider } from '../providers/user_provider';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
 import { crimeRowHeight, CrimesListWidget, visibleRows } from './crimes_list';
@@ -154,6 +155,72 @@ describe('CrimesListWidget', () => {
     await renderList([crimeAt(0), crimeAt(1)]);
     fireEvent.click(screen.getByText('1 Block of Main St'));
     expect(await screen.findByText('details of 1 Block of Main St')).toBeTruthy();
+  });
+
+  describe('header, order and distances', () => {
+    // Service order: 0, 1, 2. Newest: 2, 0, 1. Nearest the centre (41, -87): 1, 2, 0.
+    const answer = [
+      new Crime(1n, 'Theft', '01/05/2026 10:00 AM', 'far', 41.05, -87),
+      new Crime(2n, 'Arson', '01/01/2026 10:00 AM', 'near', 41.001, -87),
+      new Crime(3n, 'Theft', '01/09/2026 10:00 AM', 'middle', 40.98, -87),
+    ];
+
+    async function renderAnswer(user?: UserProvider) {
+      const holder = new CrimesProvider(clientWith(answer));
+      holder.setCenter(new LatLng(41, -87));
+      const result = renderInApp(<CrimesListWidget />, {
+        holders: user === undefined ? [holder] : [holder, user],
+      });
+      await act(() => holder.getCrimes(41, -87));
+      await settle();
+      return result;
+    }
+
+    it('counts the rows, names their days and what the filter hides', async () => {
+      const { container, holder } = await renderAnswer();
+      const header = () => container.querySelector('.kw-crimes-list__summary')?.textContent;
+      expect(header()).toBe('3 crimes' + 'Jan 1 – Jan 9');
+      await act(() => holder(CrimeFilterProvider).setTypeShown('Arson', false));
+      expect(header()).toBe('2 of 3 crimes shown' + 'Jan 5 – Jan 9' + 'Hidden: Arson');
+      expect(rowAddresses(container)).toHaveLength(2);
+    });
+
+    it.each([
+      ['As reported', ['far', 'near', 'middle']],
+      ['Newest first', ['middle', 'far', 'near']],
+      ['Nearest first', ['near', 'middle', 'far']],
+    ])('"%s" orders the rows and is kept with the filter', async (label, addresses) => {
+      const { container, holder } = await renderAnswer();
+      const buttons = screen.getAllByRole('button', { pressed: true });
+      expect(buttons.map((b) => b.textContent)).toEqual(['As reported']);
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      await settle();
+      expect(rowAddresses(container)).toEqual(addresses);
+      expect(screen.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe('true');
+      expect(holder(CrimeFilterProvider).filter.order).toBe(
+        { 'As reported': 'reported', 'Newest first': 'newest', 'Nearest first': 'nearest' }[label],
+      );
+    });
+
+    const distances = (container: HTMLElement) =>
+      Array.from(container.querySelectorAll('.kw-crime-item__distance'), (d) => d.textContent);
+
+    it('shows each distance from the centre of the loaded area without the position', async () => {
+      const { container } = await renderAnswer();
+      // jsdom's language is en-US: miles.
+      expect(distances(container)).toEqual(['3.5 mi', '0.1 mi', '1.4 mi']);
+    });
+
+    it('measures from the user when the app may read the position, and orders by it', async () => {
+      const user = new UserProvider();
+      user.accessToCurrentLocation = true;
+      user.currentPosition = new LatLng(41.05, -87);
+      const { container } = await renderAnswer(user);
+      expect(distances(container)).toEqual(['< 0.1 mi', '3.4 mi', '4.8 mi']);
+      fireEvent.click(screen.getByRole('button', { name: 'Nearest first' }));
+      await settle();
+      expect(rowAddresses(container)).toEqual(['far', 'near', 'middle']);
+    });
   });
 });
 

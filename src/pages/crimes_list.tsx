@@ -1,11 +1,14 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
+import { LIST_ORDERS, listHeader, orderCrimes, type CrimeFilter } from '../domain/crime_filter';
 import { FAILURE_MESSAGES } from '../domain/errors';
+import type { LatLng } from '../domain/latlng';
 import { reportError } from '../platform/errors';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
+import { UserProvider } from '../providers/user_provider';
 import { useDeviceData } from '../theme/media_query';
 import { CrimeInfo } from '../widgets/crime_item';
 import { FailurePanel } from '../widgets/failure_panel';
@@ -48,13 +51,18 @@ export type CrimeListState = Pick<
 >;
 
 /**
- * The body of the list page: one row per crime in the holder's order, drawn only while near the window.
- * Without crimes to show: a spinner while they are on their way or before the first fetch has ended,
- * the failure with "Try Again" (`onRetry`) when the last fetch failed, else the empty-state message.
+ * The body of the list page: one row per crime in the given order, drawn only while near the window,
+ * each with its distance from `origin` when there is one. Without crimes to show: a spinner while they
+ * are on their way or before the first fetch has ended, the failure with "Try Again" (`onRetry`) when
+ * the last fetch failed, else the empty-state message.
  */
-export function displayCrimeList(state: CrimeListState, onRetry: () => void): ReactNode {
+export function displayCrimeList(
+  state: CrimeListState,
+  onRetry: () => void,
+  origin: LatLng | null = null,
+): ReactNode {
   const { crimes, crimesFailure } = state;
-  if (crimes.length > 0 && !state.noCrimesFound) return <WindowedCrimeList crimes={crimes} />;
+  if (crimes.length > 0 && !state.noCrimesFound) return <WindowedCrimeList crimes={crimes} origin={origin} />;
   if (state.crimesLoading || !state.crimesFetched) {
     return (
       <div className="kw-crimes-list__empty">
@@ -83,17 +91,68 @@ export function displayCrimeList(state: CrimeListState, onRetry: () => void): Re
 }
 
 /**
- * The crime list page: the app bar without a view toggle, the list, the bottom bar. It lists the crimes
- * the legend's filter shows, as the map draws them; when the filter hides every one, it says so and
- * offers to show them all.
+ * The header above the rows: how many crimes are shown of the answer, the days they span and what the
+ * filter leaves out, then the order control (one pressed button of three).
+ */
+export function CrimeListHeader({
+  total,
+  shown,
+  filter,
+  onOrder,
+}: {
+  total: number;
+  shown: readonly Crime[];
+  filter: CrimeFilter;
+  onOrder: (order: CrimeFilter['order']) => void;
+}) {
+  const header = listHeader(total, shown, filter);
+  return (
+    <div className="kw-crimes-list__header">
+      <div className="kw-crimes-list__summary" role="status">
+        <span className="kw-crimes-list__count">{header.count}</span>
+        {header.span === null ? null : <span className="kw-crimes-list__span">{header.span}</span>}
+        {header.filter === null ? null : <span className="kw-crimes-list__filter">{header.filter}</span>}
+      </div>
+      <div className="kw-crimes-list__orders" role="group" aria-label="Order of the list">
+        {LIST_ORDERS.map(({ order, label }) => (
+          <button
+            key={order}
+            type="button"
+            className="kw-crimes-list__order"
+            aria-pressed={filter.order === order}
+            onClick={() => onOrder(order)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The crime list page: the app bar without a view toggle, the header, the list, the bottom bar. It lists
+ * the crimes the legend's filter shows, as the map draws them, in the chosen order; distances are from
+ * the user's position when the app may read it, else from the centre of the loaded area. When the
+ * filter hides every one, it says so and offers to show them all.
  */
 export function CrimesListWidget() {
   const crimesProvider = useWatch(CrimesProvider);
   const crimeFilter = useWatch(CrimeFilterProvider);
+  const user = useWatch(UserProvider);
   const all = crimesProvider.crimes;
+  const filter = crimeFilter.filter;
+  const origin = user.accessToCurrentLocation ? user.currentPosition : crimesProvider.center;
   // The holder stays; its filter is what changes.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const shown = useMemo(() => crimeFilter.visibleCrimes(all), [all, crimeFilter, crimeFilter.filter]);
+  const shown = useMemo(() => crimeFilter.visibleCrimes(all), [all, crimeFilter, filter]);
+  // Only "Nearest first" depends on the origin; a position update must not re-sort the other orders.
+  const originKey = filter.order === 'nearest' ? `${origin.latitude},${origin.longitude}` : '';
+  const ordered = useMemo(
+    () => orderCrimes(shown, filter.order, origin),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown, filter.order, originKey],
+  );
   if (all.length > 0 && shown.length === 0) {
     return (
       <PageFrame mode="" banner="none">
@@ -113,26 +172,44 @@ export function CrimesListWidget() {
     );
   }
   const state: CrimeListState = {
-    crimes: shown,
+    crimes: ordered,
     noCrimesFound: crimesProvider.noCrimesFound,
     crimesFetched: crimesProvider.crimesFetched,
     crimesLoading: crimesProvider.crimesLoading,
     crimesFailure: crimesProvider.crimesFailure,
   };
+  const hasRows = ordered.length > 0 && !crimesProvider.noCrimesFound;
   return (
     <PageFrame mode="" banner="none">
-      {displayCrimeList(state, () => {
-        // Asked again where the last fetch was made: the map's view when the list was opened.
-        const { latitude, longitude } = crimesProvider.center;
-        void crimesProvider.getCrimes(latitude, longitude, { force: true });
-      })}
+      <div className="kw-crimes-list">
+        {hasRows ? (
+          <CrimeListHeader
+            total={all.length}
+            shown={ordered}
+            filter={filter}
+            onOrder={(order) => void crimeFilter.setOrder(order).catch(reportError)}
+          />
+        ) : null}
+        {/* Keyed by the order: a new order starts at its first row. */}
+        <div className="kw-crimes-list__body" key={filter.order}>
+          {displayCrimeList(
+            state,
+            () => {
+              // Asked again where the last fetch was made: the map's view when the list was opened.
+              const { latitude, longitude } = crimesProvider.center;
+              void crimesProvider.getCrimes(latitude, longitude, { force: true });
+            },
+            origin,
+          )}
+        </div>
+      </div>
     </PageFrame>
   );
 }
 
 // The list keeps its own scroller element (not Ionic's, which lives in a shadow root): the page stays
 // mounted under a details page, so this element and its scroll offset are still there on the way back.
-function WindowedCrimeList({ crimes }: { crimes: readonly Crime[] }) {
+function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origin: LatLng | null }) {
   const { textScaleFactor } = useDeviceData();
   const rowHeight = crimeRowHeight(textScaleFactor);
   const scroller = useRef<HTMLDivElement>(null);
@@ -184,7 +261,7 @@ function WindowedCrimeList({ crimes }: { crimes: readonly Crime[] }) {
         aria-setsize={crimes.length}
         style={{ top: i * rowHeight, height: rowHeight }}
       >
-        <CrimeInfo crime={crime} />
+        <CrimeInfo crime={crime} origin={origin} />
       </div>,
     );
   }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { defaultMarker, MarkerIcon } from '../platform/map/marker_icon';
-import { buildCrimeMarkers, calculateDistance, regionCentre, shouldFetch } from './crimes_map_logic';
+import { buildCrimeMarkers, regionCentre, shouldFetch } from './crimes_map_logic';
 
 const crime = (cdid: bigint, type: string, lat: number, lon: number) =>
   new Crime(cdid, type, '12/18/2026', `${cdid} Main St`, lat, lon);
@@ -10,17 +10,6 @@ const crime = (cdid: bigint, type: string, lat: number, lon: number) =>
 // A 1x1 PNG is enough for an icon's identity.
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const icon = () => MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-
-describe('calculateDistance', () => {
-  it.each([
-    ['the same point', 40.7, -74, 40.7, -74, 0],
-    ['one degree of latitude', 0, 0, 1, 0, 111.19492664455873],
-    ['New York to Chicago', 40.7128, -74.006, 41.8781, -87.6298, 1144.29],
-    ['across the date line', 0, 179.5, 0, -179.5, 111.19492664455873],
-  ])('%s', (_label, lat1, lon1, lat2, lon2, km) => {
-    expect(calculateDistance(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 1);
-  });
-});
 
 describe('regionCentre', () => {
   it('takes the plain means of the corners and normalises', () => {

@@ -1,22 +1,11 @@
-// The map screen's decisions, kept apart from React so they can be tested without a map: distances,
-// whether a camera rest fetches, and the marker set for a list of crimes.
+// The map screen's decisions, kept apart from React so they can be tested without a map: the region's
+// centre, whether a camera rest fetches, and the marker set for a list of crimes.
 import type { Crime } from '../domain/crimes';
+import { calculateDistance } from '../domain/distance';
 import { LatLng } from '../domain/latlng';
 import type { LatLngBounds, Marker } from '../platform/map/types';
 import type { MarkerIcon } from '../platform/map/marker_icon';
 import { defaultMarker } from '../platform/map/marker_icon';
-
-const EARTH_RADIUS_KM = 6371;
-const DEG_TO_RAD = 0.017453292519943295;
-
-/** Great-circle distance in kilometres between two points given in degrees (haversine, r = 6371 km). */
-export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = ((lat2 - lat1) * DEG_TO_RAD) / 2;
-  const dLon = ((lon2 - lon1) * DEG_TO_RAD) / 2;
-  const a =
-    Math.sin(dLat) ** 2 + Math.cos(lat1 * DEG_TO_RAD) * Math.cos(lat2 * DEG_TO_RAD) * Math.sin(dLon) ** 2;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
-}
 
 /** The centre of a visible region: the plain means of the corners' latitudes and longitudes. */
 export function regionCentre(region: LatLngBounds): LatLng {

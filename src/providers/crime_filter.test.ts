@@ -81,4 +81,19 @@ describe('CrimeFilterProvider', () => {
     await store.showAll();
     expect(store.visibleCrimes(crimes).map((c) => c.cdid)).toEqual([1n, 2n, 3n]);
   });
+
+  it('keeps the list order in the same file; "Show all" keeps it', async () => {
+    const { disk, store } = setUp('{"hiddenTypes":["Theft"],"range":"week"}');
+    await store.load();
+    await store.setOrder('nearest');
+    expect(disk.get(FILE)).toBe('{"hiddenTypes":["Theft"],"range":"week","order":"nearest"}');
+    await store.showAll();
+    expect(store.filter.order).toBe('nearest');
+    expect(disk.get(FILE)).toBe('{"hiddenTypes":[],"range":"any","order":"nearest"}');
+
+    // The next start reads it back.
+    const again = new CrimeFilterProvider(disk, () => disk.documentsDirectory());
+    await again.load();
+    expect(again.filter.order).toBe('nearest');
+  });
 });

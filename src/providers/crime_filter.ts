@@ -1,5 +1,5 @@
 import type { Crime } from '../domain/crimes';
-import { CrimeFilter, type DateRange } from '../domain/crime_filter';
+import { CrimeFilter, type DateRange, type ListOrder } from '../domain/crime_filter';
 import { fileStore, replaceFileAtomically, StorageConfig, type FileStore } from '../platform/files';
 import { reportError } from '../platform/errors';
 import { ChangeNotifier } from './change_notifier';
@@ -8,7 +8,7 @@ import { ChangeNotifier } from './change_notifier';
 export const CRIME_FILTER_FILE_NAME = 'crime_filter.json';
 
 /**
- * The legend's filter, shared by the map and the list, kept in crime_filter.json. A change applies at
+ * The legend's filter, shared by the map and the list, and the list's order, kept in crime_filter.json. A change applies at
  * once and notifies; the file follows, one write at a time in call order (each write carries the filter
  * as it was when asked for), so the newest choice is the one on disk. A missing, corrupt or foreign
  * file gives no filter; it is replaced at the next change.
@@ -61,9 +61,14 @@ export class CrimeFilterProvider extends ChangeNotifier {
     return this.apply(this.filter.withRange(range));
   }
 
-  /** Drops the filter: every type, any time. */
+  /** How the list orders its rows. */
+  setOrder(order: ListOrder): Promise<void> {
+    return this.apply(this.filter.withOrder(order));
+  }
+
+  /** Drops the filter: every type, any time. The list keeps its order. */
   showAll(): Promise<void> {
-    return this.apply(CrimeFilter.NONE);
+    return this.apply(this.filter.withoutFilter());
   }
 
   /** The crimes of `crimes` that the filter shows at time `now`, in their order. */

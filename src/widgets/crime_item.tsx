@@ -2,6 +2,8 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
+import { calculateDistance, formatDistance } from '../domain/distance';
+import type { LatLng } from '../domain/latlng';
 import { useNavigator } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { assetUrl } from '../util/assets';
@@ -54,10 +56,22 @@ export function dateAndAddress(crime: Crime): ReactNode {
 }
 
 /**
- * One row of the crime list: the type's image, the type, date and address, a chevron and a thin divider.
- * A tap anywhere on it pushes the details card of this crime as a new (unnamed) page.
+ * How far `crime` is from `origin`, in the phone's language (miles for US English, else kilometres).
  */
-export function CrimeInfo({ crime }: { crime: Crime }) {
+export function distanceFrom(
+  crime: Crime,
+  origin: LatLng,
+  locale: string = globalThis.navigator.language,
+): string {
+  return formatDistance(calculateDistance(origin.latitude, origin.longitude, crime.lat, crime.lon), locale);
+}
+
+/**
+ * One row of the crime list: the type's image, the type, date and address, the distance from `origin`
+ * (when given), a chevron and a thin divider. A tap anywhere on it pushes the details card of this crime
+ * as a new (unnamed) page.
+ */
+export function CrimeInfo({ crime, origin = null }: { crime: Crime; origin?: LatLng | null }) {
   const navigator = useNavigator();
   const screens = useScreens();
   const image = getCrimeImage(crime.type);
@@ -78,6 +92,9 @@ export function CrimeInfo({ crime }: { crime: Crime }) {
         </span>
         {dateAndAddress(crime)}
       </span>
+      {origin === null ? null : (
+        <span className="kw-crime-item__distance">{distanceFrom(crime, origin)}</span>
+      )}
       <IonIcon className="kw-crime-item__chevron" icon={chevronForward} aria-hidden="true" />
       <IonRippleEffect />
     </button>

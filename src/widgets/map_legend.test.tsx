@@ -1,0 +1,75 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Crime, CrimesList } from '../domain/crimes';
+import { CrimeFilterProvider } from '../providers/crime_filter';
+import { CrimesProvider } from '../providers/crimes_provider';
+import { MemoryFileStore } from '../test/files_fake';
+import { renderInApp, settle } from '../test/render';
+import { legendIconPath, openLegend, openSpotCrimes } from './map_legend';
+
+vi.mock('./crime_details_card', () => ({
+  CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
+}));
+
+const crimes = [
+  new Crime(1n, 'Theft', '12/19/2026 09:00 AM', '1 Main St', 41, -87),
+  new Crime(2n, 'Theft', '01/02/2026 09:00 AM', '2 Main St', 41, -87),
+  new Crime(3n, 'Fraud', 'no date', '3 Main St', 41, -87),
+];
+
+async function setUp() {
+  const holder = new CrimesProvider({
+    getCrimes: () => Promise.resolve(new CrimesList(crimes)),
+    getCrimeDetails: () => new Promise(() => {}),
+  });
+  const disk = new MemoryFileStore();
+  const filter = new CrimeFilterProvider(disk, () => disk.documentsDirectory());
+  const result = renderInApp(<div />, { holders: [holder, filter] });
+  await act(() => holder.getCrimes(41, -87));
+  return { ...result, filter, disk };
+}
+
+describe('the legend sheet', () => {
+  it('lists each type with its count and a named switch; switching one off hides it and is saved', async () => {
+    const { navigator, filter, disk } = await setUp();
+    act(() => void openLegend(navigator));
+    const sheet = screen.getByRole('dialog', { name: 'Legend' });
+    const theft = within(sheet).getByRole<HTMLInputElement>('switch', { name: 'Show Theft (2)' });
+    expect(within(sheet).getByRole<HTMLInputElement>('switch', { name: 'Show Fraud (1)' }).checked).toBe(
+      true,
+    );
+    expect(theft.checked).toBe(true);
+    fireEvent.click(theft);
+    await settle();
+    expect(filter.filter.hiddenTypes.has('Theft')).toBe(true);
+    expect(theft.checked).toBe(false);
+    expect(within(sheet).getByRole('status').textContent).toBe('1 of 3 crimes shown');
+    expect(disk.get(`${disk.directory}/crime_filter.json`)).toBe('{"hiddenTypes":["Theft"],"range":"any"}');
+
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Last 7 days' }));
+    await settle();
+    expect(filter.filter.range).toBe('week');
+    // The Fraud's date cannot be read: only "Any time" shows it.
+    expect(within(sheet).getByRole('status').textContent).toBe('0 of 3 crimes shown');
+
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog', { name: 'Legend' })).toBeNull();
+  });
+
+  it('gives a type without an icon of its own the "Other" icon', () => {
+    expect(legendIconPath('Fraud')).toBe(legendIconPath('Other'));
+    expect(legendIconPath('Theft')).not.toBe(legendIconPath('Other'));
+  });
+});
+
+describe('crimes at one spot', () => {
+  it('lists them, and a row opens its details', async () => {
+    const { navigator } = await setUp();
+    act(() => void openSpotCrimes(navigator, crimes));
+    const sheet = screen.getByRole('dialog', { name: '3 crimes at this spot' });
+    expect(within(sheet).getAllByRole('listitem')).toHaveLength(3);
+    fireEvent.click(within(sheet).getByText('2 Main St'));
+    await settle();
+    expect(await screen.findByText('details of 2 Main St')).toBeTruthy();
+  });
+});
