@@ -29,6 +29,34 @@ export function recordingHost() {
   };
 }
 
+/**
+ * Holds every animation frame asked for until the test runs it: `next()` runs the callbacks asked for
+ * so far, as one frame, and `pending` counts them. Undone by `vi.unstubAllGlobals()`.
+ */
+export function stubFrames() {
+  let queue = new Map<number, FrameRequestCallback>();
+  let last = 0;
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    last += 1;
+    queue.set(last, callback);
+    return last;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => {
+    queue.delete(handle);
+  });
+  return {
+    next(): void {
+      const frame = queue;
+      queue = new Map();
+      const now = performance.now();
+      for (const callback of frame.values()) callback(now);
+    },
+    get pending(): number {
+      return queue.size;
+    },
+  };
+}
+
 export interface DrawnImage {
   readonly image: string;
   readonly x: number;

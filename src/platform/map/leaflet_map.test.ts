@@ -7,11 +7,11 @@ import { LatLng } from '../../domain/latlng';
 import { simulateConnectivity } from '../network';
 import type { MapState } from './backend';
 import { LeafletMap } from './leaflet_map';
-import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
+import { CANVAS_MARGIN, DECODE_WAIT_MS, MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
 import { PLAIN_BACKGROUND } from './map_look';
 import { mapStyleJson } from './map_style';
 import { defaultMarker, MarkerIcon } from './marker_icon';
-import { PNG, recordingHost, stubCanvas, stubObjectUrls } from '../../test/map_fixtures';
+import { PNG, recordingHost, stubCanvas, stubFrames, stubObjectUrls } from '../../test/map_fixtures';
 import { CameraUpdate, type CameraPosition, type Marker } from './types';
 
 const LONDON = new LatLng(51.5, -0.12);
@@ -22,6 +22,7 @@ let host: ReturnType<typeof recordingHost>;
 let map: LeafletMap;
 let objectUrls: ReturnType<typeof stubObjectUrls>;
 let drawing: ReturnType<typeof stubCanvas>;
+let frames: ReturnType<typeof stubFrames>;
 
 function open(tileUrl = ''): LeafletMap {
   map = new LeafletMap(container, CAMERA, host, { tileUrl });
@@ -30,6 +31,12 @@ function open(tileUrl = ''): LeafletMap {
 
 function state(extra: Partial<MapState> = {}): MapState {
   return { initialCameraPosition: CAMERA, ...extra };
+}
+
+/** Hands `target` the state and runs the frame in which the canvas draws it. */
+function updateAndDraw(target: LeafletMap, next: MapState): void {
+  target.update(next);
+  frames.next();
 }
 
 const marker = (id: string, lat: number, extra: Partial<Marker> = {}): Marker => ({
@@ -54,6 +61,7 @@ beforeEach(() => {
   host = recordingHost();
   objectUrls = stubObjectUrls();
   drawing = stubCanvas();
+  frames = stubFrames();
 });
 
 afterEach(() => {
@@ -75,7 +83,8 @@ const tapOn = (id: string) => {
 describe('markers', () => {
   it('draws one marker per id, the later record winning, and forgets dropped ids', () => {
     const later = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    open().update(
+    updateAndDraw(
+      open(),
       state({ markers: [marker('a', 51.5), marker('b', 51.501), marker('a', 51.5, { icon: later })] }),
     );
     expect(
@@ -84,17 +93,17 @@ describe('markers', () => {
         .sort(),
     ).toEqual(['a', 'b']);
     expect(boxOf('a')?.image).toBe('blob:icon-1');
-    map.update(state({ markers: [marker('b', 51.501)] }));
+    updateAndDraw(map, state({ markers: [marker('b', 51.501)] }));
     expect(boxes().map((b) => b.id)).toEqual(['b']);
   });
 
   it('draws nothing again for equal records, and once for a change', () => {
-    open().update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
+    updateAndDraw(open(), state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
     const drawn = drawing.clears;
-    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
+    updateAndDraw(map, state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
     expect(drawing.clears).toBe(drawn);
     const before = boxOf('b');
-    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.502)] }));
+    updateAndDraw(map, state({ markers: [marker('a', 51.5), marker('b', 51.502)] }));
     expect(drawing.clears).toBe(drawn + 1);
     expect(boxOf('b')?.y).toBeLessThan(before?.y ?? 0);
   });
@@ -105,12 +114,13 @@ describe('markers', () => {
     ['centre', { x: 0.5, y: 0.5 }, -24, -24],
   ])('puts the %s of the icon on the position', (_label, anchor, dx, dy) => {
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    open().update(state({ markers: [{ id: 'a', position: LONDON, icon, anchor }] }));
+    updateAndDraw(open(), state({ markers: [{ id: 'a', position: LONDON, icon, anchor }] }));
     expect(boxOf('a')).toMatchObject({ x: CENTRE_X + dx, y: CENTRE_Y + dy, width: 48, height: 48 });
   });
 
   it("draws Leaflet's default pin from the bundled image, standing on its bottom centre", () => {
-    open().update(
+    updateAndDraw(
+      open(),
       state({
         markers: [
           { id: 'a', position: LONDON, icon: defaultMarker },
@@ -127,8 +137,8 @@ describe('markers', () => {
   it('makes one image URL per icon however many markers show it', () => {
     const theft = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
     const many = Array.from({ length: 50 }, (_, i) => marker(String(i), 51.5 + i / 10000, { icon: theft }));
-    open().update(state({ markers: many }));
-    map.update(state({ markers: many.map((m) => ({ ...m })) }));
+    updateAndDraw(open(), state({ markers: many }));
+    updateAndDraw(map, state({ markers: many.map((m) => ({ ...m })) }));
     expect(objectUrls.createObjectURL).toHaveBeenCalledTimes(1);
     expect(new Set(drawing.draws.map((d) => d.image))).toEqual(new Set(['blob:icon-1']));
     expect(drawing.draws).toHaveLength(50);
@@ -137,7 +147,8 @@ describe('markers', () => {
   it('draws north before south, at device pixels', () => {
     vi.stubGlobal('devicePixelRatio', 3);
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    open().update(
+    updateAndDraw(
+      open(),
       state({ markers: [marker('south', 51.4999, { icon }), marker('north', 51.5001, { icon })] }),
     );
     expect(boxes().map((b) => b.id)).toEqual(['north', 'south']);
@@ -145,15 +156,133 @@ describe('markers', () => {
     const box = boxOf('north');
     expect(north).toMatchObject({ width: 144, height: 144 });
     expect(Number.isInteger(north?.x) && Number.isInteger(north?.y)).toBe(true);
-    // Device pixels of the canvas, which starts a quarter view (98 px) left of the view.
-    expect(north?.x).toBe(Math.round(((box?.x ?? 0) + 98) * 3));
+    // Device pixels of the canvas, which starts its margin left of the view.
+    expect(north?.x).toBe(Math.round(((box?.x ?? 0) + CANVAS_MARGIN) * 3));
   });
 
   it('swaps the image when a marker gets its icon later', () => {
-    open().update(state({ markers: [marker('a', 51.5)] }));
+    updateAndDraw(open(), state({ markers: [marker('a', 51.5)] }));
     const icon = MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
-    map.update(state({ markers: [marker('a', 51.5, { icon })] }));
+    updateAndDraw(map, state({ markers: [marker('a', 51.5, { icon })] }));
     expect(boxOf('a')?.image).toBe('blob:icon-1');
+  });
+});
+
+describe('drawing the canvas', () => {
+  const icon = () => MarkerIcon.fromBytes(PNG, { width: 48, height: 48 });
+
+  /** A container whose size the test sets, as a layout would. */
+  function resizable(width: number, height: number) {
+    container.remove();
+    container = document.createElement('div');
+    const size = { width, height };
+    Object.defineProperty(container, 'clientWidth', { get: () => size.width });
+    Object.defineProperty(container, 'clientHeight', { get: () => size.height });
+    document.body.append(container);
+    return (w: number, h: number) => {
+      size.width = w;
+      size.height = h;
+      map.invalidateSize();
+    };
+  }
+
+  it('covers the view and its margin at device pixels, drawn once per frame however often asked', () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    open().update(state({ markers: [marker('a', 51.5)] }));
+    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
+    map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 14 }));
+    expect(drawing.clears).toBe(0);
+    expect(boxes()).toEqual([]);
+    frames.next();
+    expect(drawing.clears).toBe(1);
+    expect(boxes().map((b) => b.id)).toEqual(['b', 'a']);
+    expect([canvas().width, canvas().height]).toEqual([
+      (390 + 2 * CANVAS_MARGIN) * 3,
+      (844 + 2 * CANVAS_MARGIN) * 3,
+    ]);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('draws again after a zoom and once the view reaches past the canvas, not for a move within it', () => {
+    const resize = resizable(390, 844);
+    updateAndDraw(open(), state({ markers: [marker('a', 51.5)] }));
+    expect(drawing.clears).toBe(1);
+    // The map keeps its centre: 40 pixels more height moves the view 20 pixels within the margin.
+    resize(390, 884);
+    frames.next();
+    expect(drawing.clears).toBe(1);
+    resize(390, 1000);
+    frames.next();
+    expect(drawing.clears).toBe(2);
+    expect(canvas().height).toBe(1000 + 2 * CANVAS_MARGIN);
+    map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 16 }));
+    frames.next();
+    expect(drawing.clears).toBe(3);
+  });
+
+  it('leaves a canvas that shows nothing alone until there are markers', () => {
+    updateAndDraw(open(), state({ markers: [] }));
+    map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 12 }));
+    frames.next();
+    expect(drawing.clears).toBe(0);
+    updateAndDraw(map, state({ markers: [marker('a', 51.5)] }));
+    updateAndDraw(map, state({ markers: [] }));
+    expect(drawing.clears).toBe(2);
+    expect(drawing.draws).toEqual([]);
+  });
+
+  describe('while icons decode', () => {
+    // Each image's decode (which jsdom lacks) waits for the test to release it, by object URL.
+    let release: Map<string, () => void>;
+    beforeEach(() => {
+      release = new Map();
+      Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+        configurable: true,
+        value(this: HTMLImageElement) {
+          return new Promise<void>((resolve) => release.set(this.getAttribute('src') ?? '', resolve));
+        },
+      });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLImageElement.prototype, 'decode');
+      vi.useRealTimers();
+    });
+
+    async function decoded(url: string): Promise<void> {
+      release.get(url)?.();
+      await Promise.resolve();
+      await Promise.resolve();
+      frames.next();
+    }
+
+    it('draws new markers once every icon they show is ready, in one draw', async () => {
+      updateAndDraw(
+        open(),
+        state({ markers: [marker('a', 51.5, { icon: icon() }), marker('b', 51.501, { icon: icon() })] }),
+      );
+      await decoded('blob:icon-1');
+      expect(drawing.clears).toBe(0);
+      expect(boxes()).toEqual([]);
+      await decoded('blob:icon-2');
+      expect(drawing.clears).toBe(1);
+      expect(drawing.draws.map((d) => d.image)).toEqual(['blob:icon-2', 'blob:icon-1']);
+    });
+
+    it('draws the ready ones once the wait is over, and a late icon when it is ready', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      updateAndDraw(
+        open(),
+        state({ markers: [marker('a', 51.5, { icon: icon() }), marker('b', 51.501, { icon: icon() })] }),
+      );
+      await decoded('blob:icon-1');
+      vi.advanceTimersByTime(DECODE_WAIT_MS);
+      frames.next();
+      expect(drawing.clears).toBe(1);
+      expect(drawing.draws.map((d) => d.image)).toEqual(['blob:icon-1']);
+      await decoded('blob:icon-2');
+      expect(drawing.clears).toBe(2);
+      expect(drawing.draws.map((d) => d.image)).toEqual(['blob:icon-2', 'blob:icon-1']);
+    });
   });
 });
 
@@ -161,8 +290,8 @@ describe('taps', () => {
   it("calls the latest record's tap handler for a tap on its icon, and not the map's", () => {
     const first = vi.fn();
     const second = vi.fn();
-    open().update(state({ markers: [marker('a', 51.5, { onTap: first })] }));
-    map.update(state({ markers: [marker('a', 51.5, { onTap: second })] }));
+    updateAndDraw(open(), state({ markers: [marker('a', 51.5, { onTap: first })] }));
+    updateAndDraw(map, state({ markers: [marker('a', 51.5, { onTap: second })] }));
     tapOn('a');
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
@@ -172,7 +301,8 @@ describe('taps', () => {
   it('gives a tap where icons overlap to the one drawn on top', () => {
     const north = vi.fn();
     const south = vi.fn();
-    open().update(
+    updateAndDraw(
+      open(),
       state({
         markers: [marker('south', 51.49995, { onTap: south }), marker('north', 51.5, { onTap: north })],
       }),
@@ -187,7 +317,7 @@ describe('taps', () => {
   });
 
   it('reports a tap beside the markers as a tap on the map, with its position', () => {
-    open().update(state({ markers: [marker('a', 51.5)] }));
+    updateAndDraw(open(), state({ markers: [marker('a', 51.5)] }));
     click(10, 10);
     expect(host.mapTapped).toHaveBeenCalledOnce();
     const tapped = host.mapTapped.mock.calls[0]?.[0];
@@ -196,7 +326,7 @@ describe('taps', () => {
   });
 
   it('shows the pointer over a marker', () => {
-    open().update(state({ markers: [marker('a', 51.5)] }));
+    updateAndDraw(open(), state({ markers: [marker('a', 51.5)] }));
     const box = boxOf('a');
     const move = (x: number, y: number) =>
       container.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: x, clientY: y }));

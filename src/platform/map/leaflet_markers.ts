@@ -3,9 +3,12 @@
 // frame, while drawing them on a canvas takes a few milliseconds. Taps are matched against the icons'
 // boxes here, topmost first.
 //
-// The canvas covers the view plus a margin and moves with the map pane while it is dragged; it is
-// drawn again when the camera comes to rest, after a zoom, and during a drag once the view reaches
-// past the margin.
+// The canvas covers the view plus a small margin and moves with the map pane while it is dragged. It
+// is drawn in an animation frame, at most once per frame whatever asked for it (new markers, a zoom,
+// a drag reaching past the margin, an icon that finished decoding), and only when what it shows
+// changed: a rest or a resize that leaves the view inside the canvas draws nothing. Markers wait until
+// every icon they show is decoded, so that a new set appears in one draw, not icon by icon, and the
+// draw itself never stalls on decoding.
 import * as L from 'leaflet';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
@@ -15,8 +18,19 @@ import type { MarkerIcon } from './marker_icon';
 /** Size of Leaflet's default pin, in logical pixels. */
 export const DEFAULT_PIN_SIZE = { width: 25, height: 41 } as const;
 
-/** Share of the view's width and height drawn beyond each edge. */
-const MARGIN = 0.25;
+/**
+ * Logical pixels drawn beyond each edge of the view: the largest icon's side, so that a drag redraws
+ * only every 48 pixels of travel. (A quarter of the view on each side made a canvas of 5 megapixels
+ * at pixel ratio 3, more than twice the view's, and every draw paid for all of it.)
+ */
+export const CANVAS_MARGIN = 48;
+
+/**
+ * How long a draw waits for icons still decoding, in ms. An icon comes from bytes in memory and
+ * decodes within a frame or two; the default pin is a file, which a slow network can hold back: the
+ * markers that are ready are then drawn without it, and it is drawn once it is there.
+ */
+export const DECODE_WAIT_MS = 500;
 
 /** Where a marker's icon is on screen, in the map container's pixels. */
 export interface MarkerBox {
@@ -36,7 +50,7 @@ export interface MarkerBox {
  * (a marker cannot be found as an element, because it is not one).
  */
 export interface MarkerCanvas extends HTMLCanvasElement {
-  /** Every drawn marker, bottom first. */
+  /** Every marker of the last draw, bottom first (a marker set since then shows from the next frame). */
   markerBoxes(): MarkerBox[];
   /** Taps marker `id` as a finger on its icon would, even where other icons cover it; false if none. */
   tapMarker(id: string): boolean;
@@ -47,6 +61,10 @@ export const MARKER_CANVAS_CLASS = 'kw-marker-canvas';
 // One decoded image per icon, shared by every map and marker.
 const images = new WeakMap<MarkerIcon, HTMLImageElement>();
 let defaultPin: HTMLImageElement | undefined;
+// Per image, a promise that settles once it can be drawn without decoding or has failed to load; and
+// the images that have.
+const decoding = new WeakMap<HTMLImageElement, Promise<void>>();
+const decoded = new WeakSet<HTMLImageElement>();
 
 function imageOf(icon: MarkerIcon, pixelRatio: number): HTMLImageElement {
   if (icon.isDefault) {
@@ -65,7 +83,26 @@ function loadImage(url: string): HTMLImageElement {
   const image = new Image();
   image.decoding = 'async';
   image.src = url;
+  const settle = () => {
+    decoded.add(image);
+  };
+  // `decode` (absent in jsdom) readies the pixels off the main thread; drawing an image that is only
+  // loaded decodes it there, in the middle of the draw.
+  const ready =
+    typeof image.decode === 'function'
+      ? image.decode()
+      : new Promise<void>((resolve) => {
+          image.addEventListener('load', () => resolve(), { once: true });
+          image.addEventListener('error', () => resolve(), { once: true });
+        });
+  // A failed image settles too: its markers are left undrawn rather than waited for.
+  decoding.set(image, ready.then(settle, settle));
   return image;
+}
+
+function isDecoded(image: HTMLImageElement): boolean {
+  // Without `decode` (jsdom) a complete image counts as ready.
+  return decoded.has(image) || (image.complete && typeof image.decode !== 'function');
 }
 
 interface Drawn {
@@ -80,10 +117,12 @@ function drawn(marker: ResolvedMarker, pixelRatio: number): Drawn {
   return { marker, image: imageOf(marker.icon, pixelRatio), width: size.width, height: size.height };
 }
 
-// Leaflet's own helper for the layer point of a position at a zoom still being animated to; its
-// markers and renderers use it the same way.
+// Leaflet's own helper for the layer point of a position at a zoom still being animated to, and its
+// flag of that animation; its markers and renderers use them the same way.
 interface ZoomingMap {
   _latLngToNewLayerPoint(latlng: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+  /** True from a zoom animation's start to its end. */
+  readonly _animatingZoom: boolean;
 }
 
 export class CanvasMarkerLayer {
@@ -92,11 +131,25 @@ export class CanvasMarkerLayer {
   private readonly markers = new Map<string, Drawn>();
   /** Draw order (bottom first), made again after a change; null when stale. */
   private order: Drawn[] | null = null;
-  /** The canvas's top-left corner as a layer point, and as a position, at the last draw. */
-  private origin = L.point(0, 0);
-  private originLatLng = L.latLng(0, 0);
-  private zoom = 0;
-  private waiting = new Set<HTMLImageElement>();
+  /** The markers of the last draw, bottom first: what the user sees, and so what taps are matched to. */
+  private shown: Drawn[] = [];
+  /** Whether the canvas must be drawn again (markers or placement changed since the last draw). */
+  private stale = true;
+  /** Nothing is drawn on the canvas: drawing no markers again can be skipped. */
+  private blank = true;
+  /** The canvas's placement: its top-left corner as a layer point and as a position, the zoom and the
+   * map's pixel origin it was placed at, and its size in logical pixels; null before the first. */
+  private placement: {
+    origin: L.Point;
+    originLatLng: L.LatLng;
+    zoom: number;
+    pixelOrigin: L.Point;
+    size: L.Point;
+  } | null = null;
+  /** Images a draw is waiting for, and since when (ms); the wait ends at DECODE_WAIT_MS. */
+  private readonly awaited = new Set<HTMLImageElement>();
+  private waitingSince: number | null = null;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private frame = 0;
   private removed = false;
   private readonly events: L.LeafletEventHandlerFnMap;
@@ -122,16 +175,20 @@ export class CanvasMarkerLayer {
       },
     });
     this.context = canvas.getContext('2d');
+    // Nothing to show until the first placement: no default 300 x 150 canvas meanwhile.
+    canvas.width = 0;
+    canvas.height = 0;
+    const request = () => this.request();
     this.events = {
-      moveend: () => this.reset(),
-      viewreset: () => this.reset(),
-      zoomend: () => this.reset(),
-      resize: () => this.reset(),
-      move: () => this.revealIfUncovered(),
+      moveend: request,
+      viewreset: request,
+      zoomend: request,
+      resize: request,
+      move: request,
       zoomanim: (event) => this.animateZoom(event as L.ZoomAnimEvent),
     };
     map.on(this.events);
-    this.reset();
+    this.request();
   }
 
   /** Adds or replaces marker `marker.id`; the canvas is drawn again by `flush`. */
@@ -144,15 +201,17 @@ export class CanvasMarkerLayer {
     if (this.markers.delete(id)) this.order = null;
   }
 
-  /** Draws the canvas again if a marker was added, changed or removed since the last draw. */
+  /** Draws the canvas in the next frame if a marker was added, changed or removed since the last draw. */
   flush(): void {
-    if (this.order === null) this.draw();
+    if (this.order !== null) return;
+    this.stale = true;
+    this.request();
   }
 
   /** The topmost marker whose icon covers `point` (a container point), if any. */
   hit(point: L.Point): ResolvedMarker | undefined {
     const layerPoint = this.map.containerPointToLayerPoint(point);
-    const order = this.drawOrder();
+    const order = this.shown;
     for (let i = order.length - 1; i >= 0; i--) {
       const d = order[i] as Drawn;
       const p = this.map.latLngToLayerPoint([d.marker.position.latitude, d.marker.position.longitude]);
@@ -171,7 +230,7 @@ export class CanvasMarkerLayer {
   }
 
   private boxes(): MarkerBox[] {
-    return this.drawOrder().map((d) => {
+    return this.shown.map((d) => {
       const p = this.map.latLngToContainerPoint([d.marker.position.latitude, d.marker.position.longitude]);
       return {
         id: d.marker.id,
@@ -197,74 +256,144 @@ export class CanvasMarkerLayer {
     return this.order;
   }
 
-  /** Places the canvas over the view and its margin, and draws. */
-  private reset(): void {
-    if (this.removed) return;
-    const size = this.map.getSize();
-    const margin = size.multiplyBy(MARGIN).round();
-    const cssSize = size.add(margin.multiplyBy(2));
-    this.origin = this.map.containerPointToLayerPoint(margin.multiplyBy(-1)).round();
-    this.originLatLng = this.map.layerPointToLatLng(this.origin);
-    this.zoom = this.map.getZoom();
-    L.DomUtil.setPosition(this.canvas, this.origin);
-    const width = Math.round(cssSize.x * this.pixelRatio);
-    const height = Math.round(cssSize.y * this.pixelRatio);
-    if (this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas.width = width;
-      this.canvas.height = height;
-      this.canvas.style.width = `${cssSize.x}px`;
-      this.canvas.style.height = `${cssSize.y}px`;
-    }
-    this.draw();
+  /** Asks for the next frame's look at the canvas; any number of asks before it make one. */
+  private request(): void {
+    if (this.frame !== 0 || this.removed) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.render();
+    });
   }
 
-  // During a drag the canvas moves with the map; once the view reaches past its margin, draw anew.
-  private revealIfUncovered(): void {
-    if (this.frame !== 0) return;
+  // Until the frame runs, the canvas keeps its old placement and drawing, which agree with each other
+  // and move with the map pane: no frame shows markers shifted against the map.
+  private render(): void {
+    // A zoom animation scales the canvas as it is (animateZoom); it is placed again at its end.
+    if (this.removed || (this.map as unknown as ZoomingMap)._animatingZoom) return;
+    if (this.mustPlace()) this.place();
+    if (!this.stale) return;
+    const order = this.drawOrder();
+    if (this.waitForDecoding(order)) return;
+    this.draw(order);
+  }
+
+  /** Whether the canvas no longer fits the view: first placement, another zoom, or the view past it. */
+  private mustPlace(): boolean {
+    const placed = this.placement;
+    if (placed === null || placed.zoom !== this.map.getZoom()) return true;
+    if (!placed.pixelOrigin.equals(this.map.getPixelOrigin())) return true;
     const topLeft = this.map.containerPointToLayerPoint([0, 0]);
-    const size = this.map.getSize();
-    const covered =
-      topLeft.x >= this.origin.x &&
-      topLeft.y >= this.origin.y &&
-      topLeft.x + size.x <= this.origin.x + this.canvas.width / this.pixelRatio &&
-      topLeft.y + size.y <= this.origin.y + this.canvas.height / this.pixelRatio;
-    if (!covered) {
-      this.frame = requestAnimationFrame(() => {
-        this.frame = 0;
-        this.reset();
+    const bottomRight = topLeft.add(this.map.getSize());
+    const end = placed.origin.add(placed.size);
+    return (
+      topLeft.x < placed.origin.x ||
+      topLeft.y < placed.origin.y ||
+      bottomRight.x > end.x ||
+      bottomRight.y > end.y
+    );
+  }
+
+  /** Places the canvas over the view and its margin; what it showed must be drawn again. */
+  private place(): void {
+    const margin = L.point(CANVAS_MARGIN, CANVAS_MARGIN);
+    const size = this.map.getSize().add(margin.multiplyBy(2));
+    const origin = this.map.containerPointToLayerPoint(margin.multiplyBy(-1)).round();
+    this.placement = {
+      origin,
+      originLatLng: this.map.layerPointToLatLng(origin),
+      zoom: this.map.getZoom(),
+      pixelOrigin: this.map.getPixelOrigin(),
+      size,
+    };
+    L.DomUtil.setPosition(this.canvas, origin);
+    const width = Math.round(size.x * this.pixelRatio);
+    const height = Math.round(size.y * this.pixelRatio);
+    if (this.canvas.width !== width || this.canvas.height !== height) {
+      // A new size clears the canvas.
+      this.canvas.width = width;
+      this.canvas.height = height;
+      this.canvas.style.width = `${size.x}px`;
+      this.canvas.style.height = `${size.y}px`;
+      this.blank = true;
+    }
+    this.stale = true;
+  }
+
+  /**
+   * True while some icon of `order` is still decoding and the wait has not run out; the frame after
+   * the last one settles (or after the wait) draws. Icons still decoding then are drawn once ready.
+   */
+  private waitForDecoding(order: readonly Drawn[]): boolean {
+    let pending = false;
+    for (const d of order) {
+      if (isDecoded(d.image)) continue;
+      pending = true;
+      if (this.awaited.has(d.image)) continue;
+      this.awaited.add(d.image);
+      void decoding.get(d.image)?.then(() => {
+        this.awaited.delete(d.image);
+        this.stale = true;
+        this.request();
       });
     }
+    if (!pending) {
+      this.endWait();
+      return false;
+    }
+    const now = performance.now();
+    this.waitingSince ??= now;
+    if (now - this.waitingSince >= DECODE_WAIT_MS) {
+      this.endWait();
+      return false;
+    }
+    this.waitTimer ??= setTimeout(
+      () => {
+        this.waitTimer = undefined;
+        this.request();
+      },
+      DECODE_WAIT_MS - (now - this.waitingSince),
+    );
+    return true;
+  }
+
+  private endWait(): void {
+    this.waitingSince = null;
+    clearTimeout(this.waitTimer);
+    this.waitTimer = undefined;
   }
 
   private animateZoom(event: L.ZoomAnimEvent): void {
+    const placed = this.placement;
+    if (placed === null) return;
     const topLeft = (this.map as unknown as ZoomingMap)._latLngToNewLayerPoint(
-      this.originLatLng,
+      placed.originLatLng,
       event.zoom,
       event.center,
     );
-    L.DomUtil.setTransform(this.canvas, topLeft, this.map.getZoomScale(event.zoom, this.zoom));
+    L.DomUtil.setTransform(this.canvas, topLeft, this.map.getZoomScale(event.zoom, placed.zoom));
   }
 
-  private draw(): void {
+  private draw(order: Drawn[]): void {
     const context = this.context;
-    const order = this.drawOrder();
-    if (context === null) return;
+    const placed = this.placement;
+    if (context === null || placed === null) return;
+    this.stale = false;
+    this.shown = order;
+    // Clearing a canvas that shows nothing, to show nothing, is a full draw for no change.
+    if (order.length === 0 && this.blank) return;
     const ratio = this.pixelRatio;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    const right = this.canvas.width / ratio;
-    const bottom = this.canvas.height / ratio;
+    this.blank = order.length === 0;
+    const right = placed.size.x;
+    const bottom = placed.size.y;
     for (const d of order) {
-      if (!d.image.complete) {
-        this.redrawWhenLoaded(d.image);
-        continue;
-      }
-      // A PNG that failed to decode leaves its markers undrawn rather than failing the rest.
-      if (d.image.naturalWidth === 0) continue;
+      // Still decoding after the wait, or failed to load: left undrawn rather than failing the rest.
+      if (!isDecoded(d.image) || d.image.naturalWidth === 0) continue;
       const { marker, width, height } = d;
       const p = this.map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
-      const x = p.x - this.origin.x;
-      const y = p.y - this.origin.y;
+      const x = p.x - placed.origin.x;
+      const y = p.y - placed.origin.y;
       const left = x - marker.anchor.x * width;
       const top = y - marker.anchor.y * height;
       if (left > right || top > bottom || left + width < 0 || top + height < 0) continue;
@@ -279,22 +408,13 @@ export class CanvasMarkerLayer {
     }
   }
 
-  private redrawWhenLoaded(image: HTMLImageElement): void {
-    if (this.waiting.has(image)) return;
-    this.waiting.add(image);
-    const done = () => {
-      this.waiting.delete(image);
-      if (!this.removed) this.draw();
-    };
-    image.addEventListener('load', done, { once: true });
-    image.addEventListener('error', done, { once: true });
-  }
-
   remove(): void {
     this.removed = true;
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.endWait();
     this.map.off(this.events);
     this.canvas.remove();
     this.markers.clear();
+    this.shown = [];
   }
 }

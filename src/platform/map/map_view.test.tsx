@@ -55,13 +55,13 @@ describe('MapView', () => {
     expect(region.northeast.latitude).toBeCloseTo(51.5, 3);
   });
 
-  it('applies the markers of every render', () => {
+  it('applies the markers of every render, drawn in the next frame', async () => {
     const view = mapView({ markers: markers('1', '2') });
-    expect(view.ids().sort()).toEqual(['1', '2']);
+    await vi.waitFor(() => expect(view.ids().sort()).toEqual(['1', '2']));
     view.rerenderWith({ markers: markers('2', '3', 'center51.5') });
-    expect(view.ids().sort()).toEqual(['2', '3', 'center51.5']);
+    await vi.waitFor(() => expect(view.ids().sort()).toEqual(['2', '3', 'center51.5']));
     view.rerenderWith({ markers: [] });
-    expect(view.ids()).toEqual([]);
+    await vi.waitFor(() => expect(view.ids()).toEqual([]));
   });
 
   it('calls the callbacks of the latest render', async () => {
