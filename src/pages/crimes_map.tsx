@@ -324,8 +324,15 @@ export function CrimesMap() {
     noCrimesFound: crimesProvider.noCrimesFound,
   });
 
+  // The centre marker is not a crime.
+  const crimeCount = Math.max(0, markers.size - 1);
+
   return (
-    <div className="kw-crimes-map">
+    <div
+      className="kw-crimes-map"
+      role="region"
+      aria-label={`Map, ${crimeCount} ${crimeCount === 1 ? 'crime' : 'crimes'}`}
+    >
       <MapView
         {...COMMON_SETTINGS}
         initialCameraPosition={{ target: userPosition, zoom: 15, bearing: 0, tilt: 0 }}
@@ -364,11 +371,14 @@ export function CrimesMap() {
           </div>
         )}
       </div>
-      {selectedCrime.cdid !== 0n ? (
-        <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }}>
-          <CrimeInfoToolTip crime={selectedCrime} textScaleFactor={textScaleFactor} />
-        </div>
-      ) : null}
+      {/* Always there, so that a tooltip appearing in it is announced. */}
+      <div className="kw-crimes-map__tooltip-live" aria-live="polite">
+        {selectedCrime.cdid !== 0n ? (
+          <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }}>
+            <CrimeInfoToolTip crime={selectedCrime} textScaleFactor={textScaleFactor} />
+          </div>
+        ) : null}
+      </div>
       {showLocationButton ? (
         <IonFab
           vertical={isIOS() ? 'bottom' : 'top'}
@@ -376,7 +386,7 @@ export function CrimesMap() {
           className={isIOS() ? 'kw-crimes-map__locate kw-crimes-map__locate--ios' : 'kw-crimes-map__locate'}
         >
           <IonFabButton color="light" aria-label="My location" title="My location" onClick={goToUser}>
-            <IonIcon icon={locateOutline} />
+            <IonIcon icon={locateOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       ) : null}

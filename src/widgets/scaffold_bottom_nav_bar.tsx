@@ -72,7 +72,7 @@ export function ScaffoldBottomNavBar({
       <IonToolbar>
         <div className="kw-bottom-bar__row">
           <IonButton fill="clear" aria-label="Home" title="Home" onClick={goHome}>
-            <IonIcon slot="icon-only" icon={home} />
+            <IonIcon slot="icon-only" icon={home} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -82,7 +82,7 @@ export function ScaffoldBottomNavBar({
               void screens.searchAddress(navigator, crimesProvider, { finish: 'returnToFirstScreen' })
             }
           >
-            <IonIcon slot="icon-only" icon={search} />
+            <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -91,7 +91,7 @@ export function ScaffoldBottomNavBar({
             aria-haspopup="menu"
             onClick={(event) => setMenuAnchor({ target: event.currentTarget })}
           >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
           </IonButton>
         </div>
       </IonToolbar>
