@@ -27,7 +27,9 @@ export async function expectNoSeriousAxeViolations(page: Page, screen: string): 
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      nodes: violation.nodes.map((node) => node.target.join(' ')).slice(0, 8),
+      nodes: violation.nodes
+        .slice(0, 8)
+        .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
   expect.soft(serious, `axe on "${screen}"`).toEqual([]);
 }
@@ -41,6 +43,11 @@ interface TargetBox {
   height: number;
   /** Indexes of the targets that hold this one (the map holds its zoom buttons). */
   inside: number[];
+  /** The part of the screen it belongs to: a bar, the page body, a dialog, the menu. */
+  group: number;
+  /** Its whole size, also where a scrolling ancestor shows only part of it. */
+  fullWidth: number;
+  fullHeight: number;
 }
 
 /**
@@ -65,6 +72,9 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
       '[tabindex]:not([tabindex="-1"])',
     ].join(', ');
     const ionic = 'ion-button, ion-fab-button, ion-item[button]';
+    const groups =
+      'ion-header, ion-footer, ion-popover, .kw-dialog, .nav-search-bar, .nav-search-body, .nav-route';
+    const groupElements: Element[] = [];
     const targets: Element[] = [];
     for (const root of Array.from(document.querySelectorAll(onScreen))) {
       for (const element of Array.from(root.querySelectorAll(selector))) {
@@ -79,7 +89,8 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
     const boxes: TargetBox[] = [];
     const kept: Element[] = [];
     for (const element of targets) {
-      let { left, top, right, bottom } = element.getBoundingClientRect();
+      const full = element.getBoundingClientRect();
+      let { left, top, right, bottom } = full;
       for (let up = element.parentElement; up !== null; up = up.parentElement) {
         const style = getComputedStyle(up);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
@@ -95,6 +106,8 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
         element.getAttribute('title') ??
         (element.textContent ?? '').trim().slice(0, 40);
       kept.push(element);
+      const group = element.closest(groups) ?? document.body;
+      if (!groupElements.includes(group)) groupElements.push(group);
       boxes.push({
         name: `${element.tagName.toLowerCase()} "${label}"`,
         x: left,
@@ -102,6 +115,9 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
         width: right - left,
         height: bottom - top,
         inside: [],
+        group: groupElements.indexOf(group),
+        fullWidth: full.width,
+        fullHeight: full.height,
       });
     }
     kept.forEach((element, i) => {
@@ -114,21 +130,25 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
 }
 
 /**
- * Fails when an interactive element on screen is smaller than 48 x 48 px or closer than 8 px to
- * another one. Rows of one list are the exception to the gap: rows of the same width stacked one on
- * another are parted by their dividers, as every phone list is; so is a control inside another (the
- * map's zoom buttons on the map).
+ * Fails when an interactive element on screen is smaller than 48 x 48 px or closer than 8 px to a
+ * neighbour: another one in the same bar, dialog, menu or page body. A row that the list scrolls
+ * partly out of view is measured whole. Not neighbours: rows of the same width stacked one on another
+ * (parted by their dividers, as in every phone list), and a control that lies on another (the zoom
+ * buttons and the tooltip on the map).
  */
 export async function expectTouchTargets(page: Page, screen: string): Promise<void> {
   const boxes = await targetBoxes(page);
   // Half a pixel of rounding: a 48 px box laid out at a fractional offset can measure 47.99.
   const small = boxes
-    .filter((box) => box.width < MIN_TARGET_PX - 0.5 || box.height < MIN_TARGET_PX - 0.5)
-    .map((box) => `${box.name}: ${box.width.toFixed(1)} x ${box.height.toFixed(1)}`);
+    .filter((box) => box.fullWidth < MIN_TARGET_PX - 0.5 || box.fullHeight < MIN_TARGET_PX - 0.5)
+    .map((box) => `${box.name}: ${box.fullWidth.toFixed(1)} x ${box.fullHeight.toFixed(1)}`);
   const close: string[] = [];
   boxes.forEach((a, i) => {
     boxes.forEach((b, j) => {
-      if (j <= i || a.inside.includes(j) || b.inside.includes(i)) return;
+      if (j <= i || a.group !== b.group || a.inside.includes(j) || b.inside.includes(i)) return;
+      const holds = (o: TargetBox, p: TargetBox) =>
+        o.x <= p.x && o.y <= p.y && o.x + o.width >= p.x + p.width && o.y + o.height >= p.y + p.height;
+      if (holds(a, b) || holds(b, a)) return;
       const gapX = Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width));
       const gapY = Math.max(b.y - (a.y + a.height), a.y - (b.y + b.height));
       const listRows = Math.abs(a.x - b.x) < 1 && Math.abs(a.width - b.width) < 1 && gapY >= 0;
