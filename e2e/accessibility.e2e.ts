@@ -164,3 +164,64 @@ test('at 200 % text every screen and dialog shows all of its text, unbroken', as
   // The app follows the doubled default size.
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
 });
+
+/** What has keyboard focus (inside an Ionic control: its native element) and the ring drawn on it. */
+async function focusRing(page: Page) {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (element === null || element === document.body) return null;
+    const style = getComputedStyle(element);
+    const host = (element.getRootNode() as ShadowRoot).host ?? element;
+    return {
+      name: host.getAttribute('aria-label') ?? host.getAttribute('title') ?? host.textContent?.trim() ?? '',
+      ring: style.outlineStyle !== 'none' ? parseFloat(style.outlineWidth) : 0,
+      inDialog: element.closest('[role="dialog"]') !== null || host.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
+test('by keyboard: every control shows a focus ring, dialogs take focus, Escape and closing give it back', async ({
+  page,
+  context,
+}) => {
+  await openMapAt(page, context, CITIES.chicago);
+  await waitForMarkers(page);
+  // Around the map page by Tab: each stop draws a ring of at least 2 px.
+  const stops: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await focusRing(page);
+    if (focused === null) continue;
+    stops.push(focused.name);
+    expect(focused.ring, `focus ring on "${focused.name}"`).toBeGreaterThanOrEqual(2);
+  }
+  expect(stops).toEqual(expect.arrayContaining(['View List', 'Zoom in', 'Home', 'Show menu']));
+
+  // The save offer may be dismissed: focus is in it, and Escape closes it as the back button does.
+  await openSearchFromBottomBar(page);
+  await chooseSuggestion(page, PLACES.willisTower);
+  const offer = saveOffer(page);
+  await expect(offer).toBeVisible({ timeout: 10000 });
+  await expect(page.getByRole('dialog', { name: 'Save this address?' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(offer).toHaveCount(0);
+
+  // The delete confirmation insists on an answer: Escape leaves it; "No, Cancel" by keyboard closes
+  // it and focus goes back to the bin that opened it.
+  await saveThroughSearch(page, PLACES.navyPier);
+  await openSavedAddresses(page);
+  const bin = page.getByRole('button', { name: `Delete ${PLACES.navyPier.address}` });
+  await bin.focus();
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Delete saved address?' });
+  await expect(confirm).toBeFocused();
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(200);
+  await expect(confirm).toBeVisible();
+  await page.keyboard.press('Tab');
+  expect(await focusRing(page)).toEqual({ name: 'No, Cancel', ring: 2, inDialog: true });
+  await page.keyboard.press('Enter');
+  await expect(confirm).toHaveCount(0);
+  await expect(bin).toBeFocused();
+});

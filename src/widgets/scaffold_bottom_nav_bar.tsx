@@ -95,8 +95,11 @@ export function ScaffoldBottomNavBar({
           </IonButton>
         </div>
       </IonToolbar>
+      {/* Ionic marks the popover modal; as a dialog named after the button, that is a valid role. */}
       <IonPopover
         className="kw-bottom-bar__popover"
+        role="dialog"
+        aria-label="Menu"
         isOpen={menuAnchor !== null}
         event={menuAnchor ?? undefined}
         side="top"
