@@ -6,6 +6,7 @@ import {
   chooseSuggestion,
   crimeRequests,
   demo,
+  markerIds,
   openMapAt,
   openSavedAddresses,
   openSearchFromBottomBar,
@@ -49,9 +50,14 @@ async function tour(page: Page, context: BrowserContext, visit: Visit): Promise<
   await openMapAt(page, context, CITIES.chicago);
   await waitForMarkers(page);
   await visit('map', { photo: 'map.png' });
+  // The map region says what it shows.
+  const crimes = (await markerIds(page)).filter((id) => !id.startsWith('center')).length;
+  await expect(page.getByRole('region', { name: `Map, ${crimes} crimes` })).toBeVisible();
 
   await tapMarker(page, THEFT);
   await expect(page.getByText('More Info')).toBeVisible();
+  // The tooltip appears inside a polite live region, which announces it.
+  await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'More Info' })).toContainText('Theft');
   await visit('tooltip', { photo: 'tooltip.png' });
 
   await demo.fault({ path: `/crimes/${THEFT}.json`, match: 'exact', kind: 'stall' });
@@ -212,7 +218,9 @@ test('by keyboard: every control shows a focus ring, dialogs take focus, Escape 
   await saveThroughSearch(page, PLACES.navyPier);
   await openSavedAddresses(page);
   const bin = page.getByRole('button', { name: `Delete ${PLACES.navyPier.address}` });
-  await bin.focus();
+  for (let i = 0; i < 10 && (await focusRing(page))?.name !== `Delete ${PLACES.navyPier.address}`; i++) {
+    await page.keyboard.press('Tab');
+  }
   await page.keyboard.press('Enter');
   const confirm = page.getByRole('dialog', { name: 'Delete saved address?' });
   await expect(confirm).toBeFocused();
