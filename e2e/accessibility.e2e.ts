@@ -180,7 +180,12 @@ async function focusRing(page: Page) {
     const style = getComputedStyle(element);
     const host = (element.getRootNode() as ShadowRoot).host ?? element;
     return {
-      name: host.getAttribute('aria-label') ?? host.getAttribute('title') ?? host.textContent?.trim() ?? '',
+      // Ionic moves a control's aria-label onto its native element.
+      name:
+        element.getAttribute('aria-label') ??
+        host.getAttribute('aria-label') ??
+        host.textContent?.trim() ??
+        '',
       ring: style.outlineStyle !== 'none' ? parseFloat(style.outlineWidth) : 0,
       inDialog: element.closest('[role="dialog"]') !== null || host.closest('[role="dialog"]') !== null,
     };
@@ -193,6 +198,9 @@ test('by keyboard: every control shows a focus ring, dialogs take focus, Escape 
 }) => {
   await openMapAt(page, context, CITIES.chicago);
   await waitForMarkers(page);
+  page.on('console', (m) => {
+    if (m.text().startsWith('DIALOG')) console.log(m.text());
+  });
   // Around the map page by Tab: each stop draws a ring of at least 2 px.
   const stops: string[] = [];
   for (let i = 0; i < 12; i++) {

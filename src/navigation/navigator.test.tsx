@@ -278,6 +278,7 @@ describe('dialogs for assistive technology and the keyboard', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'No, Cancel' }));
     await answer;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(document.activeElement).toBe(opener);
   });
 

@@ -295,6 +295,25 @@ function RouteView(props: {
   );
 }
 
+// The element that has focus, inside shadow roots too: an Ionic button's host cannot take focus back
+// itself, its native button can.
+function focusedElement(): Element | null {
+  if (typeof document === 'undefined') return null;
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+}
+
+/** Whether `element` or a host of the shadow roots around it is inert. */
+function inInertTree(element: Element): boolean {
+  for (let node: Element | null = element; node !== null;) {
+    if (node.closest('[inert]') !== null) return true;
+    const root = node.getRootNode();
+    node = root instanceof ShadowRoot ? root.host : null;
+  }
+  return false;
+}
+
 // The dialog's content layer lets taps through to the barrier except on its own children, and centres
 // them; a box that belongs elsewhere places itself with auto margins (`margin-bottom: auto` for the top).
 // Focus moves into the dialog when it opens and back to where it was when it closes; while it is on
@@ -316,14 +335,18 @@ function DialogView({
   const titleId = useId();
   // Read while rendering: by the commit the routes below are inert, and the browser may already have
   // taken focus away from the element.
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  const [opener] = useState(focusedElement);
   useEffect(() => {
     layer.current?.focus({ preventScroll: true });
     return () => {
-      // After the commit that removed this dialog, so the route below is no longer inert.
-      if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) {
-        opener.focus({ preventScroll: true });
-      }
+      // Once the route below is no longer inert, and unless something else has taken focus by then
+      // (a dialog or page that opened in its place).
+      setTimeout(() => {
+        const idle = document.activeElement === null || document.activeElement === document.body;
+        if (idle && opener instanceof HTMLElement && opener.isConnected && !inInertTree(opener)) {
+          opener.focus({ preventScroll: true });
+        }
+      }, 0);
     };
   }, [opener]);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonPopover, IonToolbar } from '@ionic/react';
 import { ellipsisHorizontal, home, search } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { useScreens, type Screens } from '../navigation/screens';
 import { openExternalLink } from '../platform/launcher';
@@ -16,6 +16,9 @@ export const MENU_ENTRIES = [
   { value: 'submit_tip', label: 'Submit a crime tip' },
   { value: 'saved_addresses', label: 'Saved Addresses' },
 ] as const;
+
+/** Longest wait for the menu to close before its chosen entry runs anyway. */
+const MENU_CLOSE_LIMIT_MS = 1000;
 
 /**
  * Runs the action of the menu entry `value`: "submit_tip" opens the crime-tip page outside the app
@@ -53,9 +56,22 @@ export function ScaffoldBottomNavBar({
   // The popover is placed against the element in `target`: the menu button that opened it.
   const [menuAnchor, setMenuAnchor] = useState<{ target: EventTarget } | null>(null);
 
-  const choose = (value: string) => {
+  // The chosen entry runs once the menu has closed: a page pushed while the popover is still closing
+  // leaves it open under the new page, keeping the keyboard's focus in a menu that nobody sees. Should
+  // the popover never report its close, the entry runs after MENU_CLOSE_LIMIT_MS all the same.
+  const chosen = useRef<string | null>(null);
+  const onMenuClosed = () => {
     setMenuAnchor(null);
-    popupOptionSelected(value, navigator, screens);
+    const value = chosen.current;
+    chosen.current = null;
+    if (value !== null) popupOptionSelected(value, navigator, screens);
+  };
+  const choose = (value: string) => {
+    chosen.current = value;
+    setMenuAnchor(null);
+    setTimeout(() => {
+      if (chosen.current === value) onMenuClosed();
+    }, MENU_CLOSE_LIMIT_MS);
   };
 
   const goHome = () => {
@@ -106,7 +122,7 @@ export function ScaffoldBottomNavBar({
         alignment="end"
         showBackdrop={false}
         keepContentsMounted
-        onDidDismiss={() => setMenuAnchor(null)}
+        onDidDismiss={onMenuClosed}
       >
         <IonList role="menu" lines="none" className="kw-bottom-bar__menu">
           {MENU_ENTRIES.map((entry) => (
