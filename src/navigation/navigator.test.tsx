@@ -5,6 +5,7 @@ import { simulateBackButtonPress } from '../platform/back_button';
 import {
   Navigator,
   setTransitionsEnabled,
+  useDialogTitleId,
   useNavigator,
   useRouteInfo,
   useTopmostHolder,
@@ -252,6 +253,56 @@ describe('dialogs', () => {
       if (!open) await expect(answer).resolves.toBeUndefined();
     },
   );
+});
+
+describe('dialogs for assistive technology and the keyboard', () => {
+  function Titled({ title }: { title: string }) {
+    return <h2 id={useDialogTitleId()}>{title}</h2>;
+  }
+
+  it('is named by the title its box marks, takes focus, and gives it back when it closes', async () => {
+    start();
+    const opener = screen.getByRole('button', { name: 'first tapped 0' });
+    opener.focus();
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = nav.showDialog((close) => (
+        <div>
+          <Titled title="Delete saved address?" />
+          <button onClick={() => close()}>No, Cancel</button>
+        </div>
+      ));
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Delete saved address?' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'No, Cancel' }));
+    await answer;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    { dismissible: true, open: false },
+    { dismissible: false, open: true },
+  ])('Escape with barrierDismissible=$dismissible leaves it open: $open', ({ dismissible, open }) => {
+    start();
+    act(() => void nav.showDialog(() => <Titled title="box" />, { barrierDismissible: dismissible }));
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog') !== null).toBe(open);
+    expect(reachableHeadings()).toEqual([open ? 'box' : 'first']);
+  });
+
+  it('Escape closes only the top dialog of two', () => {
+    start();
+    act(() => {
+      void nav.showDialog(() => <Titled title="under" />);
+      void nav.showDialog(() => <Titled title="over" />);
+    });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'under' })).toBeTruthy();
+    expect(screen.queryByText('over')).toBeNull();
+  });
 });
 
 describe('search page', () => {

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -80,6 +81,17 @@ const RouteIdContext = createContext<number | null>(null);
 // Per tag, the routes whose components hold it (see `useTopmostHolder`), one entry per holder.
 type Holders = Map<string, Array<{ routeId: number }>>;
 const HoldersContext = createContext<Holders | null>(null);
+
+// The id that a dialog's box puts on its title, which names the dialog for assistive technology.
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+/**
+ * The id for the title (or first line) of the dialog this component is drawn in: the dialog is named
+ * by the element that carries it. Undefined outside a dialog route.
+ */
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleContext);
+}
 
 /** The navigator of the tree this component is in; throws outside a `Navigator`. */
 export function useNavigator(): NavigatorApi {
@@ -267,7 +279,12 @@ function RouteView(props: {
           {body.type === 'home' && props.home}
           {body.type === 'page' && body.element}
           {body.type === 'dialog' && (
-            <DialogView color={body.barrierColor} dismissible={body.barrierDismissible} close={close}>
+            <DialogView
+              color={body.barrierColor}
+              dismissible={body.barrierDismissible}
+              isCurrent={isCurrent}
+              close={close}
+            >
               {body.builder(close)}
             </DialogView>
           )}
@@ -278,33 +295,91 @@ function RouteView(props: {
   );
 }
 
+// The element that has focus, inside shadow roots too: an Ionic button's host cannot take focus back
+// itself, its native button can.
+function focusedElement(): Element | null {
+  if (typeof document === 'undefined') return null;
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+}
+
+/** Whether `element` or a host of the shadow roots around it is inert. */
+function inInertTree(element: Element): boolean {
+  for (let node: Element | null = element; node !== null;) {
+    if (node.closest('[inert]') !== null) return true;
+    const root = node.getRootNode();
+    node = root instanceof ShadowRoot ? root.host : null;
+  }
+  return false;
+}
+
 // The dialog's content layer lets taps through to the barrier except on its own children, and centres
 // them; a box that belongs elsewhere places itself with auto margins (`margin-bottom: auto` for the top).
+// Focus moves into the dialog when it opens and back to where it was when it closes; while it is on
+// top, Escape does what the system back button does.
 function DialogView({
   color,
   dismissible,
+  isCurrent,
   close,
   children,
 }: {
   color: string;
   dismissible: boolean;
+  isCurrent: boolean;
   close: () => void;
   children: ReactNode;
 }) {
   const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => layer.current?.focus(), []);
+  const titleId = useId();
+  // Read while rendering: by the commit the routes below are inert, and the browser may already have
+  // taken focus away from the element.
+  const [opener] = useState(focusedElement);
+  useEffect(() => {
+    layer.current?.focus({ preventScroll: true });
+    return () => {
+      // Once the route below is no longer inert, and unless something else has taken focus by then
+      // (a dialog or page that opened in its place).
+      setTimeout(() => {
+        const idle = document.activeElement === null || document.activeElement === document.body;
+        if (idle && opener instanceof HTMLElement && opener.isConnected && !inInertTree(opener)) {
+          opener.focus({ preventScroll: true });
+        }
+      }, 0);
+    };
+  }, [opener]);
+  useEffect(() => {
+    if (!isCurrent) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      if (dismissible) close();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isCurrent, dismissible, close]);
   const onBarrierClick = useCallback(() => {
     if (dismissible) close();
   }, [dismissible, close]);
   return (
-    <div ref={layer} className="nav-dialog" role="dialog" aria-modal="true" tabIndex={-1}>
+    <div
+      ref={layer}
+      className="nav-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+    >
       <div
         className="nav-barrier"
         data-testid="modal-barrier"
         style={{ background: color }}
         onClick={onBarrierClick}
       />
-      <div className="nav-dialog-content">{children}</div>
+      <DialogTitleContext.Provider value={titleId}>
+        <div className="nav-dialog-content">{children}</div>
+      </DialogTitleContext.Provider>
     </div>
   );
 }

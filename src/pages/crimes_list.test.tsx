@@ -8,7 +8,7 @@ import { CrimeFilterProvider } from '../providers/crime_filter';
 import { UserProvider } from '../providers/user_provider';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
-import { crimeRowHeight, CrimesListWidget, visibleRows } from './crimes_list';
+import { crimeRowHeight, CrimesListWidget, rowOffsets, visibleRows } from './crimes_list';
 
 vi.mock('../widgets/crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
@@ -53,7 +53,23 @@ describe('visibleRows', () => {
     ['an offset beyond the end', 200_000, 800, 100, 1000, 2, { first: 1000, end: 1000 }],
     ['an empty list', 0, 800, 100, 0, 2, { first: 0, end: 0 }],
   ])('%s', (_, top, height, rowHeight, count, overscan, range) => {
-    expect(visibleRows(top, height, rowHeight, count, overscan)).toEqual(range);
+    expect(visibleRows(top, height, rowOffsets(count, rowHeight, new Map()), overscan)).toEqual(range);
+  });
+
+  it('follows rows that were measured taller than the least height', () => {
+    // Rows 2 and 3 wrapped onto more lines: 300 and 250 px instead of 100.
+    const offsets = rowOffsets(
+      1000,
+      100,
+      new Map([
+        [2, 300],
+        [3, 250],
+      ]),
+    );
+    expect([...offsets.slice(0, 6)]).toEqual([0, 100, 200, 500, 750, 850]);
+    expect(offsets[1000]).toBe(100 * 998 + 550);
+    expect(visibleRows(600, 200, offsets, 0)).toEqual({ first: 3, end: 5 });
+    expect(visibleRows(0, 250, offsets, 1)).toEqual({ first: 0, end: 4 });
   });
 });
 

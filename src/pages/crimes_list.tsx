@@ -19,28 +19,58 @@ import './crimes_list.css';
 const OVERSCAN_ROWS = 6;
 
 /**
- * Height in CSS pixels of one list row, divider included: the three text lines (4rem, so they grow with
- * the text scale factor) and 12 px of padding above and below. Every row has this height.
+ * Height in CSS pixels of a list row whose lines each fit on one line, divider included: the three
+ * text lines (4rem, so they grow with the text scale factor) and 12 px of padding above and below.
+ * It is every row's least height; a row whose type, date or address wraps is as tall as its text.
  */
 export function crimeRowHeight(textScaleFactor: number): number {
   return Math.ceil(64 * textScaleFactor) + 24 + 1;
 }
 
 /**
- * The rows [first, end) a list of `count` rows of `rowHeight` must draw to cover the window from
- * `scrollTop` down `viewportHeight` pixels, with `overscan` extra rows on each side; clamped to the list.
+ * The top offsets of `count` rows and, last, the height of them all: row i is `heights.get(i)` high
+ * when it has been measured, else `estimate`.
+ */
+export function rowOffsets(
+  count: number,
+  estimate: number,
+  heights: ReadonlyMap<number, number>,
+): Float64Array {
+  const offsets = new Float64Array(Math.max(0, count) + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = (offsets[i] ?? 0) + (heights.get(i) ?? estimate);
+  return offsets;
+}
+
+/**
+ * The rows [first, end) a list laid out at `offsets` (see `rowOffsets`) must draw to cover the window
+ * from `scrollTop` down `viewportHeight` pixels, with `overscan` extra rows on each side; clamped to
+ * the list.
  */
 export function visibleRows(
   scrollTop: number,
   viewportHeight: number,
-  rowHeight: number,
-  count: number,
+  offsets: Float64Array,
   overscan: number,
 ): { first: number; end: number } {
-  if (count <= 0 || rowHeight <= 0) return { first: 0, end: 0 };
+  const count = offsets.length - 1;
+  if (count <= 0) return { first: 0, end: 0 };
   const top = Math.max(0, scrollTop);
-  const first = Math.min(count, Math.max(0, Math.floor(top / rowHeight) - overscan));
-  const end = Math.min(count, Math.ceil((top + Math.max(0, viewportHeight)) / rowHeight) + overscan);
+  const bottom = top + Math.max(0, viewportHeight);
+  if (top >= (offsets[count] ?? 0)) return { first: count, end: count };
+  // The first row satisfying `after`, for a test that holds from some row to the last.
+  const firstWhere = (after: (row: number) => boolean) => {
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (after(mid)) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  };
+  // The first row that reaches below the window's top; the rows that start above its bottom.
+  const first = Math.max(0, firstWhere((row) => (offsets[row + 1] ?? 0) > top) - overscan);
+  const end = Math.min(count, firstWhere((row) => (offsets[row] ?? 0) >= bottom) + overscan);
   return { first, end: Math.max(first, end) };
 }
 
@@ -209,17 +239,60 @@ export function CrimesListWidget() {
 
 // The list keeps its own scroller element (not Ionic's, which lives in a shadow root): the page stays
 // mounted under a details page, so this element and its scroll offset are still there on the way back.
+// Rows are as tall as their text: each drawn row is measured, and the rows not yet drawn count at the
+// least height.
 function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origin: LatLng | null }) {
   const { textScaleFactor } = useDeviceData();
-  const rowHeight = crimeRowHeight(textScaleFactor);
+  const estimate = crimeRowHeight(textScaleFactor);
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
 
-  // The handlers read the latest row height and count through this ref, so they are attached once.
-  const layout = useRef({ rowHeight, count: crimes.length });
+  // Measured heights by row, for these crimes at this text size (a new list or size measures anew).
+  const [measured, setMeasured] = useState(() => ({ crimes, estimate, heights: new Map<number, number>() }));
+  const heights = useMemo(
+    () =>
+      measured.crimes === crimes && measured.estimate === estimate
+        ? measured.heights
+        : new Map<number, number>(),
+    [measured, crimes, estimate],
+  );
+  const offsets = useMemo(
+    () => rowOffsets(crimes.length, estimate, heights),
+    [crimes.length, estimate, heights],
+  );
+
+  // The handlers read the latest layout through this ref, so they are attached once.
+  const layout = useRef({ offsets, heights, crimes, estimate });
   useEffect(() => {
-    layout.current = { rowHeight, count: crimes.length };
+    layout.current = { offsets, heights, crimes, estimate };
   });
+
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          const { heights: known, crimes: shown, estimate: least, offsets: at } = layout.current;
+          const next = new Map(known);
+          let above = 0;
+          const top = scroller.current?.scrollTop ?? 0;
+          for (const entry of entries) {
+            const element = entry.target as HTMLElement;
+            const index = Number(element.dataset.index);
+            const height = element.offsetHeight;
+            // A row that is not laid out (a test DOM, a hidden page) says nothing of its height.
+            if (!Number.isInteger(index) || height === 0) continue;
+            const before = next.get(index) ?? least;
+            if (before === height) continue;
+            next.set(index, height);
+            if ((at[index] ?? 0) < top) above += height - before;
+          }
+          if (next.size === known.size && [...next].every(([i, h]) => known.get(i) === h)) return;
+          setMeasured({ crimes: shown, estimate: least, heights: next });
+          // Rows above the window that grew or shrank would move what the user is looking at.
+          if (above !== 0 && scroller.current !== null) scroller.current.scrollTop += above;
+        })
+      : null,
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -229,9 +302,9 @@ function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origi
       const height = element.clientHeight || window.innerHeight;
       const top = element.scrollTop;
       setViewport((previous) => {
-        const { rowHeight: h, count } = layout.current;
-        const before = visibleRows(previous.top, previous.height, h, count, OVERSCAN_ROWS);
-        const after = visibleRows(top, height, h, count, OVERSCAN_ROWS);
+        const at = layout.current.offsets;
+        const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
+        const after = visibleRows(top, height, at, OVERSCAN_ROWS);
         // Scrolling within the drawn rows changes nothing on screen: skip the render.
         return before.first === after.first && before.end === after.end ? previous : { top, height };
       });
@@ -246,7 +319,7 @@ function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origi
     };
   }, []);
 
-  const { first, end } = visibleRows(viewport.top, viewport.height, rowHeight, crimes.length, OVERSCAN_ROWS);
+  const { first, end } = visibleRows(viewport.top, viewport.height, offsets, OVERSCAN_ROWS);
   const rows: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     const crime = crimes[i];
@@ -255,11 +328,17 @@ function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origi
     rows.push(
       <div
         key={i}
+        ref={(element) => {
+          if (element === null || observer === null) return;
+          observer.observe(element);
+          return () => observer.unobserve(element);
+        }}
+        data-index={i}
         className="kw-crimes-list__row"
         role="listitem"
         aria-posinset={i + 1}
         aria-setsize={crimes.length}
-        style={{ top: i * rowHeight, height: rowHeight }}
+        style={{ top: offsets[i], minHeight: estimate }}
       >
         <CrimeInfo crime={crime} origin={origin} />
       </div>,
@@ -267,7 +346,7 @@ function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origi
   }
   return (
     <div ref={scroller} className="kw-crimes-list__scroller" data-testid="crimes-list-scroller">
-      <div className="kw-crimes-list__rows" role="list" style={{ height: crimes.length * rowHeight }}>
+      <div className="kw-crimes-list__rows" role="list" style={{ height: offsets[crimes.length] }}>
         {rows}
       </div>
     </div>

@@ -350,8 +350,16 @@ export function CrimesMap() {
     noCrimesFound: crimesProvider.noCrimesFound,
   });
 
+  // The crimes the map shows (the filter's), each as a marker or inside a cluster.
+  const crimeCount = shownCrimes.length;
+
   return (
-    <div className="kw-crimes-map" ref={container}>
+    <div
+      className="kw-crimes-map"
+      ref={container}
+      role="region"
+      aria-label={`Map, ${crimeCount} ${crimeCount === 1 ? 'crime' : 'crimes'}`}
+    >
       <MapView
         initialCameraPosition={{ target: userPosition, zoom: 15, bearing: 0, tilt: 0 }}
         markers={markersShown}
@@ -410,11 +418,14 @@ export function CrimesMap() {
         )}
         <PlaceNewsNotice />
       </div>
-      {selectedCrime.cdid !== 0n ? (
-        <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }}>
-          <CrimeInfoToolTip crime={selectedCrime} textScaleFactor={textScaleFactor} />
-        </div>
-      ) : null}
+      {/* Always there, so that a tooltip appearing in it is announced. */}
+      <div className="kw-crimes-map__tooltip-live" aria-live="polite">
+        {selectedCrime.cdid !== 0n ? (
+          <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }}>
+            <CrimeInfoToolTip crime={selectedCrime} textScaleFactor={textScaleFactor} />
+          </div>
+        ) : null}
+      </div>
       {showLocationButton ? (
         <IonFab
           vertical={isIOS() ? 'bottom' : 'top'}
@@ -422,7 +433,7 @@ export function CrimesMap() {
           className={isIOS() ? 'kw-crimes-map__locate kw-crimes-map__locate--ios' : 'kw-crimes-map__locate'}
         >
           <IonFabButton color="light" aria-label="My location" title="My location" onClick={goToUser}>
-            <IonIcon icon={locateOutline} />
+            <IonIcon icon={locateOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       ) : null}

@@ -55,7 +55,7 @@ export function HomeNoPermissions() {
   };
 
   return (
-    <PageFrame mode="no-permissions">
+    <PageFrame mode="no-permissions" scrollBody>
       <div className="kw-no-permissions">
         <div className="kw-no-permissions__column">
           <h1 className="kw-no-permissions__heading">To view a map of crimes choose an option below.</h1>

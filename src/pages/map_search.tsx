@@ -78,7 +78,7 @@ export class MapSearch implements SearchDelegate<PlaceSuggestion> {
         title="Back"
         onClick={() => ctx.close(new PlaceSuggestion('', ''))}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     );
   }
@@ -92,7 +92,7 @@ export class MapSearch implements SearchDelegate<PlaceSuggestion> {
         title="Clear"
         onClick={() => ctx.setQuery('')}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
     );
   }

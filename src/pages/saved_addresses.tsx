@@ -124,7 +124,7 @@ function AddressRow({
         title="Delete"
         onClick={() => showConfirmDelete(navigator, store, index)}
       >
-        <IonIcon slot="icon-only" icon={trashOutline} />
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </li>
   );

@@ -15,10 +15,12 @@ describe('CrimeInfoToolTip', () => {
     [1, 70],
     [1.3, 118.3],
     [2, 280],
-  ])('at text scale %s the card is %s high', (t, height) => {
+  ])('at text scale %s the card is at least %s high', (t, height) => {
     expect(tooltipHeight(t)).toBeCloseTo(height);
     renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={t} />);
-    expect(parseFloat(document.querySelector<HTMLElement>('.kw-tooltip')!.style.height)).toBeCloseTo(height);
+    expect(parseFloat(document.querySelector<HTMLElement>('.kw-tooltip')!.style.minHeight)).toBeCloseTo(
+      height,
+    );
   });
 
   it('shows type, address and date as sent, with the link on the date line', () => {

@@ -4,24 +4,26 @@ import { useNavigator } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import './crime_info_tooltip.css';
 
-/** Height of the card's white box: 70 at the normal text size, growing with the square of the scale. */
+/**
+ * Least height of the card's white box: 70 at the normal text size, growing with the square of the
+ * scale. A text that needs more lines makes the box taller.
+ */
 export function tooltipHeight(textScaleFactor: number): number {
   return 70 * textScaleFactor * textScaleFactor;
 }
 
 /**
  * The summary card over the map for a tapped crime: its type, address and date as the service sent
- * them, one line each, and "More Info", which pushes the details card of this crime and always stays
- * inside the card.
+ * them, and "More Info", which pushes the details card of this crime and always stays inside the card.
  */
 export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; textScaleFactor: number }) {
   const navigator = useNavigator();
   const screens = useScreens();
   return (
-    <div className="kw-tooltip" style={{ height: tooltipHeight(textScaleFactor) }}>
+    <div className="kw-tooltip" style={{ minHeight: tooltipHeight(textScaleFactor) }}>
       <div className="kw-tooltip__lines">
-        {/* Each service text is one line, cut with an ellipsis (the whole text stays in the page for
-            screen readers), and its own direction: a right-to-left mark in it cannot reorder the rest. */}
+        {/* Each service text wraps at word boundaries, in its own direction: a right-to-left mark in it
+            cannot reorder the rest. */}
         <div className="kw-tooltip__type" dir="auto">
           {crime.type}
         </div>

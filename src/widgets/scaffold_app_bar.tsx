@@ -40,7 +40,7 @@ export function ScaffoldAppBar({ mode }: { mode: string }) {
         <IonButtons slot="start">
           {route.isFirst ? null : (
             <IonButton aria-label="Back" title="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           )}
         </IonButtons>

@@ -140,7 +140,7 @@ describe('menu', () => {
   it('"Submit a crime tip" opens the tip page outside the app and pushes nothing', async () => {
     const { navigator } = setup(true);
     await chooseFromMenu('Submit a crime tip');
-    expect(vi.mocked(openExternalLink).mock.calls).toEqual([[Config.tipUrl]]);
+    await waitFor(() => expect(vi.mocked(openExternalLink).mock.calls).toEqual([[Config.tipUrl]]));
     expect(navigator.canPop()).toBe(false);
     await waitFor(() => expect(menu().classList.contains('overlay-hidden')).toBe(true));
   });
@@ -157,7 +157,8 @@ describe('menu', () => {
   it('"Saved Addresses" from the menu pushes the page', async () => {
     setup(true);
     await chooseFromMenu('Saved Addresses');
-    expect(screen.getByText('saved addresses page')).toBeTruthy();
+    // Once the menu has closed, so that no open popover is left under the new page.
+    await waitFor(() => expect(screen.getByText('saved addresses page')).toBeTruthy(), { timeout: 3000 });
   });
 
   it('an unknown value does nothing', () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonPopover, IonToolbar } from '@ionic/react';
 import { ellipsisHorizontal, home, search } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { useScreens, type Screens } from '../navigation/screens';
 import { openExternalLink } from '../platform/launcher';
@@ -16,6 +16,9 @@ export const MENU_ENTRIES = [
   { value: 'submit_tip', label: 'Submit a crime tip' },
   { value: 'saved_addresses', label: 'Saved Addresses' },
 ] as const;
+
+/** Longest wait for the menu to close before its chosen entry runs anyway. */
+const MENU_CLOSE_LIMIT_MS = 1000;
 
 /**
  * Runs the action of the menu entry `value`: "submit_tip" opens the crime-tip page outside the app
@@ -53,9 +56,22 @@ export function ScaffoldBottomNavBar({
   // The popover is placed against the element in `target`: the menu button that opened it.
   const [menuAnchor, setMenuAnchor] = useState<{ target: EventTarget } | null>(null);
 
-  const choose = (value: string) => {
+  // The chosen entry runs once the menu has closed: a page pushed while the popover is still closing
+  // leaves it open under the new page, keeping the keyboard's focus in a menu that nobody sees. Should
+  // the popover never report its close, the entry runs after MENU_CLOSE_LIMIT_MS all the same.
+  const chosen = useRef<string | null>(null);
+  const onMenuClosed = () => {
     setMenuAnchor(null);
-    popupOptionSelected(value, navigator, screens);
+    const value = chosen.current;
+    chosen.current = null;
+    if (value !== null) popupOptionSelected(value, navigator, screens);
+  };
+  const choose = (value: string) => {
+    chosen.current = value;
+    setMenuAnchor(null);
+    setTimeout(() => {
+      if (chosen.current === value) onMenuClosed();
+    }, MENU_CLOSE_LIMIT_MS);
   };
 
   const goHome = () => {
@@ -72,7 +88,7 @@ export function ScaffoldBottomNavBar({
       <IonToolbar>
         <div className="kw-bottom-bar__row">
           <IonButton fill="clear" aria-label="Home" title="Home" onClick={goHome}>
-            <IonIcon slot="icon-only" icon={home} />
+            <IonIcon slot="icon-only" icon={home} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -82,7 +98,7 @@ export function ScaffoldBottomNavBar({
               void screens.searchAddress(navigator, crimesProvider, { finish: 'returnToFirstScreen' })
             }
           >
-            <IonIcon slot="icon-only" icon={search} />
+            <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -91,19 +107,22 @@ export function ScaffoldBottomNavBar({
             aria-haspopup="menu"
             onClick={(event) => setMenuAnchor({ target: event.currentTarget })}
           >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
           </IonButton>
         </div>
       </IonToolbar>
+      {/* Ionic marks the popover modal; as a dialog named after the button, that is a valid role. */}
       <IonPopover
         className="kw-bottom-bar__popover"
+        role="dialog"
+        aria-label="Menu"
         isOpen={menuAnchor !== null}
         event={menuAnchor ?? undefined}
         side="top"
         alignment="end"
         showBackdrop={false}
         keepContentsMounted
-        onDidDismiss={() => setMenuAnchor(null)}
+        onDidDismiss={onMenuClosed}
       >
         <IonList role="menu" lines="none" className="kw-bottom-bar__menu">
           {MENU_ENTRIES.map((entry) => (

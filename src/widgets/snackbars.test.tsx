@@ -150,7 +150,7 @@ describe('error notice', () => {
 
     expect(screen.getByText('<b>Error authenticating</b>')).toBeTruthy();
     expect(buttonLabels()).toEqual(['DISMISS']);
-    expect(dialogBox().style.height).toBe('110px');
+    expect(dialogBox().style.minHeight).toBe('110px');
     expect(dialogBox().style.width).toBe('340px');
 
     fireEvent.click(screen.getByText('DISMISS'));
@@ -182,7 +182,7 @@ describe('save offer', () => {
     expect(screen.getByText('Save this address?')).toBeTruthy();
     expect(screen.getByText('221B Baker Street, Springfield')).toBeTruthy();
     expect(buttonLabels()).toEqual(['Dismiss', 'Save']);
-    expect(parseFloat(dialogBox().style.height)).toBeCloseTo(844 / 6);
+    expect(parseFloat(dialogBox().style.minHeight)).toBeCloseTo(844 / 6);
   });
 
   it('with no crimes found reads differently and offers only Dismiss', async () => {
@@ -225,7 +225,7 @@ describe('save offer', () => {
   it('grows with the text scale factor', async () => {
     document.documentElement.style.fontSize = '20px';
     await openSave(false);
-    expect(parseFloat(dialogBox().style.height)).toBeCloseTo((844 / 6) * 1.25);
+    expect(parseFloat(dialogBox().style.minHeight)).toBeCloseTo((844 / 6) * 1.25);
   });
 });
 
@@ -234,9 +234,11 @@ describe('success notice', () => {
     const navigator = setup();
     void showSaveAddressSuccess(navigator);
     await advanceTimers(1000);
-    expect(screen.getByLabelText('Success')).toBeTruthy();
+    // The tick is decoration: the message, which names the dialog, says it.
+    expect(dialogBox().querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByRole('dialog', { name: 'Address saved successfully.' })).toBeTruthy();
     expect(buttonLabels()).toEqual(['Dismiss']);
-    expect(parseFloat(dialogBox().style.height)).toBeCloseTo(84.4);
+    expect(parseFloat(dialogBox().style.minHeight)).toBeCloseTo(84.4);
 
     fireEvent.click(screen.getByText('Dismiss'));
     await advanceTimers(0);
@@ -264,7 +266,7 @@ describe('limit prompt', () => {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(buttonLabels()).toEqual(['No, Cancel', 'Yes, Overwrite']);
-    expect(dialogBox().style.height).toBe('270px');
+    expect(dialogBox().style.minHeight).toBe('270px');
     expect(dialogBox().style.width).toBe('365px');
   });
 
@@ -304,7 +306,7 @@ describe('delete confirmation', () => {
   it('offers cancel, then delete', async () => {
     await openDelete(1);
     expect(buttonLabels()).toEqual(['No, Cancel', 'Yes, Delete']);
-    expect(dialogBox().style.height).toBe('115px');
+    expect(dialogBox().style.minHeight).toBe('115px');
     expect(dialogBox().style.width).toBe('340px');
   });
 
@@ -318,5 +320,66 @@ describe('delete confirmation', () => {
     await advanceTimers(0);
     expect(addresses(store)).toEqual(left.map((n) => `${n} Saved Road, Springfield`));
     expect(screen.queryByText('Delete saved address?')).toBeNull();
+  });
+});
+
+describe('every dialog is named by its title or first line', () => {
+  it.each([
+    [
+      'error notice',
+      1000,
+      'There was an error!',
+      (nav: NavigatorApi) => errorAlertDialog(nav, 'Oops', () => {}),
+    ],
+    [
+      'save offer',
+      3000,
+      'Save this address?',
+      (nav: NavigatorApi) =>
+        delayedShowSaveAddress(
+          nav,
+          () => {},
+          () => {},
+          '1 Road',
+          false,
+        ),
+    ],
+    [
+      'save offer without crimes',
+      3000,
+      'No crimes found in this area:',
+      (nav: NavigatorApi) =>
+        delayedShowSaveAddress(
+          nav,
+          () => {},
+          () => {},
+          '1 Road',
+          true,
+        ),
+    ],
+    [
+      'success notice',
+      1000,
+      'Address saved successfully.',
+      (nav: NavigatorApi) => showSaveAddressSuccess(nav),
+    ],
+    [
+      'limit prompt',
+      1000,
+      'Save Address Limit Reached',
+      (nav: NavigatorApi, store: SavedAddressProvider) => delayedShowMaxAddress(nav, store, place),
+    ],
+    [
+      'delete confirmation',
+      1000,
+      'Delete saved address?',
+      (nav: NavigatorApi, store: SavedAddressProvider) => delayedConfirmDeleteAddress(nav, store, 0),
+    ],
+  ])('%s', async (_, waitMs, name, open) => {
+    const store = await storeWith(5);
+    const navigator = setup();
+    void open(navigator, store);
+    await advanceTimers(waitMs);
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
   });
 });

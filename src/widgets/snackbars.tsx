@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { DialogOptions, NavigatorApi } from '../navigation/navigator';
+import { useDialogTitleId, type DialogOptions, type NavigatorApi } from '../navigation/navigator';
 import type { Place } from '../domain/place';
 import type { SavedAddressProvider } from '../providers/saved_addresses';
 import { AppColors } from '../theme';
@@ -158,9 +158,11 @@ export function delayedConfirmDeleteAddress(
   });
 }
 
-// The dialog boxes. Each draws only its box; the navigator's modal route supplies the shade. Boxes
-// that close themselves take `onClose`, the close of their own route (never a pop of whatever is on
-// top, which could be another dialog raised meanwhile).
+// The dialog boxes. Each draws only its box; the navigator's modal route supplies the shade, and the
+// box's title (or first line) names the dialog. A box's height is its least height: it grows with a
+// larger text size, and scrolls inside once it is taller than the screen. Boxes that close themselves
+// take `onClose`, the close of their own route (never a pop of whatever is on top, which could be
+// another dialog raised meanwhile).
 
 function FlatButton({
   label,
@@ -233,10 +235,12 @@ export function CenterErrorDialog({
   return (
     <div
       className="kw-dialog kw-dialog--centre kw-dialog--dark"
-      style={{ height: 110, width: mediaQuery.size.width - 50 }}
+      style={{ minHeight: 110, width: mediaQuery.size.width - 50 }}
     >
       <div className="kw-dialog__body">
-        <div className="kw-dialog__heading">There was an error!</div>
+        <div className="kw-dialog__heading" id={useDialogTitleId()}>
+          There was an error!
+        </div>
         <div className="kw-dialog__text">{message}</div>
       </div>
       <div className="kw-dialog__buttons">
@@ -264,10 +268,12 @@ export function SaveDialog({
   return (
     <div
       className="kw-dialog kw-dialog--top"
-      style={{ height: (mediaQuery.size.height / 6) * mediaQuery.textScaleFactor }}
+      style={{ minHeight: (mediaQuery.size.height / 6) * mediaQuery.textScaleFactor }}
     >
       <div className="kw-dialog__body">
-        <div className="kw-dialog__heading kw-dialog__heading--small">{title}</div>
+        <div className="kw-dialog__heading kw-dialog__heading--small" id={useDialogTitleId()}>
+          {title}
+        </div>
         <div className="kw-dialog__text">{address}</div>
       </div>
       <div className="kw-dialog__buttons">
@@ -297,15 +303,18 @@ export function SaveSuccessErrorDialog({
   return (
     <div
       className="kw-dialog kw-dialog--top kw-dialog--row"
-      style={{ height: (mediaQuery.size.height / 10) * mediaQuery.textScaleFactor }}
+      style={{ minHeight: (mediaQuery.size.height / 10) * mediaQuery.textScaleFactor }}
     >
+      {/* The message says what the icon shows. */}
       <IonIcon
         className="kw-dialog__icon"
         icon={isSuccess ? checkmarkCircle : alertCircle}
         style={{ color: isSuccess ? '#009688' : '#F44336' }}
-        aria-label={isSuccess ? 'Success' : 'Error'}
+        aria-hidden="true"
       />
-      <div className="kw-dialog__text kw-dialog__text--muted">{message}</div>
+      <div className="kw-dialog__text kw-dialog__text--muted" id={useDialogTitleId()}>
+        {message}
+      </div>
       <DismissTextButton onPressed={onClose} textScaleFactor={mediaQuery.textScaleFactor} />
     </div>
   );
@@ -330,10 +339,12 @@ export function MaxAddressCenterDialog({
   return (
     <div
       className="kw-dialog kw-dialog--centre"
-      style={{ height: 270, width: mediaQuery.size.width - 25 * mediaQuery.textScaleFactor }}
+      style={{ minHeight: 270, width: mediaQuery.size.width - 25 * mediaQuery.textScaleFactor }}
     >
       <div className="kw-dialog__body">
-        <div className="kw-dialog__heading">Save Address Limit Reached</div>
+        <div className="kw-dialog__heading" id={useDialogTitleId()}>
+          Save Address Limit Reached
+        </div>
         <div className="kw-dialog__text">Would you like to overwrite your oldest saved address?</div>
         <div className="kw-dialog__text kw-dialog__text--label">Address that will be overwritten:</div>
         <div className="kw-dialog__text">{overwrittenAddress}</div>
@@ -365,9 +376,14 @@ export function ConfirmDeleteDialog({
   onClose: () => void;
 }) {
   return (
-    <div className="kw-dialog kw-dialog--centre" style={{ height: 115, width: mediaQuery.size.width - 50 }}>
+    <div
+      className="kw-dialog kw-dialog--centre"
+      style={{ minHeight: 115, width: mediaQuery.size.width - 50 }}
+    >
       <div className="kw-dialog__body">
-        <div className="kw-dialog__heading">Delete saved address?</div>
+        <div className="kw-dialog__heading" id={useDialogTitleId()}>
+          Delete saved address?
+        </div>
       </div>
       <CancelOrConfirm
         confirmLabel="Yes, Delete"

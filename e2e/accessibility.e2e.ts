@@ -1,0 +1,243 @@
+import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { checkScreen, setTextScale } from './a11y';
+import {
+  CITIES,
+  PLACES,
+  chooseSuggestion,
+  crimeRequests,
+  demo,
+  markerIds,
+  openMapAt,
+  openSavedAddresses,
+  openSearchFromBottomBar,
+  saveOffer,
+  saveThroughSearch,
+  searchBody,
+  searchField,
+  tapMarker,
+  waitForMarkers,
+} from './app';
+
+test.beforeEach(async () => {
+  await demo.reset();
+});
+
+// A Theft of the demo data near the Chicago centre.
+const THEFT = '9007199254740993';
+
+/** One screen of the tour, checked (and at 200 % text photographed) as the user sees it. */
+type Visit = (screen: string, options?: { photo?: string }) => Promise<void>;
+
+function visitor(page: Page, testInfo: TestInfo): Visit {
+  return async (screen, options = {}) => {
+    // Entrance transitions are short; let them end before boxes are measured.
+    await page.waitForTimeout(250);
+    await checkScreen(page, screen);
+    if (options.photo !== undefined) await page.screenshot({ path: testInfo.outputPath(options.photo) });
+  };
+}
+
+const dialog = (page: Page, text: string) => page.locator('.kw-dialog').filter({ hasText: text });
+
+/**
+ * Every screen and state of the app, in the order a person meets them: the map and a tooltip, the
+ * details (loading, then content), the list (rows), the menu, the search (typing, suggestions, no
+ * match), the save offer and its success notice, the saved addresses (rows, delete confirmation),
+ * the limit dialog, each error dialog, the no-permission page, the empty list and the empty saved
+ * addresses.
+ */
+async function tour(page: Page, context: BrowserContext, visit: Visit): Promise<void> {
+  await openMapAt(page, context, CITIES.chicago);
+  await waitForMarkers(page);
+  await visit('map', { photo: 'map.png' });
+  // The map region says what it shows.
+  const crimes = (await markerIds(page)).filter((id) => !id.startsWith('center')).length;
+  await expect(page.getByRole('region', { name: `Map, ${crimes} crimes` })).toBeVisible();
+
+  await tapMarker(page, THEFT);
+  await expect(page.getByText('More Info')).toBeVisible();
+  // The tooltip appears inside a polite live region, which announces it.
+  await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'More Info' })).toContainText('Theft');
+  await visit('tooltip', { photo: 'tooltip.png' });
+
+  await demo.fault({ path: `/crimes/${THEFT}.json`, match: 'exact', kind: 'stall' });
+  await page.getByRole('button', { name: 'More Info' }).click();
+  await expect(page.getByText('Fetching crime details')).toBeVisible();
+  await visit('details (loading)');
+  await demo.release();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('Theft at');
+  await visit('details (content)', { photo: 'details.png' });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(page.getByTestId('crimes-list-scroller')).toBeVisible();
+  await visit('list (rows)', { photo: 'list.png' });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Saved Addresses' })).toBeVisible();
+  await visit('menu', { photo: 'menu.png' });
+  await page.getByRole('menuitem', { name: 'Saved Addresses' }).click();
+  await expect(page.getByText('No Saved Addresses.')).toBeVisible();
+  await visit('saved addresses (empty)');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await openSearchFromBottomBar(page);
+  await visit('search (empty)');
+  await demo.fault({ path: '/maps/api/place/autocomplete/json', match: 'exact', kind: 'stall' });
+  await searchField(page).fill(PLACES.willisTower.typed);
+  await expect(searchBody(page)).toHaveText('Loading...');
+  await visit('search (typing)');
+  await demo.release();
+  await expect(page.getByText(PLACES.willisTower.description, { exact: true })).toBeVisible();
+  await visit('search (suggestions)', { photo: 'search.png' });
+  await searchField(page).fill('qqqzzzxxx');
+  await expect(searchBody(page)).toHaveText('No matching addresses');
+  await visit('search (no match)');
+  await chooseSuggestion(page, PLACES.willisTower);
+
+  const offer = saveOffer(page);
+  await expect(offer.getByText('Save this address?')).toBeVisible({ timeout: 10000 });
+  await visit('save offer', { photo: 'save-offer.png' });
+  await offer.getByRole('button', { name: 'Save' }).click();
+  const success = dialog(page, 'Address saved successfully.');
+  await expect(success).toBeVisible();
+  await visit('save success');
+  await success.getByRole('button', { name: 'Dismiss' }).click();
+
+  await openSavedAddresses(page);
+  await visit('saved addresses (rows)');
+  await page.getByRole('button', { name: `Delete ${PLACES.willisTower.address}` }).click();
+  const confirm = dialog(page, 'Delete saved address?');
+  await expect(confirm).toBeVisible();
+  await visit('delete confirmation', { photo: 'delete-confirmation.png' });
+  await confirm.getByRole('button', { name: 'No, Cancel' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  for (const place of [PLACES.wrigleyField, PLACES.navyPier, PLACES.coorsField, PLACES.denverZoo]) {
+    await saveThroughSearch(page, place);
+  }
+  await openSearchFromBottomBar(page);
+  await chooseSuggestion(page, PLACES.spaceNeedle);
+  await expect(offer.getByText('Save this address?')).toBeVisible({ timeout: 10000 });
+  await offer.getByRole('button', { name: 'Save' }).click();
+  const limit = dialog(page, 'Save Address Limit Reached');
+  await expect(limit).toBeVisible();
+  await visit('limit dialog', { photo: 'limit.png' });
+  await limit.getByRole('button', { name: 'No, Cancel' }).click();
+
+  for (const [kind, rule] of [
+    ['auth', { kind: 'status', status: 401 }],
+    ['network', { kind: 'drop', times: 'always' }],
+    ['unknown', { kind: 'malformed-json' }],
+  ] as const) {
+    await demo.reset();
+    await demo.fault({ path: '/crimes.json', match: 'exact', ...rule });
+    await page.reload();
+    await expect(page.getByText('There was an error!')).toBeVisible({ timeout: 15000 });
+    await visit(`error dialog (${kind})`, { photo: `error-${kind}.png` });
+  }
+
+  await demo.reset();
+  await context.setGeolocation(CITIES.mullen);
+  await page.reload();
+  await expect.poll(async () => (await crimeRequests()).length, { timeout: 15000 }).toBe(6);
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(page.getByText("Hey, that's weird.")).toBeVisible();
+  await visit('list (empty)');
+
+  await context.clearPermissions();
+  await page.reload();
+  await expect(page.getByText('To view a map of crimes choose an option below.')).toBeVisible();
+  await visit('no-permission page', { photo: 'no-permission.png' });
+}
+
+test('every screen and state: no serious axe violation, 48 px targets, no text cut', async ({
+  page,
+  context,
+}, testInfo) => {
+  test.setTimeout(240_000);
+  await tour(page, context, visitor(page, testInfo));
+});
+
+test('at 200 % text every screen and dialog shows all of its text, unbroken', async ({
+  page,
+  context,
+}, testInfo) => {
+  test.setTimeout(240_000);
+  await setTextScale(page, 2);
+  await tour(page, context, visitor(page, testInfo));
+  // The app follows the doubled default size.
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+});
+
+/** What has keyboard focus (inside an Ionic control: its native element) and the ring drawn on it. */
+async function focusRing(page: Page) {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (element === null || element === document.body) return null;
+    const style = getComputedStyle(element);
+    const host = (element.getRootNode() as ShadowRoot).host ?? element;
+    return {
+      // Ionic moves a control's aria-label onto its native element.
+      name:
+        element.getAttribute('aria-label') ??
+        host.getAttribute('aria-label') ??
+        host.textContent?.trim() ??
+        '',
+      ring: style.outlineStyle !== 'none' ? parseFloat(style.outlineWidth) : 0,
+      inDialog: element.closest('[role="dialog"]') !== null || host.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
+test('by keyboard: every control shows a focus ring, dialogs take focus, Escape and closing give it back', async ({
+  page,
+  context,
+}) => {
+  await openMapAt(page, context, CITIES.chicago);
+  await waitForMarkers(page);
+  page.on('console', (m) => {
+    if (m.text().startsWith('DIALOG')) console.log(m.text());
+  });
+  // Around the map page by Tab: each stop draws a ring of at least 2 px.
+  const stops: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await focusRing(page);
+    if (focused === null) continue;
+    stops.push(focused.name);
+    expect(focused.ring, `focus ring on "${focused.name}"`).toBeGreaterThanOrEqual(2);
+  }
+  expect(stops).toEqual(expect.arrayContaining(['View List', 'Zoom in', 'Home', 'Show menu']));
+
+  // The save offer may be dismissed: focus is in it, and Escape closes it as the back button does.
+  await openSearchFromBottomBar(page);
+  await chooseSuggestion(page, PLACES.willisTower);
+  const offer = saveOffer(page);
+  await expect(offer).toBeVisible({ timeout: 10000 });
+  await expect(page.getByRole('dialog', { name: 'Save this address?' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(offer).toHaveCount(0);
+
+  // The delete confirmation insists on an answer: Escape leaves it; "No, Cancel" by keyboard closes
+  // it and focus goes back to the bin that opened it.
+  await saveThroughSearch(page, PLACES.navyPier);
+  await openSavedAddresses(page);
+  const bin = page.getByRole('button', { name: `Delete ${PLACES.navyPier.address}` });
+  for (let i = 0; i < 10 && (await focusRing(page))?.name !== `Delete ${PLACES.navyPier.address}`; i++) {
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Delete saved address?' });
+  await expect(confirm).toBeFocused();
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(200);
+  await expect(confirm).toBeVisible();
+  await page.keyboard.press('Tab');
+  expect(await focusRing(page)).toEqual({ name: 'No, Cancel', ring: 2, inDialog: true });
+  await page.keyboard.press('Enter');
+  await expect(confirm).toHaveCount(0);
+  await expect(bin).toBeFocused();
+});
