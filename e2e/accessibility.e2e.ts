@@ -6,7 +6,6 @@ import {
   chooseSuggestion,
   crimeRequests,
   demo,
-  markerIds,
   openMapAt,
   openSavedAddresses,
   openSearchFromBottomBar,
@@ -51,7 +50,10 @@ async function tour(page: Page, context: BrowserContext, visit: Visit): Promise<
   await waitForMarkers(page);
   await visit('map', { photo: 'map.png' });
   // The map region says what it shows.
-  const crimes = (await markerIds(page)).filter((id) => !id.startsWith('center')).length;
+  // (Crimes close together are drawn as one cluster, so the count is the legend chip's, not the pins'.)
+  const chip = (await page.locator('.kw-map-chip__text').textContent()) ?? '';
+  const crimes = Number(/^(\d+) crimes/.exec(chip)?.[1]);
+  expect(crimes).toBeGreaterThan(0);
   await expect(page.getByRole('region', { name: `Map, ${crimes} crimes` })).toBeVisible();
 
   await tapMarker(page, THEFT);

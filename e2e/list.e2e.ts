@@ -48,11 +48,9 @@ async function drawnRows(page: Page): Promise<Map<number, ListedCrime>> {
 async function allRows(page: Page): Promise<ListedCrime[]> {
   const seen = new Map<number, ListedCrime>();
   const list = scroller(page);
-  const { scrollHeight, clientHeight } = await list.evaluate((el) => ({
-    scrollHeight: el.scrollHeight,
-    clientHeight: el.clientHeight,
-  }));
-  for (let top = 0; top < scrollHeight; top += clientHeight) {
+  const clientHeight = await list.evaluate((el) => el.clientHeight);
+  // Rows are measured as they are drawn, so the list's height is read again at every step.
+  for (let top = 0; top < (await list.evaluate((el) => el.scrollHeight)); top += clientHeight) {
     await list.evaluate((el, y) => el.scrollTo(0, y), top);
     await page.waitForTimeout(50);
     for (const [position, crime] of await drawnRows(page)) seen.set(position, crime);
@@ -78,13 +76,16 @@ test('"View List" shows the crimes in the service\'s order; a row opens its deta
   // Scroll to the middle, open a row there, and come back.
   await scroller(page).evaluate((el) => el.scrollTo(0, 2000));
   await page.waitForTimeout(100);
-  const before = await scroller(page).evaluate((el) => el.scrollTop);
-  const rowsBefore = await drawnRows(page);
   const target = page
     .locator('[role="listitem"]')
     .filter({ hasText: expected[25]?.address ?? '' })
     .first();
   await expect(target).toBeVisible();
+  // Wholly in view, so that the tap itself scrolls nothing (the list's header takes some height).
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(100);
+  const before = await scroller(page).evaluate((el) => el.scrollTop);
+  const rowsBefore = await drawnRows(page);
   await target.click();
   const crime = expected[25] as ListedCrime;
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
