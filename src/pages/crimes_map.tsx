@@ -6,9 +6,7 @@ import { FAILURE_MESSAGES, FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { useNavigator, useRouteInfo, useTopmostHolder, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
-import { createBitmapFromSvg } from '../platform/icons';
 import { MapView } from '../platform/map/map_view';
-import { MarkerIcon } from '../platform/map/marker_icon';
 import { mapStyleJson } from '../platform/map/map_style';
 import { CameraUpdate, type MapController } from '../platform/map/types';
 import { isOnline, onConnectivityChange } from '../platform/network';
@@ -17,7 +15,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
-import { Config, isIOS } from '../util/config';
+import { isIOS } from '../util/config';
 import { nextTurn } from '../util/next_turn';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
 import { PlaceNewsNotice } from '../widgets/place_news_notice';
@@ -29,6 +27,7 @@ import {
   showSaveAddressSuccess,
 } from '../widgets/snackbars';
 import { useClusteredMarkers, type MapViewState } from './clustered_markers';
+import { useCrimeIcons } from './crime_icons';
 import { areaOutline, viewOutgrowsArea, viewZoom, type CrimeCluster } from './crime_clusters';
 import { regionCentre, shouldFetch } from './crimes_map_logic';
 import './crimes_map.css';
@@ -37,23 +36,6 @@ import './crimes_map.css';
 export const PROGRESS_DELAY_MS = 300;
 
 const emptyCrime = Crime.empty();
-
-/**
- * Starts making the marker icons of the icon table, one job per entry, each stored under its name when
- * ready. The caller need not wait: the promise only says when every job has ended. A failed icon is
- * reported and leaves its name on the default marker.
- */
-export function setCrimeIcons(crimeIcons: Map<string, MarkerIcon>, devicePixelRatio: number): Promise<void> {
-  const jobs = [...Config.iconImages].map(([name, path]) =>
-    createBitmapFromSvg(path, name, devicePixelRatio).then((png) => {
-      crimeIcons.set(
-        name,
-        MarkerIcon.fromBytes(png.bytes, { width: png.logicalWidth, height: png.logicalHeight }),
-      );
-    }, reportError),
-  );
-  return Promise.all(jobs).then(() => undefined);
-}
 
 /**
  * The notice over the map for the state of its crimes: why they cannot be loaded (a failure the user
@@ -97,8 +79,7 @@ export function CrimesMap() {
   const [mapCreated, setMapCreated] = useState(false);
   // The crimes and fetch centre the markers are made from, once the map has taken an answer.
   const [built, setBuilt] = useState<{ crimes: readonly Crime[]; center: LatLng } | null>(null);
-  const crimeIcons = useRef<Map<string, MarkerIcon>>(new Map());
-  const [iconsVersion, setIconsVersion] = useState(0);
+  const { icons: crimeIcons, version: iconsVersion } = useCrimeIcons();
   const [view, setView] = useState<MapViewState | null>(null);
   // The searched address's pin stands until the next search (the home button opens a new map).
   const [searchedPlace, setSearchedPlace] = useState<LatLng | null>(null);
@@ -153,18 +134,7 @@ export function CrimesMap() {
     setBuilt({ crimes: crimes.crimes, center: crimes.center });
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    void setCrimeIcons(crimeIcons.current, window.devicePixelRatio || 1).then(() => {
-      // Markers built before the icons were ready would keep the default pin until the next fetch; give
-      // them their icons once, from the same crimes and centre.
-      if (live) setIconsVersion((n) => n + 1);
-    });
-    return () => {
-      live = false;
-      mapController.current?.dispose();
-    };
-  }, []);
+  useEffect(() => () => mapController.current?.dispose(), []);
 
   const onMapCreated = useCallback((controller: MapController) => {
     mapController.current = controller;
@@ -327,7 +297,7 @@ export function CrimesMap() {
   const markerList = useClusteredMarkers({
     crimes: shownCrimes,
     centre: built?.center ?? userPosition,
-    icons: crimeIcons.current,
+    icons: crimeIcons,
     iconsVersion,
     view,
     selectedId: selectedCrime.cdid === 0n ? null : selectedCrime.cdid.toString(),
