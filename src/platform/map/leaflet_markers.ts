@@ -208,7 +208,7 @@ export class CanvasMarkerLayer {
     this.request();
   }
 
-  /** The topmost marker whose icon covers `point` (a container point), if any. */
+  /** The topmost shown marker whose icon covers `point` (a container point), if any. */
   hit(point: L.Point): ResolvedMarker | undefined {
     const layerPoint = this.map.containerPointToLayerPoint(point);
     const order = this.shown;
