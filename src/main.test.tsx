@@ -17,6 +17,7 @@ import { SavedAddressProvider } from './providers/saved_addresses';
 import { PlaceNewsProvider } from './providers/place_news';
 import { UserProvider } from './providers/user_provider';
 import { settle } from './test/render';
+import { prepareCrimeIcons } from './pages/crime_icons';
 import { appRegistrations, mainDelegate, MyApp } from './main';
 import indexHtml from '../index.html?raw';
 
@@ -79,6 +80,7 @@ vi.mock('./pages/home', async () => {
   };
 });
 
+vi.mock('./pages/crime_icons', () => ({ prepareCrimeIcons: vi.fn() }));
 vi.mock('./pages/home_no_permissions', () => ({ HomeNoPermissions: () => <div>no-permission page</div> }));
 vi.mock('./pages/crimes_list', () => ({ CrimesListWidget: () => <div>crime list page</div> }));
 vi.mock('./pages/saved_addresses', () => ({ SavedAddressList: () => <div>saved addresses page</div> }));
@@ -121,6 +123,7 @@ beforeEach(() => {
   vi.mocked(initErrorReporting).mockReset().mockResolvedValue(undefined);
   vi.mocked(initAds).mockReset();
   vi.mocked(reportError).mockReset();
+  vi.mocked(prepareCrimeIcons).mockClear();
 });
 
 afterEach(() => {
@@ -138,6 +141,8 @@ describe('the first screen', () => {
     render(<MyApp />);
     await settle();
     expect(document.querySelector('ion-spinner')).not.toBeNull();
+    // The map's icons are being made meanwhile.
+    expect(prepareCrimeIcons).toHaveBeenCalledOnce();
     expect(appBarLogo()).not.toBeNull();
     expect(screen.queryByText('home page')).toBeNull();
 

@@ -15,6 +15,7 @@ import { initAds } from './platform/ads';
 import { initAnalytics, logAppOpen } from './platform/analytics';
 import { initErrorReporting, registerSecret, reportError } from './platform/errors';
 import { LoadingWidget } from './widgets/loading_widget';
+import { prepareCrimeIcons } from './pages/crime_icons';
 import { Home } from './pages/home';
 import { HomeNoPermissions } from './pages/home_no_permissions';
 import { CrimesListWidget } from './pages/crimes_list';
@@ -117,6 +118,8 @@ export function MyHomePage() {
     savedAddressesLoaded.current = loaded;
     savedAddressProvider.setSavedAddressFilePath().catch(reportError);
     crimeFilter.load().catch(reportError);
+    // Made while the position is asked for, the map's icons are there when its first crimes arrive.
+    prepareCrimeIcons();
     // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
     setPosition({ state: 'waiting' });
     userProvider.determinePosition().then(

@@ -1,15 +1,16 @@
 // The benchmark page: the crime map's marker path on the Leaflet map, as the app runs it. Icons come
-// from the SVG assets through the app's icon maker; markers from the map screen's marker builder;
+// from the SVG assets through the map's shared icons; markers from the map screen's marker builder;
 // MapView draws them. `?view` shows a handful of markers for a screenshot instead.
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Crime } from '../../src/domain/crimes';
 import { LatLng } from '../../src/domain/latlng';
+import { setCrimeIcons } from '../../src/pages/crime_icons';
 import { buildCrimeMarkers } from '../../src/pages/crimes_map_logic';
 import { createBitmapFromSvg } from '../../src/platform/icons';
 import { MapView } from '../../src/platform/map/map_view';
-import { MarkerIcon } from '../../src/platform/map/marker_icon';
+import type { MarkerIcon } from '../../src/platform/map/marker_icon';
 import type { MapController, Marker } from '../../src/platform/map/types';
 import { Config } from '../../src/util/config';
 
@@ -101,23 +102,11 @@ function show(crimes: Crime[]): { script: number; layout: number } {
   });
 }
 
-async function makeIcons(): Promise<void> {
-  await Promise.all(
-    [...Config.iconImages].map(async ([name, path]) => {
-      const png = await createBitmapFromSvg(path, name, window.devicePixelRatio);
-      icons.set(
-        name,
-        MarkerIcon.fromBytes(png.bytes, { width: png.logicalWidth, height: png.logicalHeight }),
-      );
-    }),
-  );
-}
-
 let frames: number[] = [];
 let framing = false;
 
 async function start(): Promise<void> {
-  await makeIcons();
+  await setCrimeIcons(icons, window.devicePixelRatio);
   const viewOnly = new URLSearchParams(location.search).has('view');
   // The screenshot's handful: one crime per type a little apart, an unknown type, and the centre.
   const initial = viewOnly

@@ -1,43 +1,153 @@
-// The map page's marker icons, made from the icon table's SVG assets at the screen's pixel ratio.
+// The crime map's marker icons: made from the SVG assets of the icon table once per app run and pixel
+// ratio, and shared by every map page. Making the ten (load and parse the SVG, rasterise it, encode the
+// PNG, decode it to draw) is work a slow phone feels; a second map page, or one opened again, takes the
+// icons already made. Each page still keeps its own table of icons by name, filled from here.
 import { useEffect, useState } from 'react';
 import { reportError } from '../platform/errors';
 import { createBitmapFromSvg } from '../platform/icons';
 import { MarkerIcon } from '../platform/map/marker_icon';
 import { Config } from '../util/config';
 
-/**
- * Starts making the marker icons of the icon table, one job per entry, each stored under its name when
- * ready. The caller need not wait: the promise only says when every job has ended. A failed icon is
- * reported and leaves its name on the default marker.
- */
-export function setCrimeIcons(crimeIcons: Map<string, MarkerIcon>, devicePixelRatio: number): Promise<void> {
-  const jobs = [...Config.iconImages].map(([name, path]) =>
-    createBitmapFromSvg(path, name, devicePixelRatio).then((png) => {
-      crimeIcons.set(
-        name,
-        MarkerIcon.fromBytes(png.bytes, { width: png.logicalWidth, height: png.logicalHeight }),
+/** How long the first markers of a fetch wait for icons still being made before they show without them. */
+export const ICON_WAIT_MS = 1000;
+
+interface SharedIcons {
+  /** The icons made so far, by name; a failed one never arrives. */
+  readonly made: Map<string, MarkerIcon>;
+  /** One job per entry of the icon table, in its order: the icon, or null when making it failed. */
+  readonly jobs: ReadonlyArray<readonly [string, Promise<MarkerIcon | null>]>;
+}
+
+// Per device pixel ratio, the icons of this run.
+const shared = new Map<number, SharedIcons>();
+
+function sharedIcons(devicePixelRatio: number): SharedIcons {
+  let icons = shared.get(devicePixelRatio);
+  if (icons === undefined) {
+    const made = new Map<string, MarkerIcon>();
+    const jobs = [...Config.iconImages].map(([name, path]) => {
+      const job = createBitmapFromSvg(path, name, devicePixelRatio).then(
+        (png) => {
+          const icon = MarkerIcon.fromBytes(png.bytes, {
+            width: png.logicalWidth,
+            height: png.logicalHeight,
+          });
+          made.set(name, icon);
+          return icon;
+        },
+        (error: unknown) => {
+          // Reported once per run; the name keeps the default marker on every page.
+          reportError(error);
+          return null;
+        },
       );
-    }, reportError),
-  );
-  return Promise.all(jobs).then(() => undefined);
+      return [name, job] as const;
+    });
+    icons = { made, jobs };
+    shared.set(devicePixelRatio, icons);
+  }
+  return icons;
+}
+
+/** Forgets the icons of this run, so that the next map page makes them again. For tests: each is a run. */
+export function forgetCrimeIcons(): void {
+  shared.clear();
+}
+
+/** The screen's device pixel ratio, as the icons are made for it. */
+export function screenPixelRatio(): number {
+  return window.devicePixelRatio || 1;
 }
 
 /**
- * The icons of one map page: a table filled in as each icon is made, and a version that goes up once
- * every icon job has ended. Markers built before then keep the default pin; the page builds them again
- * from the same crimes when the version changes.
+ * Starts making the icons at `devicePixelRatio` unless this run already has, so that they are ready by
+ * the time a map needs them; returns at once. Start-up calls it before the first screen.
  */
-export function useCrimeIcons(): { icons: ReadonlyMap<string, MarkerIcon>; version: number } {
-  const [icons] = useState(() => new Map<string, MarkerIcon>());
+export function prepareCrimeIcons(devicePixelRatio: number = screenPixelRatio()): void {
+  sharedIcons(devicePixelRatio);
+}
+
+/**
+ * Fills a map page's `crimeIcons` with the icons of the icon table at `devicePixelRatio`: at once with
+ * those this run has made, each other one as soon as it is made (making them if nobody has asked yet).
+ * Entries are only added. The promise settles once every job has ended; a failed icon was reported
+ * once, and its name stays on the default marker.
+ */
+export function setCrimeIcons(crimeIcons: Map<string, MarkerIcon>, devicePixelRatio: number): Promise<void> {
+  const { made, jobs } = sharedIcons(devicePixelRatio);
+  for (const [name, icon] of made) crimeIcons.set(name, icon);
+  return Promise.all(
+    jobs.map(([name, job]) =>
+      job.then((icon) => {
+        if (icon !== null && !crimeIcons.has(name)) crimeIcons.set(name, icon);
+      }),
+    ),
+  ).then(() => undefined);
+}
+
+/** A map page's icons, as its hook hands them out. */
+export interface CrimeIcons {
+  /** The page's `crimeIcons`: icon by name, filled as they are made. */
+  readonly icons: ReadonlyMap<string, MarkerIcon>;
+  /** Goes up once every icon job has ended: markers built before then may lack icons. */
+  readonly version: number;
+  /** Settles when every job has ended, or after `ms` with icons perhaps still missing. */
+  readonly within: (ms: number) => Promise<void>;
+}
+
+/**
+ * The icons of one map page at the screen's pixel ratio: a table filled from the shared icons when the
+ * page mounts, and a version that goes up once every icon job has ended. Markers built before then keep
+ * the default pin; the page builds them again from the same crimes when the version changes.
+ */
+export function useCrimeIcons(): CrimeIcons {
+  const [page] = useState(() => new PageIcons());
   const [version, setVersion] = useState(0);
   useEffect(() => {
     let live = true;
-    void setCrimeIcons(icons, window.devicePixelRatio || 1).then(() => {
+    page.fill(screenPixelRatio());
+    void page.done.then(() => {
       if (live) setVersion((n) => n + 1);
     });
     return () => {
       live = false;
     };
-  }, [icons]);
-  return { icons, version };
+  }, [page]);
+  return { icons: page.table, version, within: page.within };
+}
+
+class PageIcons {
+  readonly table = new Map<string, MarkerIcon>();
+  readonly done: Promise<void>;
+  private complete = false;
+  private settle: () => void = () => {};
+  private filling = false;
+
+  constructor() {
+    this.done = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  fill(devicePixelRatio: number): void {
+    // Once per page: the effect may run again, and the table's entries are never replaced.
+    if (this.filling) return;
+    this.filling = true;
+    void setCrimeIcons(this.table, devicePixelRatio).then(() => {
+      this.complete = true;
+      this.settle();
+    });
+  }
+
+  // A property, so that the page can hand it on as it is.
+  readonly within = (ms: number): Promise<void> => {
+    if (this.complete) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      void this.done.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  };
 }

@@ -17,6 +17,7 @@ import { UserProvider } from '../providers/user_provider';
 import { simulateConnectivity } from '../platform/network';
 import { NetworkError } from '../services/http';
 import { advanceTimers, renderInApp } from '../test/render';
+import { forgetCrimeIcons, ICON_WAIT_MS } from './crime_icons';
 import { CrimesMap, mapNotice, PROGRESS_DELAY_MS } from './crimes_map';
 
 // The map view is replaced by a stand-in that records every configuration it is handed, and, when it
@@ -53,17 +54,20 @@ vi.mock('../platform/map/map_view', async () => {
   return { MapView };
 });
 
-// Marker icons are held until a test releases them, so markers start on the default pin.
-const icons = vi.hoisted(() => ({ release: [] as Array<() => void> }));
+// Marker icons are made at once, or, with `hold` set, held until the test releases them; `made` counts
+// the icons made.
+const icons = vi.hoisted(() => ({ hold: false, made: 0, release: [] as Array<() => void> }));
 
 vi.mock('../platform/icons', async () => {
   const { PNG } = await import('../test/map_fixtures');
   return {
     createBitmapFromSvg: (_path: string, _name: string, ratio: number) =>
       new Promise((resolve) => {
-        icons.release.push(() =>
-          resolve({ bytes: PNG, width: 48 * ratio, height: 48 * ratio, logicalWidth: 48, logicalHeight: 48 }),
-        );
+        icons.made += 1;
+        const make = () =>
+          resolve({ bytes: PNG, width: 48 * ratio, height: 48 * ratio, logicalWidth: 48, logicalHeight: 48 });
+        if (icons.hold) icons.release.push(make);
+        else make();
       }),
   };
 });
@@ -129,7 +133,11 @@ beforeEach(() => {
   map.views.length = 0;
   controller = new FakeMapController();
   map.controller = controller;
+  icons.hold = false;
+  icons.made = 0;
   icons.release.length = 0;
+  // Every test is an app run of its own.
+  forgetCrimeIcons();
   vi.mocked(reportError).mockClear();
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
 });
@@ -246,10 +254,27 @@ describe('CrimesMap: fetching at camera rest', () => {
     expect(markerIds()).toEqual(['8', 'center40.5']);
   });
 
-  it('shows the default pin until the icons are made, then the type icon (unlisted types get the Other icon)', async () => {
+  it('shows the markers of a fetch once, with their icons, when the icons come within the wait', async () => {
+    icons.hold = true;
+    await setup();
+    await cameraIdle();
+    expect(markerIds()).toEqual([]);
+    await advanceTimers(ICON_WAIT_MS / 2);
+    act(() => icons.release.forEach((release) => release()));
+    await flush();
+    expect(marker('7').icon?.size).toEqual({ width: 48, height: 48 });
+    expect(marker('center41.5').icon).not.toBe(defaultMarker);
+    const built = mapProps().markers;
+    await advanceTimers(ICON_WAIT_MS);
+    expect(mapProps().markers).toBe(built);
+  });
+
+  it('shows the default pin once the wait is over, then the type icon (unlisted types get the Other icon)', async () => {
+    icons.hold = true;
     const { client } = await setup();
     client.answer([theft, unlisted]);
     await cameraIdle();
+    await advanceTimers(ICON_WAIT_MS);
     expect(marker('7').icon).toBe(defaultMarker);
 
     act(() => icons.release.forEach((release) => release()));
@@ -311,6 +336,19 @@ describe('CrimesMap: a second map above the first', () => {
     expect(controller.moveCamera).not.toHaveBeenCalled();
     await advanceTimers(3000);
     expect(screen.getAllByText('Save this address?')).toHaveLength(1);
+  });
+
+  it('shows the icons the first map had, making none again', async () => {
+    const { client, upper } = await twoMaps();
+    expect(icons.made).toBe(10);
+    const lower = map.views[0]?.current.markers?.find((m) => m.id === '8');
+    client.answer([arson]);
+    upper.region = box(40, -89, 41, -88);
+    act(() => map.views[1]?.current.onCameraIdle?.());
+    await flush();
+    const above = map.views[1]?.current.markers?.find((m) => m.id === '8');
+    expect(above?.icon).toBe(lower?.icon);
+    expect(icons.made).toBe(10);
   });
 
   it('builds the markers of a fetch on the map on top', async () => {

@@ -27,7 +27,7 @@ import {
   showSaveAddressSuccess,
 } from '../widgets/snackbars';
 import { useClusteredMarkers, type MapViewState } from './clustered_markers';
-import { useCrimeIcons } from './crime_icons';
+import { ICON_WAIT_MS, useCrimeIcons } from './crime_icons';
 import { areaOutline, viewOutgrowsArea, viewZoom, type CrimeCluster } from './crime_clusters';
 import { regionCentre, shouldFetch } from './crimes_map_logic';
 import './crimes_map.css';
@@ -79,7 +79,7 @@ export function CrimesMap() {
   const [mapCreated, setMapCreated] = useState(false);
   // The crimes and fetch centre the markers are made from, once the map has taken an answer.
   const [built, setBuilt] = useState<{ crimes: readonly Crime[]; center: LatLng } | null>(null);
-  const { icons: crimeIcons, version: iconsVersion } = useCrimeIcons();
+  const { icons: crimeIcons, version: iconsVersion, within: iconsWithin } = useCrimeIcons();
   const [view, setView] = useState<MapViewState | null>(null);
   // The searched address's pin stands until the next search (the home button opens a new map).
   const [searchedPlace, setSearchedPlace] = useState<LatLng | null>(null);
@@ -130,9 +130,14 @@ export function CrimesMap() {
     mapController.current?.moveCamera(update);
   }, []);
 
-  const updateCrimeMarkers = useCallback((crimes: CrimesProvider) => {
-    setBuilt({ crimes: crimes.crimes, center: crimes.center });
-  }, []);
+  // The markers of a fetch wait for icons still being made (for a moment at most), so that they show
+  // once, with their icons, instead of as default pins that change a moment later.
+  const updateCrimeMarkers = useCallback(
+    (crimes: CrimesProvider) => {
+      void iconsWithin(ICON_WAIT_MS).then(() => setBuilt({ crimes: crimes.crimes, center: crimes.center }));
+    },
+    [iconsWithin],
+  );
 
   useEffect(() => () => mapController.current?.dispose(), []);
 

@@ -1,6 +1,12 @@
 // Marker icons from the SVG assets: the WebView parses the SVG, draws it as an image into a canvas of
 // the icon's pixel size and encodes the canvas as PNG. The map layer turns the bytes into its marker
 // icon (MarkerIcon.fromBytes with the logical size).
+//
+// The PNG comes from `toDataURL`, which encodes at once, not from `toBlob`: Chromium runs toBlob's PNG
+// encoding in the main thread's idle time, and reading the blob's bytes is another round trip, so at
+// start-up, while the first screen is laid out and drawn, the icons came only after the first crimes
+// (on a CPU slowed 4x, a quarter of a second after them). Encoding ten small icons at once costs a few
+// milliseconds.
 import { loadAssetText } from '../util/assets';
 
 /** A PNG image and the logical size it is meant to be drawn at (pixels / device pixel ratio). */
@@ -139,7 +145,8 @@ function readLength(value: string | null): number | undefined {
 /**
  * Renders the SVG asset at `assetPath` into the PNG marker icon for `name` at `devicePixelRatio`: a
  * square of `iconSide` pixels with the view box fitted and centred, drawing clipped to the view box.
- * Rejects when the asset can't be loaded, parsed, drawn or encoded. Called once per icon by the map.
+ * Rejects when the asset can't be loaded, parsed, drawn or encoded. Called once per icon and pixel
+ * ratio in a run, by the map's shared icons (src/pages/crime_icons.ts).
  */
 export async function createBitmapFromSvg(
   assetPath: string,
@@ -172,15 +179,24 @@ export async function createBitmapFromSvg(
   context.clip();
   context.drawImage(image, fit.offsetX, fit.offsetY, fit.width, fit.height);
 
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (blob === null) throw new Error(`Icon ${name} could not be encoded as PNG`);
   return {
-    bytes: new Uint8Array(await blob.arrayBuffer()),
+    bytes: pngBytes(canvas, name),
     width: pixels,
     height: pixels,
     logicalWidth: pixels / devicePixelRatio,
     logicalHeight: pixels / devicePixelRatio,
   };
+}
+
+/** The canvas encoded as PNG; throws when the WebView gives something else (an empty canvas, say). */
+function pngBytes(canvas: HTMLCanvasElement, name: string): Uint8Array {
+  const url = canvas.toDataURL('image/png');
+  const prefix = 'data:image/png;base64,';
+  if (!url.startsWith(prefix)) throw new Error(`Icon ${name} could not be encoded as PNG`);
+  const text = atob(url.slice(prefix.length));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }
 
 // A data URL rather than an object URL: nothing to revoke, and no WebView treats it as cross-origin,

@@ -45,8 +45,8 @@ export class MarkerIcon {
   }
 
   /**
-   * An object URL of the PNG, made on first use and kept for the icon's life (icons live as long as
-   * the map screen, and there are a handful). Only for icons made from bytes.
+   * An object URL of the PNG, made on first use and kept for the icon's life (the map's icons live for
+   * the app's run, and there are a handful). Only for icons made from bytes.
    */
   imageUrl(): string {
     if (this.png === null) throw new Error('The default marker has no image of its own');
