@@ -101,7 +101,8 @@ function crime(cdid: bigint, type: string, lat: number, lon: number): Crime {
 const theft = crime(7n, 'Theft', 41.51, -87.5);
 const arson = crime(8n, 'Arson', 41.52, -87.49);
 const unlisted = crime(9n, 'Jaywalking', 41.49, -87.51);
-const USER = new LatLng(41.88, -87.63);
+// The map opens at the user, in the middle of the stand-in's visible region.
+const USER = new LatLng(41.5, -87.5);
 const searched = new Place('p-1', '1 Lake Shore Drive, Chicago', 'Lake Shore', new LatLng(41.9, -87.62));
 
 /** A crime service whose crimes answers a test sets; each call takes the next one, the last repeats. */
@@ -148,9 +149,16 @@ afterEach(() => {
 });
 
 async function setup(
-  options: { access?: boolean; store?: SavedAddressProvider; crimes?: CrimesProvider } = {},
+  options: {
+    access?: boolean;
+    store?: SavedAddressProvider;
+    crimes?: CrimesProvider;
+    /** The answer to the fetch the map asks for where it opens (default: theft and arson). */
+    first?: Crime[] | null | Error;
+  } = {},
 ) {
   const client = fakeClient();
+  if (options.first !== undefined) client.answer(options.first);
   const crimes = options.crimes ?? new CrimesProvider(client);
   const user = new UserProvider(new FakeLocationService());
   user.accessToCurrentLocation = options.access ?? true;
@@ -208,16 +216,50 @@ const tooltip = () => document.querySelector('.kw-tooltip');
 const notice = () => screen.getByRole('status', { hidden: true }).textContent?.replace('Try Again', '') ?? '';
 
 describe('CrimesMap: fetching at camera rest', () => {
-  it('fetches around the middle of the visible region at the first rest, not again at the same place', async () => {
-    const { client, crimes } = await setup();
-    await cameraIdle(box(41, -88, 42, -87));
+  it('asks for the crimes where it opens before the map exists; rests there ask nothing more', async () => {
+    map.createOnMount = false;
+    const client = fakeClient();
+    let answer: (list: CrimesList) => void = () => {};
+    client.getCrimes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const crimes = new CrimesProvider(client);
+    await setup({ crimes });
     expect(client.getCrimes.mock.calls).toEqual([[41.5, -87.5]]);
-    expect(crimes.center).toEqual(new LatLng(41.5, -87.5));
+    expect(crimes.center).toEqual(USER);
 
+    act(() => map.create());
+    await flush();
+    // Still unanswered, so the list is empty, and a rest a hair off the opening point (its pixels
+    // rounded) would be farther from it than the last crime.
+    await cameraIdle(box(41.0001, -88, 42, -87.0001));
+    act(() => answer(new CrimesList([theft, arson])));
+    await flush();
     await cameraIdle();
     expect(client.getCrimes).toHaveBeenCalledTimes(1);
+    expect(markerIds()).toEqual(['7', '8', 'center41.5']);
 
     // Far beyond the last crime of the list: a new area.
+    await cameraIdle(box(40, -89, 41, -88));
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([40.5, -88.5]);
+  });
+
+  it.each([
+    { move: 'none', gesture: false, calls: 1 },
+    { move: 'a gesture', gesture: true, calls: 2 },
+  ])('after an empty answer and $move, a rest where it opened asks $calls time(s) in all', async (c) => {
+    const { client } = await setup({ first: [] });
+    if (c.gesture) act(() => mapProps().onCameraMoveStarted?.());
+    await cameraIdle(box(41.0001, -88, 42, -87.0001));
+    // With an empty list any movement at all fetches again.
+    expect(client.getCrimes).toHaveBeenCalledTimes(c.calls);
+  });
+
+  it('asks nothing where it opens inside the last answer, and fetches at its first rest beyond it', async () => {
+    const client = fakeClient();
+    const crimes = new CrimesProvider(client);
+    crimes.setCenter(USER);
+    await crimes.getCrimes(USER.latitude, USER.longitude);
+    await setup({ crimes });
+    expect(client.getCrimes).toHaveBeenCalledTimes(1);
     await cameraIdle(box(40, -89, 41, -88));
     expect(client.getCrimes.mock.calls.at(-1)).toEqual([40.5, -88.5]);
   });
@@ -234,9 +276,7 @@ describe('CrimesMap: fetching at camera rest', () => {
   });
 
   it('rebuilds the markers once per completed fetch, whatever else rebuilds the screen', async () => {
-    const { client, crimes } = await setup();
-    expect(markerIds()).toEqual([]);
-    client.answer([theft, arson, crime(7n, 'Robbery', 41.53, -87.48)]);
+    const { client, crimes } = await setup({ first: [theft, arson, crime(7n, 'Robbery', 41.53, -87.48)] });
     await cameraIdle();
     // A later crime with the same id replaces the earlier one and keeps its place.
     expect(markerIds()).toEqual(['7', '8', 'center41.5']);
@@ -257,7 +297,6 @@ describe('CrimesMap: fetching at camera rest', () => {
   it('shows the markers of a fetch once, with their icons, when the icons come within the wait', async () => {
     icons.hold = true;
     await setup();
-    await cameraIdle();
     expect(markerIds()).toEqual([]);
     await advanceTimers(ICON_WAIT_MS / 2);
     act(() => icons.release.forEach((release) => release()));
@@ -271,9 +310,7 @@ describe('CrimesMap: fetching at camera rest', () => {
 
   it('shows the default pin once the wait is over, then the type icon (unlisted types get the Other icon)', async () => {
     icons.hold = true;
-    const { client } = await setup();
-    client.answer([theft, unlisted]);
-    await cameraIdle();
+    await setup({ first: [theft, unlisted] });
     await advanceTimers(ICON_WAIT_MS);
     expect(marker('7').icon).toBe(defaultMarker);
 
@@ -391,8 +428,7 @@ describe('CrimesMap: a failed fetch', () => {
     { failure: 'a refused key (status other than 200)', answer: null, message: 'Error authenticating' },
     { failure: 'any other error', answer: new Error('bad JSON'), message: 'An unknown error occurred' },
   ])('$failure raises "$message" once, however often the screen is built', async ({ answer, message }) => {
-    const { client, crimes } = await setup();
-    client.answer(answer);
+    const { crimes } = await setup({ first: answer });
     await cameraIdle();
     await rebuild(crimes, 4);
     await advanceTimers(999);
@@ -450,8 +486,7 @@ describe('CrimesMap: a failed fetch', () => {
   });
 
   it('raises a dialog for a failure of another kind during an outage', async () => {
-    const { client } = await setup();
-    client.answer(new NetworkError('offline'));
+    const { client } = await setup({ first: new NetworkError('offline') });
     await cameraIdle();
     await advanceTimers(1000);
     fireEvent.click(screen.getByText('DISMISS'));
@@ -532,8 +567,7 @@ describe('CrimesMap: progress and the empty answer', () => {
   });
 
   it('says so when the answer holds no crime, until an answer with crimes', async () => {
-    const { client } = await setup();
-    client.answer([]);
+    const { client } = await setup({ first: [] });
     await cameraIdle();
     expect(notice()).toBe('No crimes reported near here');
     expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
@@ -584,8 +618,7 @@ describe('CrimesMap: searched and saved addresses', () => {
     { area: 'with crimes', first: [theft], title: 'Save this address?', save: true },
     { area: 'without crimes', first: [], title: 'No crimes found in this area:', save: false },
   ])('moves to a searched place $area and offers it three seconds later', async ({ first, title, save }) => {
-    const { client, crimes } = await setup();
-    client.answer(first);
+    const { crimes } = await setup({ first });
     await cameraIdle();
     act(() => crimes.setSearchedLocation(searched));
     await flush();
@@ -608,8 +641,7 @@ describe('CrimesMap: searched and saved addresses', () => {
   ])(
     'words the offer by the crimes fetched around the searched place: "$title"',
     async ({ left, found, title, other }) => {
-      const { client, crimes } = await setup();
-      client.answer(left);
+      const { client, crimes } = await setup({ first: left });
       await cameraIdle();
       act(() => crimes.setSearchedLocation(searched));
       await flush();
@@ -755,8 +787,7 @@ describe('CrimesMap: the tooltip of a tapped crime', () => {
     { cdid: -3n, shown: true, follows: false },
     { cdid: 12n, shown: true, follows: true },
   ])('a crime with cdid $cdid: tooltip $shown, camera follows $follows', async ({ cdid, shown, follows }) => {
-    const { client } = await setup();
-    client.answer([crime(cdid, 'Assault', 41.47, -87.52)]);
+    await setup({ first: [crime(cdid, 'Assault', 41.47, -87.52)] });
     await cameraIdle();
     await tapMarker(cdid.toString());
     expect(tooltip() !== null).toBe(shown);

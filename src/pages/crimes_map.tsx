@@ -1,6 +1,6 @@
 import { IonFab, IonFabButton, IonIcon, IonProgressBar, IonRippleEffect } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES, FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
@@ -29,7 +29,7 @@ import {
 import { useClusteredMarkers, type MapViewState } from './clustered_markers';
 import { ICON_WAIT_MS, useCrimeIcons } from './crime_icons';
 import { areaOutline, viewOutgrowsArea, viewZoom, type CrimeCluster } from './crime_clusters';
-import { regionCentre, shouldFetch } from './crimes_map_logic';
+import { isAtMiddle, regionCentre, shouldFetch } from './crimes_map_logic';
 import './crimes_map.css';
 
 /** A crimes fetch shows the progress bar only once it has run this long, so quick answers do not flicker. */
@@ -112,9 +112,17 @@ export function CrimesMap() {
   // markers or a second dialog from it.
   const isNewestMap = useTopmostHolder('map');
 
+  // Where the map opens: the user's position when the page is made (later positions only move the dot).
+  const [openingTarget] = useState(() => userProvider.currentPosition);
+  // True from the fetch asked for where the map opens, before the map was made, until the camera moves:
+  // its rests there are the rest that fetch stands for, and ask for nothing more, even while the answer
+  // is on its way (an empty list would make any rest a hair off the point fetch again).
+  const restsCoveredByOpeningFetch = useRef(false);
+
   // The camera follows the crime once per tap, from the tap itself: animating again at every later
   // render would keep cutting the running pan short.
   const onCrimeTap = useCallback((crime: Crime) => {
+    restsCoveredByOpeningFetch.current = false;
     selection.current = crime;
     setSelectedCrime(crime);
     crimeTapped.current = true;
@@ -126,6 +134,7 @@ export function CrimesMap() {
 
   /** Jumps the camera for anything but a selection, so that the rest there decides on a fetch. */
   const jumpCamera = useCallback((update: CameraUpdate) => {
+    restsCoveredByOpeningFetch.current = false;
     selectionMove.current = false;
     mapController.current?.moveCamera(update);
   }, []);
@@ -147,23 +156,45 @@ export function CrimesMap() {
     controller.setMapStyle(mapStyleJson).catch(reportError);
   }, []);
 
-  const onCameraIdle = useCallback(async () => {
-    const controller = mapController.current;
-    if (controller === null) return;
-    const region = await controller.getVisibleRegion();
-    const centre = regionCentre(region);
-    // A map that is not laid out has no zoom to cluster for: its crimes stand alone.
-    const width = container.current?.clientWidth ?? 0;
-    setView(width > 0 ? { bounds: region, zoom: viewZoom(region, width) } : null);
-    const { center, crimes, forceNewFetch } = crimesProvider;
-    if (shouldFetch(centre, center, crimes, forceNewFetch, selectionMove.current)) {
+  /**
+   * The decision of a camera rest at `centre`: a fetch when it lies far enough from the last fetch
+   * centre, or when one is forced. True when it fetched.
+   */
+  const fetchIfDue = useCallback(
+    (centre: LatLng): boolean => {
+      const { center, crimes, forceNewFetch } = crimesProvider;
+      if (!shouldFetch(centre, center, crimes, forceNewFetch, selectionMove.current)) return false;
       crimesProvider.setCenter(centre);
       clearSelection();
       // The home button's forced fetch goes out at once, even while a failure's backoff wait runs.
       void crimesProvider.getCrimes(centre.latitude, centre.longitude, { force: forceNewFetch });
       crimesProvider.setForceNewFetch(false);
+      return true;
+    },
+    [crimesProvider, clearSelection],
+  );
+
+  // The map's first rest will be where it opens. Deciding for that rest now, before the map is made,
+  // has the crimes on their way while the map is built, laid out and drawn, instead of after.
+  const fetchWhereMapOpens = useCallback(() => {
+    if (fetchIfDue(openingTarget)) restsCoveredByOpeningFetch.current = true;
+  }, [fetchIfDue, openingTarget]);
+
+  const onCameraIdle = useCallback(async () => {
+    const controller = mapController.current;
+    if (controller === null) return;
+    const region = await controller.getVisibleRegion();
+    // A map that is not laid out has no zoom to cluster for: its crimes stand alone.
+    const width = container.current?.clientWidth ?? 0;
+    setView(width > 0 ? { bounds: region, zoom: viewZoom(region, width) } : null);
+    // Where the map opened, the fetch already asked for answers (a forced fetch still goes). A rest
+    // elsewhere means the camera has moved, even if no move was heard of.
+    if (restsCoveredByOpeningFetch.current && !crimesProvider.forceNewFetch) {
+      if (isAtMiddle(openingTarget, region)) return;
+      restsCoveredByOpeningFetch.current = false;
     }
-  }, [crimesProvider, clearSelection]);
+    fetchIfDue(regionCentre(region));
+  }, [crimesProvider, fetchIfDue, openingTarget]);
 
   // "Try Again" and the connection's return: the crimes of the view on screen, now.
   const fetchHere = useCallback(async () => {
@@ -195,6 +226,7 @@ export function CrimesMap() {
   }, [loading]);
 
   const onCameraMoveStarted = useCallback(() => {
+    restsCoveredByOpeningFetch.current = false;
     selectionMove.current = false;
     if (!isIOS()) return;
     if (crimeTapped.current) crimeTapped.current = false;
@@ -335,8 +367,10 @@ export function CrimesMap() {
       role="region"
       aria-label={`Map, ${crimeCount} ${crimeCount === 1 ? 'crime' : 'crimes'}`}
     >
+      {/* Before the map view: its layout effect, which asks for the crimes, runs before the map's. */}
+      <OnMount action={fetchWhereMapOpens} />
       <MapView
-        initialCameraPosition={{ target: userPosition, zoom: 15, bearing: 0, tilt: 0 }}
+        initialCameraPosition={{ target: openingTarget, zoom: 15, bearing: 0, tilt: 0 }}
         markers={markersShown}
         outline={outline}
         myLocationEnabled={true}
@@ -414,4 +448,14 @@ export function CrimesMap() {
       ) : null}
     </div>
   );
+}
+
+/**
+ * Calls `action` once, in the layout effects of the commit that mounts it. Those run in tree order,
+ * so placed before a sibling it acts before the sibling's own layout effects do.
+ */
+function OnMount({ action }: { action: () => void }): null {
+  const first = useRef(action);
+  useLayoutEffect(() => first.current(), []);
+  return null;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { defaultMarker, MarkerIcon } from '../platform/map/marker_icon';
-import { buildCrimeMarkers, regionCentre, shouldFetch } from './crimes_map_logic';
+import { buildCrimeMarkers, isAtMiddle, regionCentre, shouldFetch } from './crimes_map_logic';
 
 const crime = (cdid: bigint, type: string, lat: number, lon: number) =>
   new Crime(cdid, type, '12/18/2026', `${cdid} Main St`, lat, lon);
@@ -15,6 +15,21 @@ describe('regionCentre', () => {
   it('takes the plain means of the corners and normalises', () => {
     const centre = regionCentre({ southwest: new LatLng(40, -75), northeast: new LatLng(41, -73) });
     expect([centre.latitude, centre.longitude]).toEqual([40.5, -74]);
+  });
+});
+
+describe('isAtMiddle', () => {
+  // A view 0.8 degrees high and 1.6 wide around (41.5, -87.5): an eighth is 0.1 and 0.2 degrees.
+  const view = { southwest: new LatLng(41.1, -88.3), northeast: new LatLng(41.9, -86.7) };
+  it.each([
+    ['at the centre', 41.5, -87.5, true],
+    ['just within an eighth of the height', 41.59, -87.5, true],
+    ['just within an eighth of the width', 41.5, -87.31, true],
+    ['just past an eighth of the height', 41.39, -87.5, false],
+    ['just past an eighth of the width', 41.5, -87.72, false],
+    ['outside the view', 42.5, -87.5, false],
+  ])('a point %s: %s', (_case, lat, lon, expected) => {
+    expect(isAtMiddle(new LatLng(lat, lon), view)).toBe(expected);
   });
 });
 

@@ -15,6 +15,24 @@ export function regionCentre(region: LatLngBounds): LatLng {
   );
 }
 
+/** Share of the view's height and width that a point may lie off its centre and still be at its middle. */
+const MIDDLE_SHARE = 1 / 8;
+
+/**
+ * Whether `point` is at the middle of `region`: within an eighth of its height and of its width from
+ * its centre. A view that opened centred on the point still is after the rounding of its pixels or a
+ * resize; after a pan across a good part of the screen it is not.
+ */
+export function isAtMiddle(point: LatLng, region: LatLngBounds): boolean {
+  const centre = regionCentre(region);
+  const height = region.northeast.latitude - region.southwest.latitude;
+  const width = region.northeast.longitude - region.southwest.longitude;
+  return (
+    Math.abs(point.latitude - centre.latitude) <= MIDDLE_SHARE * Math.abs(height) &&
+    Math.abs(point.longitude - centre.longitude) <= MIDDLE_SHARE * Math.abs(width)
+  );
+}
+
 /**
  * Whether a camera rest at `centre` fetches. Never at the end of the move that selecting a crime made
  * (`selectionMove`), forced or not: that crime is one of the answer on the map. Otherwise when the rest
