@@ -15,6 +15,8 @@ export async function servePage(options: {
   outDir: string;
   port: number;
   plugins?: PluginOption[];
+  /** Vite's warning size for a chunk, in kB (its default 500 when left out). */
+  chunkSizeWarningLimit?: number;
 }): Promise<{ url: string; close(): Promise<void> }> {
   await build({
     configFile: false,
@@ -25,6 +27,9 @@ export async function servePage(options: {
     build: {
       outDir: options.outDir,
       emptyOutDir: true,
+      ...(options.chunkSizeWarningLimit === undefined
+        ? {}
+        : { chunkSizeWarningLimit: options.chunkSizeWarningLimit }),
       rollupOptions: { input: join(ROOT, options.entry) },
     },
   });

@@ -17,6 +17,7 @@ import { build, preview, type PreviewServer, type Rolldown } from 'vite';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHICAGO, demoBuildEnv, withColdPhonePage, withEnv } from './app_runs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-startup');
@@ -35,7 +36,6 @@ const GOAL_RATIO_AT_4X = 1.5;
 const GOAL_FIRST_SCRIPT_GZIP = 200 * 1024;
 /** The slow network of the last load: 2 s round trip, 50 kB/s each way. */
 const SLOW_NETWORK = { latency: 2000, throughput: 50 * 1024 };
-const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
 const DETAILS_PAGE_MODULE = '/src/widgets/crime_details_card.tsx';
 
 type Which = 'app' | 'baseline';
@@ -92,43 +92,31 @@ const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** One cold load of `which`, with the CPU slowed `cpuRate` times. */
 async function load(browser: Browser, which: Which, cpuRate: number): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: CHICAGO,
-  });
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.log(`${which} page error: ${error.message}`));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await page.addInitScript({ content: probeScript(which) });
-    await page.goto(which === 'app' ? APP_URL : BASELINE_URL);
-    await page.waitForFunction(() => window.startupProbe?.markersPainted != null, null, {
-      timeout: 120_000,
-      polling: 50,
-    });
-    return await page.evaluate(() => {
-      const probe = window.startupProbe;
-      const painted = probe?.markersPainted ?? NaN;
-      const resources = performance.getEntriesByType('resource');
-      const crimes = resources.filter((entry) => new URL(entry.name).pathname === '/crimes.json');
-      return {
-        firstRequest: Math.min(...crimes.map((entry) => entry.startTime)),
-        firstMarkers: painted,
-        scripts: resources
-          .filter((entry) => entry.startTime <= painted && new URL(entry.name).pathname.endsWith('.js'))
-          .map((entry) => entry.name),
-        markers: probe?.markers ?? 0,
-      };
-    });
-  } finally {
-    await context.close();
-  }
+  return withColdPhonePage(
+    browser,
+    { cpuRate, initScript: probeScript(which), label: which },
+    async (page) => {
+      await page.goto(which === 'app' ? APP_URL : BASELINE_URL);
+      await page.waitForFunction(() => window.startupProbe?.markersPainted != null, null, {
+        timeout: 120_000,
+        polling: 50,
+      });
+      return page.evaluate(() => {
+        const probe = window.startupProbe;
+        const painted = probe?.markersPainted ?? NaN;
+        const resources = performance.getEntriesByType('resource');
+        const crimes = resources.filter((entry) => new URL(entry.name).pathname === '/crimes.json');
+        return {
+          firstRequest: Math.min(...crimes.map((entry) => entry.startTime)),
+          firstMarkers: painted,
+          scripts: resources
+            .filter((entry) => entry.startTime <= painted && new URL(entry.name).pathname.endsWith('.js'))
+            .map((entry) => entry.name),
+          markers: probe?.markers ?? 0,
+        };
+      });
+    },
+  );
 }
 
 async function sideBySide(browser: Browser): Promise<Load> {
@@ -252,20 +240,11 @@ export async function run(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
-  // Both pages are built against this run's demo services (Vite reads VITE_* from the environment).
-  const buildEnv: Record<string, string> = {
-    VITE_CRIME_SERVICE_ORIGIN: DEMO_URL,
-    VITE_PLACES_ORIGIN: DEMO_URL,
-    VITE_TILE_URL: `${DEMO_URL}/tiles/{z}/{x}/{y}.svg`,
-  };
-  const saved = Object.fromEntries(Object.keys(buildEnv).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, buildEnv);
-  let detailsChunk: string | null;
-  try {
+  // Both pages are built against this run's demo services.
+  const detailsChunk = await withEnv(demoBuildEnv(DEMO_URL), async () => {
     const app = singleOutput(
       await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } }),
     );
-    detailsChunk = detailsChunkOf(app);
     await build({
       configFile: false,
       root: ROOT,
@@ -277,12 +256,8 @@ export async function run(): Promise<void> {
         rolldownOptions: { input: join(ROOT, 'bench/startup/index.html') },
       },
     });
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+    return detailsChunkOf(app);
+  });
 
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });
   const servers: PreviewServer[] = [];
