@@ -186,20 +186,28 @@ describe('drawing the canvas', () => {
     };
   }
 
-  it('covers the view and its margin at device pixels, drawn once per frame however often asked', () => {
+  it('draws new markers at once, and what follows in the same frame once, in a later one', () => {
     vi.stubGlobal('devicePixelRatio', 3);
     open().update(state({ markers: [marker('a', 51.5)] }));
-    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
-    map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 14 }));
-    expect(drawing.clears).toBe(0);
-    expect(boxes()).toEqual([]);
-    frames.next();
     expect(drawing.clears).toBe(1);
-    expect(boxes().map((b) => b.id)).toEqual(['b', 'a']);
+    expect(boxes().map((b) => b.id)).toEqual(['a']);
     expect([canvas().width, canvas().height]).toEqual([
       (390 + 2 * CANVAS_MARGIN) * 3,
       (844 + 2 * CANVAS_MARGIN) * 3,
     ]);
+    map.update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
+    map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 14 }));
+    // This frame shows the first draw; the changes since then are drawn for the next one.
+    frames.next();
+    expect(drawing.clears).toBe(1);
+    frames.next();
+    expect(drawing.clears).toBe(2);
+    expect(boxes().map((b) => b.id)).toEqual(['b', 'a']);
+    // Once a frame has passed without a draw, the next change is drawn at once again.
+    frames.next();
+    map.update(state({ markers: [marker('b', 51.501)] }));
+    expect(drawing.clears).toBe(3);
+    frames.next();
     expect(frames.pending).toBe(0);
   });
 

@@ -4,9 +4,10 @@
 // boxes here, topmost first.
 //
 // The canvas covers the view plus a small margin and moves with the map pane while it is dragged. It
-// is drawn in an animation frame, at most once per frame whatever asked for it (new markers, a zoom,
-// a drag reaching past the margin, an icon that finished decoding), and only when what it shows
-// changed: a rest or a resize that leaves the view inside the canvas draws nothing. Markers wait until
+// is drawn at most once per frame whatever asked for it (new markers, a zoom, a drag reaching past the
+// margin, an icon that finished decoding): at once, or when it was drawn since the last frame began,
+// in a later frame, once. It is drawn only when what it shows changed: a rest or a resize that leaves
+// the view inside the canvas draws nothing. Markers wait until
 // every icon they show is decoded, so that a new set appears in one draw, not icon by icon, and the
 // draw itself never stalls on decoding.
 import * as L from 'leaflet';
@@ -150,7 +151,14 @@ export class CanvasMarkerLayer {
   private readonly awaited = new Set<HTMLImageElement>();
   private waitingSince: number | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
-  private frame = 0;
+  /** A draw since the last frame callback; the next draw then waits for one. */
+  private drawnSinceTick = false;
+  /** That draw was made outside the callback (in a task): the frame of the coming callback shows it. */
+  private drawnOutsideTick = false;
+  /** A draw was asked for while held back. */
+  private pending = false;
+  private inTick = false;
+  private tick = 0;
   private removed = false;
   private readonly events: L.LeafletEventHandlerFnMap;
 
@@ -201,7 +209,7 @@ export class CanvasMarkerLayer {
     if (this.markers.delete(id)) this.order = null;
   }
 
-  /** Draws the canvas in the next frame if a marker was added, changed or removed since the last draw. */
+  /** Draws the canvas (now, or in a later frame) if a marker was added, changed or removed since the last draw. */
   flush(): void {
     if (this.order !== null) return;
     this.stale = true;
@@ -256,17 +264,46 @@ export class CanvasMarkerLayer {
     return this.order;
   }
 
-  /** Asks for the next frame's look at the canvas; any number of asks before it make one. */
+  /**
+   * Brings the canvas up to date now, or, when it was drawn since the last frame began, in a later
+   * frame: any number of asks in between make one draw. Drawing at once puts new markers on screen in
+   * the very next frame (waiting for the frame's callback cost a 1,000-marker answer half a frame).
+   */
   private request(): void {
-    if (this.frame !== 0 || this.removed) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.render();
+    if (this.removed) return;
+    if (this.drawnSinceTick) {
+      this.pending = true;
+      this.ensureTick();
+      return;
+    }
+    this.render();
+  }
+
+  // One callback per frame while draws are held back: it frees the next draw, and makes the one asked
+  // for meanwhile, unless the frame now painted already holds a draw made outside a callback.
+  private ensureTick(): void {
+    if (this.tick !== 0 || this.removed) return;
+    this.tick = requestAnimationFrame(() => {
+      this.tick = 0;
+      const shownNow = this.drawnOutsideTick;
+      this.drawnSinceTick = false;
+      this.drawnOutsideTick = false;
+      if (!this.pending) return;
+      if (shownNow) {
+        this.ensureTick();
+        return;
+      }
+      this.inTick = true;
+      try {
+        this.render();
+      } finally {
+        this.inTick = false;
+      }
     });
   }
 
-  // Until the frame runs, the canvas keeps its old placement and drawing, which agree with each other
-  // and move with the map pane: no frame shows markers shifted against the map.
+  // Until it is drawn again, the canvas keeps its old placement and drawing, which agree with each
+  // other and move with the map pane: no frame shows markers shifted against the map.
   private render(): void {
     // A zoom animation scales the canvas as it is (animateZoom); it is placed again at its end.
     if (this.removed || (this.map as unknown as ZoomingMap)._animatingZoom) return;
@@ -378,9 +415,13 @@ export class CanvasMarkerLayer {
     const placed = this.placement;
     if (context === null || placed === null) return;
     this.stale = false;
+    this.pending = false;
     this.shown = order;
     // Clearing a canvas that shows nothing, to show nothing, is a full draw for no change.
     if (order.length === 0 && this.blank) return;
+    this.drawnSinceTick = true;
+    if (!this.inTick) this.drawnOutsideTick = true;
+    this.ensureTick();
     const ratio = this.pixelRatio;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, this.canvas.width, this.canvas.height);
@@ -410,7 +451,7 @@ export class CanvasMarkerLayer {
 
   remove(): void {
     this.removed = true;
-    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    if (this.tick !== 0) cancelAnimationFrame(this.tick);
     this.endWait();
     this.map.off(this.events);
     this.canvas.remove();
