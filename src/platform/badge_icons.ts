@@ -1,17 +1,10 @@
 // Marker icons drawn by the app itself on a canvas: the round cluster badges, the ring under the
 // selected crime and the searched-place pin. Each is made once per look and kept, because the map
 // compares icons by identity and a new icon per render would redraw every marker.
+import { pngBytes } from './icons';
 import { MarkerIcon, defaultMarker } from './map/marker_icon';
 
 const made = new Map<string, MarkerIcon>();
-
-function pngBytes(canvas: HTMLCanvasElement): Uint8Array {
-  const base64 = canvas.toDataURL('image/png').split(',')[1] ?? '';
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
 
 // Draws a `width` × `height` icon at `pixelRatio` once per key; the default marker where there is no
 // 2D canvas (a test DOM), so a missing canvas never breaks the map.
@@ -37,7 +30,7 @@ function drawnIcon(
   if (context === null) return defaultMarker;
   context.scale(pixelRatio, pixelRatio);
   paint(context);
-  const icon = MarkerIcon.fromBytes(pngBytes(canvas), { width, height });
+  const icon = MarkerIcon.fromBytes(pngBytes(canvas, `The ${key} icon`), { width, height });
   made.set(fullKey, icon);
   return icon;
 }

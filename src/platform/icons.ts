@@ -180,7 +180,7 @@ export async function createBitmapFromSvg(
   context.drawImage(image, fit.offsetX, fit.offsetY, fit.width, fit.height);
 
   return {
-    bytes: pngBytes(canvas, name),
+    bytes: pngBytes(canvas, `Icon ${name}`),
     width: pixels,
     height: pixels,
     logicalWidth: pixels / devicePixelRatio,
@@ -188,11 +188,14 @@ export async function createBitmapFromSvg(
   };
 }
 
-/** The canvas encoded as PNG; throws when the WebView gives something else (an empty canvas, say). */
-function pngBytes(canvas: HTMLCanvasElement, name: string): Uint8Array {
+/**
+ * `canvas` encoded as PNG at once (the app's canvas-made icons all come through here; see above for
+ * why not `toBlob`). Throws, naming `what`, when the WebView gives something else (an empty canvas).
+ */
+export function pngBytes(canvas: HTMLCanvasElement, what: string): Uint8Array {
   const url = canvas.toDataURL('image/png');
   const prefix = 'data:image/png;base64,';
-  if (!url.startsWith(prefix)) throw new Error(`Icon ${name} could not be encoded as PNG`);
+  if (!url.startsWith(prefix)) throw new Error(`${what} could not be encoded as PNG`);
   const text = atob(url.slice(prefix.length));
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
