@@ -25,6 +25,9 @@ function entryForMode(useLocal: boolean): Plugin {
 // own declaration here lets the build leave out the rest. (@ionic/react has no per-component entry
 // points, so this is the supported way to trim it.)
 const IONIC_COMPONENTS_ARE_PURE = { test: /\/node_modules\/@ionic\/core\/components\//, sideEffects: false };
+// Ionic React marks most of its wrappers pure, but not those it makes with these two factories (ion-nav's
+// among them), which kept components the app never renders. Calling either only builds a component.
+const IONIC_REACT_FACTORIES = ['createReactComponent', 'createForwardRef'];
 
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE)],
@@ -36,6 +39,7 @@ export default defineConfig(({ command, mode }) => ({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [IONIC_COMPONENTS_ARE_PURE],
+        manualPureFunctions: IONIC_REACT_FACTORIES,
       },
     },
   },
