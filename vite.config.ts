@@ -17,6 +17,25 @@ function entryForMode(useLocal: boolean): Plugin {
   };
 }
 
+// Vite names the app's style sheet in index.html as a render-blocking <link rel="stylesheet">, so the
+// page's own light first paint waited for it (5.5 s on a slow network). The build names it as a
+// preload instead, which downloads as early and blocks nothing; the app applies it and waits for it
+// before its first render (src/theme/style_sheets.ts, which owns the attribute).
+function deferStyleSheets(): Plugin {
+  return {
+    name: 'kerbwatch-defer-style-sheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"((?: crossorigin)?) href="([^"]+\.css)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-kw-style>',
+        ),
+    },
+  };
+}
+
 // Ionic React imports all of @ionic/core's component modules and wraps each in a React component marked
 // pure, so the build drops the wrappers the app never uses, but it could not drop the modules behind them:
 // @ionic/core declares them side-effect free in the package.json of its components/ folder, and the
@@ -30,7 +49,7 @@ const IONIC_COMPONENTS_ARE_PURE = { test: /\/node_modules\/@ionic\/core\/compone
 const IONIC_REACT_FACTORIES = ['createReactComponent', 'createForwardRef'];
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE)],
+  plugins: [react(), entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE), deferStyleSheets()],
   base: './',
   build: {
     outDir: 'dist',

@@ -5,6 +5,8 @@ import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from '
 
 /** The app's first script (the one index.html names). */
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/;
+/** The app's style sheet (the one index.html names). */
+const STYLE_SHEET = /\/assets\/index-[^/]+\.css$/;
 /** The details page's own chunk. */
 const DETAILS_CHUNK = /\/assets\/crime_details_card-[^/]+\.js$/;
 const THEFT_NEAR_CHICAGO_CENTRE = '9007199254740993';
@@ -73,6 +75,37 @@ test.describe('the first paint', () => {
     await expect(splash).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
     expect(errors).toEqual([]);
+  });
+
+  test('does not wait for the style sheet, and the app waits for it before its first screen', async ({
+    page,
+    context,
+  }) => {
+    const release = await holdBack(page, STYLE_SHEET);
+    const opened = openApp(page, context, CITIES.chicago);
+    const splash = page.getByRole('progressbar', { name: 'Loading Kerbwatch' });
+    await expect(splash).toBeVisible();
+    // Painted, not only laid out: a blocking sheet would hold the first paint back.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-paint').length)).toBe(1);
+    expect(
+      await page.locator('.kw-splash__bar').evaluate((bar) => getComputedStyle(bar).backgroundColor),
+    ).toBe('rgb(168, 9, 6)');
+    // The script has run as far as applying the sheet, and the first screen waits for it.
+    await expect(page.locator('link[data-kw-style]')).toHaveAttribute('rel', 'stylesheet');
+    await expect(splash).toBeVisible();
+    await expect(page.getByRole('button', { name: 'View List' })).toHaveCount(0);
+
+    await release();
+    await opened;
+    await waitForMarkers(page);
+    await expect(splash).toHaveCount(0);
+    // Styled from its first screen on: the app bar is the app's red.
+    const toolbar = page.locator('.kw-app-bar ion-toolbar').first();
+    expect(
+      await toolbar.evaluate((bar) =>
+        getComputedStyle(bar).getPropertyValue('--background').trim().toLowerCase(),
+      ),
+    ).toBe('#a80906');
   });
 
   test('keeps the spinner still when the user asks for reduced motion', async ({ page, context }) => {

@@ -23,12 +23,13 @@ import { CrimesListWidget } from './pages/crimes_list';
 import { PageFrame } from './widgets/page_frame';
 import { SavedAddressList } from './pages/saved_addresses';
 import { setupTheme } from './theme';
+import { applyStyleSheets } from './theme/style_sheets';
 import { configureServices } from './services/settings';
 import { Config } from './util/config';
 
 /**
- * Start-up: error reporting (waited for), the ad service (not waited for), Firebase (waited for), then
- * the root widget. A failed error-reporting or Firebase start leaves the app running without that
+ * Start-up: error reporting (waited for), the ad service (not waited for), Firebase (waited for), the
+ * style sheet (waited for), then the root widget. A failed error-reporting or Firebase start leaves the app running without that
  * service: the later steps use nothing either returns. Resolves once the root has been handed to React.
  */
 export async function mainDelegate(): Promise<void> {
@@ -47,6 +48,9 @@ export async function mainDelegate(): Promise<void> {
   } catch (error) {
     reportError(error);
   }
+  // The style sheet downloads beside the script, behind the page's first paint; the app's first
+  // screen must not show before it applies.
+  await applyStyleSheets();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element in the page');
   createRoot(root).render(<MyApp />);
