@@ -111,13 +111,15 @@ export const MapCrimeList = memo(function MapCrimeList({
   ref?: Ref<MapCrimeListHandle>;
 }) {
   const list = useRef<HTMLUListElement>(null);
-  // The tab stop: the marker last moved to, and its place, for when that marker goes.
-  const [stop, setStop] = useState<{ id: string | null; index: number }>({ id: null, index: 0 });
+  // The tab stop: the marker last moved to, and its place in the list as last drawn, for when that
+  // marker goes.
+  const [stopId, setStopId] = useState<string | null>(null);
+  const stopPlace = useRef(0);
   // The marker whose button had focus, until focus leaves for another element.
   const focusedId = useRef<string | null>(null);
 
-  let stopIndex = stop.id === null ? -1 : entries.findIndex((entry) => entry.id === stop.id);
-  if (stopIndex < 0) stopIndex = Math.min(stop.index, entries.length - 1);
+  let stopIndex = stopId === null ? -1 : entries.findIndex((entry) => entry.id === stopId);
+  if (stopIndex < 0) stopIndex = Math.max(0, Math.min(stopPlace.current, entries.length - 1));
 
   const focusAt = useCallback((index: number): boolean => {
     const target = list.current?.querySelectorAll<HTMLButtonElement>(':scope > li > button')[index];
@@ -139,6 +141,7 @@ export const MapCrimeList = memo(function MapCrimeList({
 
   // A removed button takes focus with it, to the document's body: give it to the one at its place.
   useLayoutEffect(() => {
+    stopPlace.current = stopIndex;
     const id = focusedId.current;
     if (id === null || entries.some((entry) => entry.id === id)) return;
     focusedId.current = null;
@@ -172,7 +175,7 @@ export const MapCrimeList = memo(function MapCrimeList({
         const entry = entries[index];
         if (entry === undefined) return;
         focusedId.current = entry.id;
-        if (entry.id !== stop.id || index !== stop.index) setStop({ id: entry.id, index });
+        setStopId(entry.id);
       }}
       onBlur={(event) => {
         // Focus that goes nowhere (its button was removed) is brought back by the effect above.
