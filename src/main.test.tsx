@@ -9,7 +9,7 @@ import { initAnalytics, logAppOpen } from './platform/analytics';
 import { initErrorReporting, reportError } from './platform/errors';
 import { MemoryFileStore } from './test/files_fake';
 import { LocationError, LocationTimeoutError } from './platform/location';
-import { FakeLocationService, type LocationScript } from './test/location_fake';
+import { FAKE_READING, FakeLocationService, type LocationScript } from './test/location_fake';
 import { CrimeFilterProvider } from './providers/crime_filter';
 import { CrimesProvider } from './providers/crimes_provider';
 import { PeopleProvider } from './providers/people_provider';
@@ -207,6 +207,40 @@ describe('the first screen', () => {
     await settle();
     expect(fake.disk.files.has(SAVED_FILE)).toBe(false);
     expect(screen.queryByText(/error/i)).toBeNull();
+  });
+});
+
+describe('the first crimes', () => {
+  it.each<{ case: string; script: Partial<LocationScript>; asked: number[][] }>([
+    { case: 'location granted', script: {}, asked: [[FAKE_READING.latitude!, FAKE_READING.longitude!]] },
+    {
+      case: 'the permission refused',
+      script: { hasPermission: ['denied'], requestPermission: ['denied'] },
+      asked: [],
+    },
+  ])('$case: asked for where the map opens as soon as the position is known', async (c) => {
+    const asked: number[][] = [];
+    let homeShownWhenAsked: boolean | undefined;
+    const getCrimes = vi.spyOn(CrimesProvider.prototype, 'getCrimes').mockImplementation((lat, lon) => {
+      asked.push([lat, lon]);
+      homeShownWhenAsked = screen.queryByText('home page') !== null;
+      return Promise.resolve();
+    });
+    try {
+      fake.location = new FakeLocationService(c.script);
+      render(<MyApp />);
+      await screen.findByText(c.asked.length > 0 ? 'home page' : 'no-permission page');
+      await settle();
+      expect(asked).toEqual(c.asked);
+      // Before the map page is even rendered, and it makes its first fetch centre.
+      if (c.asked.length > 0) {
+        expect(homeShownWhenAsked).toBe(false);
+        const crimes = fake.homeSaw?.holders[0] as CrimesProvider;
+        expect([crimes.center.latitude, crimes.center.longitude]).toEqual(c.asked[0]);
+      }
+    } finally {
+      getCrimes.mockRestore();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import { initAnalytics, logAppOpen } from './platform/analytics';
 import { initErrorReporting, registerSecret, reportError } from './platform/errors';
 import { LoadingWidget } from './widgets/loading_widget';
 import { prepareCrimeIcons } from './pages/crime_icons';
+import { fetchForRestAt } from './pages/crimes_map_logic';
 import { Home } from './pages/home';
 import { HomeNoPermissions } from './pages/home_no_permissions';
 import { CrimesListWidget } from './pages/crimes_list';
@@ -101,6 +102,7 @@ type PositionState = { state: 'waiting' } | { state: 'done'; allowed: boolean } 
  */
 export function MyHomePage() {
   const userProvider = useRead(UserProvider);
+  const crimesProvider = useRead(CrimesProvider);
   const savedAddressProvider = useRead(SavedAddressProvider);
   const placeNews = useRead(PlaceNewsProvider);
   const crimeFilter = useRead(CrimeFilterProvider);
@@ -110,6 +112,18 @@ export function MyHomePage() {
 
   useEffect(() => {
     let live = true;
+    // The position first: the first screen and the first crimes wait for it, nothing below does.
+    // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
+    setPosition({ state: 'waiting' });
+    userProvider.determinePosition().then(
+      (allowed) => {
+        // The home map opens at this position and asks for its crimes first: asked now, they are on
+        // their way while the map page is rendered and the map made, and the map finds them asked for.
+        if (allowed) fetchForRestAt(crimesProvider, userProvider.currentPosition, false);
+        if (live) setPosition({ state: 'done', allowed });
+      },
+      () => live && setPosition({ state: 'failed' }),
+    );
     logAppOpen().catch(() => {
       // Not looked at: a failed analytics event changes nothing.
     });
@@ -120,16 +134,10 @@ export function MyHomePage() {
     crimeFilter.load().catch(reportError);
     // Made while the position is asked for, the map's icons are there when its first crimes arrive.
     prepareCrimeIcons();
-    // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
-    setPosition({ state: 'waiting' });
-    userProvider.determinePosition().then(
-      (allowed) => live && setPosition({ state: 'done', allowed }),
-      () => live && setPosition({ state: 'failed' }),
-    );
     return () => {
       live = false;
     };
-  }, [userProvider, savedAddressProvider, crimeFilter]);
+  }, [userProvider, savedAddressProvider, crimeFilter, crimesProvider]);
 
   // The saved places are checked only once the first screen has been committed, so that their requests
   // never hold it up.

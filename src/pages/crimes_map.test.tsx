@@ -20,6 +20,7 @@ import { NetworkError } from '../services/http';
 import { advanceTimers, renderInApp } from '../test/render';
 import { forgetCrimeIcons, ICON_WAIT_MS } from './crime_icons';
 import { CrimesMap, mapNotice, PROGRESS_DELAY_MS } from './crimes_map';
+import { fetchForRestAt } from './crimes_map_logic';
 
 // The map view is replaced by a stand-in that records every configuration it is handed, and, when it
 // mounts, reports its creation with the test's controller (unless a test holds the creation back).
@@ -217,31 +218,46 @@ const tooltip = () => document.querySelector('.kw-tooltip');
 const notice = () => screen.getByRole('status', { hidden: true }).textContent?.replace('Try Again', '') ?? '';
 
 describe('CrimesMap: fetching at camera rest', () => {
-  it('asks for the crimes where it opens before the map exists; rests there ask nothing more', async () => {
-    map.createOnMount = false;
-    const client = fakeClient();
-    let answer: (list: CrimesList) => void = () => {};
-    client.getCrimes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    const crimes = new CrimesProvider(client);
-    await setup({ crimes });
-    expect(client.getCrimes.mock.calls).toEqual([[41.5, -87.5]]);
-    expect(crimes.center).toEqual(USER);
+  it.each([
+    { who: 'the map itself', early: 'none' },
+    { who: 'the start-up, answer on its way', early: 'held' },
+    { who: 'the start-up, answered', early: 'answered' },
+    { who: 'the start-up, answered empty', early: 'empty' },
+  ] as const)(
+    'asks for the crimes where it opens before the map exists ($who); rests there ask nothing more',
+    async (c) => {
+      map.createOnMount = false;
+      const client = fakeClient();
+      let answer: (list: CrimesList) => void = () => {};
+      if (c.early === 'none' || c.early === 'held')
+        client.getCrimes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      else client.answer(c.early === 'empty' ? [] : [theft, arson]);
+      const crimes = new CrimesProvider(client);
+      if (c.early !== 'none') {
+        // What the start-up does as soon as the position is known, before the map page exists.
+        expect(fetchForRestAt(crimes, USER, false)).toBe(true);
+        await flush();
+      }
+      await setup({ crimes });
+      expect(client.getCrimes.mock.calls).toEqual([[41.5, -87.5]]);
+      expect(crimes.center).toEqual(USER);
 
-    act(() => map.create());
-    await flush();
-    // Still unanswered, so the list is empty, and a rest a hair off the opening point (its pixels
-    // rounded) would be farther from it than the last crime.
-    await cameraIdle(box(41.0001, -88, 42, -87.0001));
-    act(() => answer(new CrimesList([theft, arson])));
-    await flush();
-    await cameraIdle();
-    expect(client.getCrimes).toHaveBeenCalledTimes(1);
-    expect(markerIds()).toEqual(['7', '8', 'center41.5']);
+      act(() => map.create());
+      await flush();
+      // While unanswered or after an empty answer the list is empty, and a rest a hair off the
+      // opening point (its pixels rounded) would be farther from it than the last crime.
+      await cameraIdle(box(41.0001, -88, 42, -87.0001));
+      act(() => answer(new CrimesList([theft, arson])));
+      await flush();
+      await cameraIdle();
+      expect(client.getCrimes).toHaveBeenCalledTimes(1);
+      if (c.early !== 'empty') expect(markerIds()).toEqual(['7', '8', 'center41.5']);
 
-    // Far beyond the last crime of the list: a new area.
-    await cameraIdle(box(40, -89, 41, -88));
-    expect(client.getCrimes.mock.calls.at(-1)).toEqual([40.5, -88.5]);
-  });
+      // Far beyond the last crime of the list: a new area.
+      await cameraIdle(box(40, -89, 41, -88));
+      expect(client.getCrimes.mock.calls.at(-1)).toEqual([40.5, -88.5]);
+    },
+  );
 
   it.each([
     { move: 'none', gesture: false, calls: 1 },

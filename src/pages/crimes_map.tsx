@@ -37,7 +37,7 @@ import {
 import { useClusteredMarkers, type MapViewState } from './clustered_markers';
 import { ICON_WAIT_MS, useCrimeIcons } from './crime_icons';
 import { areaOutline, viewOutgrowsArea, viewZoom, type CrimeCluster } from './crime_clusters';
-import { isAtMiddle, regionCentre, shouldFetch } from './crimes_map_logic';
+import { fetchForRestAt, isAtMiddle, lastFetchedAt, regionCentre } from './crimes_map_logic';
 import { MapCrimeList, mapListEntries, type MapCrimeListHandle } from './map_crime_list';
 import './crimes_map.css';
 
@@ -171,27 +171,24 @@ export function CrimesMap() {
 
   /**
    * The decision of a camera rest at `centre`: a fetch when it lies far enough from the last fetch
-   * centre, or when one is forced. True when it fetched.
+   * centre, or when one is forced; the fetch closes the tooltip. True when it fetched.
    */
   const fetchIfDue = useCallback(
     (centre: LatLng): boolean => {
-      const { center, crimes, forceNewFetch } = crimesProvider;
-      if (!shouldFetch(centre, center, crimes, forceNewFetch, selectionMove.current)) return false;
-      crimesProvider.setCenter(centre);
+      if (!fetchForRestAt(crimesProvider, centre, selectionMove.current)) return false;
       clearSelection();
-      // The home button's forced fetch goes out at once, even while a failure's backoff wait runs.
-      void crimesProvider.getCrimes(centre.latitude, centre.longitude, { force: forceNewFetch });
-      crimesProvider.setForceNewFetch(false);
       return true;
     },
     [crimesProvider, clearSelection],
   );
 
   // The map's first rest will be where it opens. Deciding for that rest now, before the map is made,
-  // has the crimes on their way while the map is built, laid out and drawn, instead of after.
+  // has the crimes on their way while the map is built, laid out and drawn, instead of after. The
+  // home map usually finds that the start-up has already asked there, when the position came.
   const fetchWhereMapOpens = useCallback(() => {
-    if (fetchIfDue(openingTarget)) restsCoveredByOpeningFetch.current = true;
-  }, [fetchIfDue, openingTarget]);
+    if (fetchIfDue(openingTarget) || lastFetchedAt(crimesProvider, openingTarget))
+      restsCoveredByOpeningFetch.current = true;
+  }, [crimesProvider, fetchIfDue, openingTarget]);
 
   const onCameraIdle = useCallback(async () => {
     const controller = mapController.current;

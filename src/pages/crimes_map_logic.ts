@@ -1,6 +1,7 @@
 // The map screen's decisions, kept apart from React so they can be tested without a map: the region's
 // centre, whether a camera rest fetches, and the marker set for a list of crimes.
 import type { Crime } from '../domain/crimes';
+import type { CrimesProvider } from '../providers/crimes_provider';
 import { calculateDistance } from '../domain/distance';
 import { LatLng } from '../domain/latlng';
 import type { LatLngBounds, Marker } from '../platform/map/types';
@@ -59,6 +60,35 @@ export function shouldFetch(
       ? 0
       : calculateDistance(fetchCentre.latitude, fetchCentre.longitude, last.lat, last.lon);
   return d1 > d2 || forceNewFetch;
+}
+
+/**
+ * Asks for the crimes around `centre` when a camera rest there fetches by `shouldFetch`, and makes it
+ * the fetch centre. A forced fetch goes out at once, even while a failure's backoff wait runs, and is
+ * no longer forced after. True when it asked.
+ */
+export function fetchForRestAt(
+  crimesProvider: CrimesProvider,
+  centre: LatLng,
+  selectionMove: boolean,
+): boolean {
+  const { center, crimes, forceNewFetch } = crimesProvider;
+  if (!shouldFetch(centre, center, crimes, forceNewFetch, selectionMove)) return false;
+  crimesProvider.setCenter(centre);
+  void crimesProvider.getCrimes(centre.latitude, centre.longitude, { force: forceNewFetch });
+  crimesProvider.setForceNewFetch(false);
+  return true;
+}
+
+/**
+ * Whether the last fetch was asked for exactly at `point`: a map opening there finds its first fetch
+ * made (by the start-up, as soon as the position was known), on its way or answered.
+ */
+export function lastFetchedAt(crimesProvider: CrimesProvider, point: LatLng): boolean {
+  const { center, crimesLoading, crimesFetched } = crimesProvider;
+  // Before any fetch the centre is only a default, which a position may happen to equal.
+  if (!crimesLoading && !crimesFetched) return false;
+  return center.latitude === point.latitude && center.longitude === point.longitude;
 }
 
 /** The appearance every marker of the map shares. */

@@ -9,12 +9,13 @@ const sdk = vi.hoisted(() => ({
   addEventProcessor: vi.fn(),
   reactInit: vi.fn(),
 }));
-
-vi.mock('@sentry/capacitor', () => ({
+const capacitorSdk = vi.hoisted(() => () => ({
   init: sdk.init,
   captureException: sdk.captureException,
   getGlobalScope: () => ({ addEventProcessor: sdk.addEventProcessor }),
 }));
+
+vi.mock('@sentry/capacitor', capacitorSdk);
 vi.mock('@sentry/react', () => ({ init: sdk.reactInit }));
 
 const CRIME_KEY = 'kerbwatchTestCrimeKey0123456789abcdefghijklmnopqrstuvwxyzABCDE';
@@ -36,7 +37,9 @@ async function load(env: Record<string, string> = {}) {
   return { ...errors, Config, beforeSend };
 }
 
-function lastInit() {
+// The SDK's init runs once its chunk has loaded, a few turns after initErrorReporting is called.
+async function lastInit() {
+  await vi.waitFor(() => expect(sdk.init).toHaveBeenCalled());
   const call = sdk.init.mock.calls.at(-1);
   if (!call) throw new Error('Sentry.init was not called');
   const [options, siblingInit] = call;
@@ -56,7 +59,7 @@ describe('initErrorReporting', () => {
     const m = await load();
     m.Config.environment = 'production';
     void m.initErrorReporting();
-    const { options } = lastInit();
+    const { options } = await lastInit();
     expect(Object.keys(options).sort()).toEqual(['beforeBreadcrumb', 'beforeSend', 'dsn', 'environment']);
     expect(options.dsn).toBe(DSN);
     expect(options.environment).toBe('production');
@@ -70,13 +73,14 @@ describe('initErrorReporting', () => {
     const started = m.initErrorReporting().then(() => {
       done = true;
     });
+    const { siblingInit } = await lastInit();
     await Promise.resolve();
     await Promise.resolve();
     expect(done).toBe(false);
     expect(sdk.reactInit).not.toHaveBeenCalled();
 
     const browserOptions = { dsn: DSN, defaultIntegrations: [] };
-    lastInit().siblingInit(browserOptions);
+    siblingInit(browserOptions);
     await started;
     expect(done).toBe(true);
     expect(sdk.reactInit).toHaveBeenCalledWith(browserOptions);
@@ -85,6 +89,7 @@ describe('initErrorReporting', () => {
   it('installs the event scrubber on the global scope before the SDK starts', async () => {
     const m = await load();
     void m.initErrorReporting();
+    await lastInit();
     expect(sdk.addEventProcessor).toHaveBeenCalledWith(m.scrubEvent);
     expect(sdk.addEventProcessor.mock.invocationCallOrder[0]).toBeLessThan(
       sdk.init.mock.invocationCallOrder[0] ?? 0,
@@ -94,7 +99,9 @@ describe('initErrorReporting', () => {
   it('with no DSN leaves the SDK alone and resolves at once', async () => {
     const m = await load({ VITE_SENTRY_DSN_ANDROID: '' });
     await m.initErrorReporting();
+    m.reportError(new Error('nobody hears this'));
     expect(sdk.init).not.toHaveBeenCalled();
+    expect(sdk.captureException).not.toHaveBeenCalled();
   });
 
   it('rejects when the SDK fails to start, in init itself or in the sibling init', async () => {
@@ -104,26 +111,54 @@ describe('initErrorReporting', () => {
     });
     await expect(m.initErrorReporting()).rejects.toThrow('bad DSN');
 
+    vi.clearAllMocks();
     m = await load();
     sdk.reactInit.mockImplementationOnce(() => {
       throw new Error('no window');
     });
     const started = m.initErrorReporting();
-    expect(() => lastInit().siblingInit({})).not.toThrow();
+    const { siblingInit } = await lastInit();
+    expect(() => siblingInit({})).not.toThrow();
     await expect(started).rejects.toThrow('no window');
+  });
+
+  it('rejects when the SDK cannot be fetched, and reporting stays off', async () => {
+    // The SDK's chunk cannot be fetched (offline at start-up on the web).
+    vi.doMock('@sentry/capacitor', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const m = await load();
+      await expect(m.initErrorReporting()).rejects.toThrow();
+      expect(() => m.reportError(new Error('after'))).not.toThrow();
+      expect(sdk.init).not.toHaveBeenCalled();
+      expect(sdk.captureException).not.toHaveBeenCalled();
+    } finally {
+      vi.doMock('@sentry/capacitor', capacitorSdk);
+    }
   });
 
   it('starts the SDK once however often it is called', async () => {
     const m = await load();
     const first = m.initErrorReporting();
     expect(m.initErrorReporting()).toBe(first);
+    await lastInit();
     expect(sdk.init).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('reportError', () => {
-  it('reports the error as unhandled, like an uncaught error', async () => {
+  // Starts reporting with the DSN and plays the SDK binding its client.
+  async function started() {
     const m = await load();
+    const starting = m.initErrorReporting();
+    (await lastInit()).siblingInit({});
+    await starting;
+    return m;
+  }
+
+  it('reports the error as unhandled, like an uncaught error', async () => {
+    const m = await started();
     const error = new Error('write failed');
     m.reportError(error);
     expect(sdk.captureException).toHaveBeenCalledWith(error, {
@@ -132,7 +167,7 @@ describe('reportError', () => {
   });
 
   it('never throws, even when the SDK does', async () => {
-    const m = await load();
+    const m = await started();
     sdk.captureException.mockImplementationOnce(() => {
       throw new Error('SDK broken');
     });

@@ -1,11 +1,12 @@
-import * as Sentry from '@sentry/capacitor';
 import type { Breadcrumb, CapacitorOptions, Event } from '@sentry/capacitor';
-import { init as initReactSdk } from '@sentry/react';
 import { beforeSend, Config } from '../util/config';
 
 // Error reports go to Sentry through the Capacitor SDK, which starts the native SDK on Android and iOS
 // and then the React (browser) SDK inside the WebView. Its default integrations catch window 'error'
 // and 'unhandledrejection', so an uncaught error anywhere in the app is reported without help.
+//
+// The two SDKs are a chunk of their own, fetched only when a DSN is configured: a build without one
+// (and every first screen's script) carries none of their code.
 //
 // Secrets never leave the device: the SDK records every fetch/XHR with its full URL, and error texts
 // can quote a request URL, so breadcrumbs and events are scrubbed before they are stored or sent. The
@@ -256,28 +257,43 @@ export function errorReportingOptions(): CapacitorOptions {
 
 let started: Promise<void> | undefined;
 
+// The loaded SDKs, once reporting has been asked to start with a DSN.
+type Sdk = {
+  capacitor: typeof import('@sentry/capacitor');
+  react: typeof import('@sentry/react');
+};
+let sdk: Sdk | undefined;
+
+async function loadSdk(): Promise<Sdk> {
+  const [capacitor, react] = await Promise.all([import('@sentry/capacitor'), import('@sentry/react')]);
+  return { capacitor, react };
+}
+
 /**
  * Starts error reporting and resolves once the SDK's client is bound, so an error thrown right after
- * is reported. With no DSN configured reporting stays off and this resolves at once. Rejects if the
- * SDK fails to start; calling it again returns the first call's promise.
+ * is reported. With no DSN configured reporting stays off, the SDK is not even fetched, and this
+ * resolves at once. Rejects if the SDK cannot be loaded or fails to start; calling it again returns the
+ * first call's promise.
  */
 export function initErrorReporting(): Promise<void> {
   started ??= start();
   return started;
 }
 
-function start(): Promise<void> {
+async function start(): Promise<void> {
   const options = errorReportingOptions();
-  if (options.dsn === '') return Promise.resolve();
+  if (options.dsn === '') return;
+  const loaded = await loadSdk();
+  sdk = loaded;
   // The global scope's processors run for every event before beforeSend, whichever client sends it.
-  Sentry.getGlobalScope().addEventProcessor(scrubEvent);
-  return new Promise<void>((resolve, reject) => {
+  loaded.capacitor.getGlobalScope().addEventProcessor(scrubEvent);
+  await new Promise<void>((resolve, reject) => {
     try {
       // The Capacitor SDK starts the native SDK first and only then calls the sibling SDK's init, which
       // creates and binds the client: that call, not Sentry.init's return, is the moment reporting works.
-      Sentry.init(options, (browserOptions) => {
+      loaded.capacitor.init(options, (browserOptions) => {
         try {
-          initReactSdk(browserOptions);
+          loaded.react.init(browserOptions);
           resolve();
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
@@ -291,11 +307,12 @@ function start(): Promise<void> {
 
 /**
  * Reports a failure that nobody waits for (a file write, an icon, opening a URL) exactly as an uncaught
- * error would be reported: unhandled, level error. Never throws; does nothing while reporting is off.
+ * error would be reported: unhandled, level error. Never throws; does nothing while reporting is off
+ * (no DSN, or the SDK not loaded yet).
  */
 export function reportError(error: unknown): void {
   try {
-    Sentry.captureException(error, { mechanism: { handled: false, type: 'kerbwatch.unawaited' } });
+    sdk?.capacitor.captureException(error, { mechanism: { handled: false, type: 'kerbwatch.unawaited' } });
   } catch {
     // Reporting must never add a second failure to the one being reported.
   }
