@@ -122,8 +122,9 @@ export const MapCrimeList = memo(function MapCrimeList({
   if (stopIndex < 0) stopIndex = Math.max(0, Math.min(stopPlace.current, entries.length - 1));
 
   const focusAt = useCallback((index: number): boolean => {
-    const target = list.current?.querySelectorAll<HTMLButtonElement>(':scope > li > button')[index];
-    if (target === undefined) return false;
+    // Each item holds one button.
+    const target = list.current?.children[index]?.firstElementChild;
+    if (!(target instanceof HTMLButtonElement)) return false;
     target.focus({ preventScroll: true });
     return true;
   }, []);
@@ -183,19 +184,42 @@ export const MapCrimeList = memo(function MapCrimeList({
       }}
     >
       {entries.map((entry, index) => (
-        <li key={entry.id} className="kw-map-crimes__item">
-          <button
-            type="button"
-            className="kw-map-crimes__button"
-            tabIndex={index === stopIndex ? 0 : -1}
-            data-index={index}
-            aria-current={entry.id === selectedId ? 'true' : undefined}
-            onClick={entry.select}
-          >
-            {entry.name}
-          </button>
-        </li>
+        <ListButton
+          key={entry.id}
+          entry={entry}
+          index={index}
+          isStop={index === stopIndex}
+          isCurrent={entry.id === selectedId}
+        />
       ))}
     </ul>
+  );
+});
+
+// One row, drawn again only when its own props change: moving the tab stop redraws two rows, not all.
+const ListButton = memo(function ListButton({
+  entry,
+  index,
+  isStop,
+  isCurrent,
+}: {
+  entry: MapListEntry;
+  index: number;
+  isStop: boolean;
+  isCurrent: boolean;
+}) {
+  return (
+    <li className="kw-map-crimes__item">
+      <button
+        type="button"
+        className="kw-map-crimes__button"
+        tabIndex={isStop ? 0 : -1}
+        data-index={index}
+        aria-current={isCurrent ? 'true' : undefined}
+        onClick={entry.select}
+      >
+        {entry.name}
+      </button>
+    </li>
   );
 });
