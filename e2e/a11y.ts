@@ -83,6 +83,11 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
         if (targets.includes(element) || element.closest('[inert], [aria-hidden="true"]')) continue;
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || style.display === 'none') continue;
+        // A visually hidden control (1 px, clipped away: the map's crime list) is no touch target: no
+        // finger can hit it, and assistive technology and the keyboard reach it without one. Once it
+        // has focus it shows itself and is measured.
+        const box = element.getBoundingClientRect();
+        if (box.width <= 1 && box.height <= 1 && style.clipPath !== 'none') continue;
         targets.push(element);
       }
     }
@@ -186,6 +191,9 @@ export async function expectNothingClipped(page: Page, screen: string): Promise<
         const style = getComputedStyle(element);
         if (style.display === 'none' || style.visibility === 'hidden' || style.display === 'inline') continue;
         if (element.getClientRects().length === 0) continue;
+        // A visually hidden element (1 px, clipped away) is cut on purpose: it is read, not seen.
+        const own = element.getBoundingClientRect();
+        if (own.width <= 1 && own.height <= 1 && style.clipPath !== 'none') continue;
         const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
         if (!cuts && !hasText(element)) continue;
         // A box cuts what it holds (or lets it spill over its neighbours) when its content is larger.

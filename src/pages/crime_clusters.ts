@@ -287,9 +287,16 @@ export interface MarkerLooks {
 /** Height above its point of the middle of a crime's 48 px icon (its point is the bottom centre). */
 const ICON_MIDDLE_PX = 24;
 
+const CLUSTER_ID_PREFIX = 'cluster:';
+
 /** The id of a cluster's marker: "cluster:<id>", never a crime's decimal id. */
 export function clusterMarkerId(cluster: CrimeCluster): string {
-  return `cluster:${cluster.id}`;
+  return `${CLUSTER_ID_PREFIX}${cluster.id}`;
+}
+
+/** Whether `id` is the id of a cluster's marker (as `clusterMarkerId` makes them). */
+export function isClusterMarkerId(id: string): boolean {
+  return id.startsWith(CLUSTER_ID_PREFIX);
 }
 
 export const SELECTION_RING_ID = 'selected-ring';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
@@ -11,6 +11,7 @@ import { mapStyleJson } from '../platform/map/map_style';
 import { defaultMarker } from '../platform/map/marker_icon';
 import type { MapViewProps } from '../platform/map/map_view';
 import { CameraUpdate, type LatLngBounds, type MapController, type Marker } from '../platform/map/types';
+import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
@@ -870,6 +871,79 @@ describe('CrimesMap: the tooltip of a tapped crime', () => {
       expect(tooltip() !== null).toBe(c.afterSecondMove);
     },
   );
+});
+
+describe('CrimesMap: the crime list for the keyboard and screen readers', () => {
+  const entryNames = () =>
+    within(screen.getByRole('list', { name: 'Crimes on the map', hidden: true }))
+      .getAllByRole('button', { hidden: true })
+      .map((b) => b.textContent);
+  const entry = (name: RegExp) => screen.getByRole('button', { name, hidden: true });
+
+  it('lists the crimes the markers show, nearest to the camera first, and follows a new answer', async () => {
+    const { client } = await setup();
+    // A phone-wide map, so that its rests have a zoom to cluster at.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    // Street level, centred on Arson's spot.
+    await cameraIdle(box(41.515, -87.495, 41.525, -87.485));
+    expect(entryNames()).toEqual([
+      'Arson, 8 Block of Main St, 03/14/2026 09:30 PM',
+      'Theft, 7 Block of Main St, 03/14/2026 09:30 PM',
+    ]);
+    client.answer([unlisted]);
+    await cameraIdle(box(40.995, -88.505, 41.005, -88.495));
+    expect(entryNames()).toEqual(['Jaywalking, 9 Block of Main St, 03/14/2026 09:30 PM']);
+  });
+
+  it('lists a cluster by its count, and selecting it zooms in as a tap on its badge does', async () => {
+    await setup();
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    await cameraIdle();
+    expect(entryNames()).toEqual(['2 crimes']);
+    fireEvent.click(entry(/^2 crimes$/));
+    await flush();
+    const [update] = controller.moveCamera.mock.calls.at(-1) ?? [];
+    expect(update?.kind === 'newCameraPosition' && update.position.zoom).toBeGreaterThan(9);
+  });
+
+  it('leaves out the crimes the filter hides', async () => {
+    const { holder } = await setup();
+    await cameraIdle();
+    await act(() => holder(CrimeFilterProvider).setTypeShown('Theft', false));
+    await flush();
+    expect(entryNames()).toEqual(['Arson, 8 Block of Main St, 03/14/2026 09:30 PM']);
+    expect(screen.getByRole('region', { name: 'Map, 1 crime', hidden: true })).toBeTruthy();
+  });
+
+  it('selects a crime as a tap on its marker does; Escape in its tooltip closes it and focus returns', async () => {
+    await setup();
+    await cameraIdle();
+    fireEvent.click(entry(/^Theft/));
+    await flush();
+    expect(tooltip()?.textContent).toContain('7 Block of Main St');
+    expect(controller.animateCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(new LatLng(41.51, -87.5))]]);
+    expect(entry(/^Theft/).getAttribute('aria-current')).toBe('true');
+    // The rest at the crime fetches nothing, as after a tap.
+    await cameraIdle(box(41.01, -88, 42.01, -87));
+
+    const moreInfo = screen.getByRole('button', { name: 'More Info', hidden: true });
+    act(() => moreInfo.focus());
+    fireEvent.keyDown(moreInfo, { key: 'Escape' });
+    await flush();
+    expect(tooltip()).toBeNull();
+    expect(document.activeElement).toBe(entry(/^Theft/));
+  });
+
+  it('Escape in the list closes the tooltip and keeps focus on the crime', async () => {
+    await setup();
+    await cameraIdle();
+    await tapMarker('8');
+    act(() => entry(/^Arson/).focus());
+    fireEvent.keyDown(entry(/^Arson/), { key: 'Escape' });
+    await flush();
+    expect(tooltip()).toBeNull();
+    expect(document.activeElement).toBe(entry(/^Arson/));
+  });
 });
 
 describe('CrimesMap: the my-location button', () => {

@@ -1,6 +1,14 @@
 import { IonFab, IonFabButton, IonIcon, IonProgressBar, IonRippleEffect } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES, FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
@@ -30,6 +38,7 @@ import { useClusteredMarkers, type MapViewState } from './clustered_markers';
 import { ICON_WAIT_MS, useCrimeIcons } from './crime_icons';
 import { areaOutline, viewOutgrowsArea, viewZoom, type CrimeCluster } from './crime_clusters';
 import { fetchForRestAt, isAtMiddle, lastFetchedAt, regionCentre } from './crimes_map_logic';
+import { MapCrimeList, mapListEntries, type MapCrimeListHandle } from './map_crime_list';
 import './crimes_map.css';
 
 /** A crimes fetch shows the progress bar only once it has run this long, so quick answers do not flicker. */
@@ -100,6 +109,10 @@ export function CrimesMap() {
   // The selection as of this render, for effects that clear it and then act on it in the same pass.
   const selection = useRef(selectedCrime);
   selection.current = selectedCrime;
+  const crimeList = useRef<MapCrimeListHandle>(null);
+  // True while the last focus in the map came by keyboard to the crime list or the tooltip: when a page
+  // that covered the map (the details of "More Info") goes, focus comes back to the crime list.
+  const keyboardInMap = useRef(false);
 
   const clearSelection = useCallback(() => {
     selection.current = emptyCrime;
@@ -321,6 +334,7 @@ export function CrimesMap() {
     [navigator, jumpCamera],
   );
 
+  const selectedId = selectedCrime.cdid === 0n ? null : selectedCrime.cdid.toString();
   const shownCrimes = useMemo(
     () => (built === null ? [] : crimeFilter.visibleCrimes(built.crimes)),
     // The holder stays; its filter is what changes.
@@ -334,12 +348,41 @@ export function CrimesMap() {
     icons: crimeIcons,
     iconsVersion,
     view,
-    selectedId: selectedCrime.cdid === 0n ? null : selectedCrime.cdid.toString(),
+    selectedId,
     searchedPlace,
     onCrimeTap,
     onClusterTap,
   });
   const markersShown = built === null ? [] : markerList;
+  // Where the camera last came to rest (before its first rest, the fetch centre): the crime list is
+  // ordered from there, so it is made again at rests and marker changes, never during a movement.
+  const restCentre = useMemo(
+    () => (view !== null ? regionCentre(view.bounds) : (built?.center ?? userPosition)),
+    [view, built, userPosition],
+  );
+  const listEntries = useMemo(
+    () => (built === null ? [] : mapListEntries(markerList, shownCrimes, restCentre)),
+    [built, markerList, shownCrimes, restCentre],
+  );
+
+  useEffect(() => {
+    if (!isCurrent || !keyboardInMap.current) return;
+    // After the covering route's own focus return (a dialog gives focus back to what opened it).
+    const timer = setTimeout(() => {
+      const idle = document.activeElement === null || document.activeElement === document.body;
+      const selected = selection.current.cdid === 0n ? undefined : selection.current.cdid.toString();
+      if (idle) crimeList.current?.focus(selected);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [isCurrent]);
+
+  // Escape in the tooltip closes it as in the crime list, and focus goes back to the crime's button.
+  const onTooltipKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' || selectedId === null) return;
+    event.preventDefault();
+    clearSelection();
+    crimeList.current?.focus(selectedId);
+  };
 
   // Zoomed out beyond what the last answer covers: outline it and offer to load the view's centre.
   const area = crimesProvider.loadedArea;
@@ -363,6 +406,20 @@ export function CrimesMap() {
       ref={container}
       role="region"
       aria-label={`Map, ${crimeCount} ${crimeCount === 1 ? 'crime' : 'crimes'}`}
+      onFocus={(event) => {
+        const target = event.target;
+        keyboardInMap.current =
+          target.closest('.kw-map-crimes, .kw-crimes-map__tooltip') !== null && isKeyboardFocus(target);
+      }}
+      onBlur={(event) => {
+        // Focus that moves elsewhere on this page ends it; a page opening over the map, which takes
+        // focus to itself or to nothing, does not.
+        const to = event.relatedTarget;
+        const route = container.current?.closest('.nav-route');
+        if (to instanceof Element && !container.current?.contains(to) && to.closest('.nav-route') === route) {
+          keyboardInMap.current = false;
+        }
+      }}
     >
       {/* Before the map view: its layout effect, which asks for the crimes, runs before the map's. */}
       <OnMount action={fetchWhereMapOpens} />
@@ -404,6 +461,13 @@ export function CrimesMap() {
             <span className="kw-map-chip__text">{loading ? 'Loading crimes…' : 'Load crimes here'}</span>
           </button>
         ) : null}
+        {/* Under the chips, where its button with focus shows. */}
+        <MapCrimeList
+          ref={crimeList}
+          entries={listEntries}
+          selectedId={selectedId}
+          onEscape={clearSelection}
+        />
       </div>
       {/* Always there, so that a notice appearing in it is announced. */}
       <div className="kw-crimes-map__notices" role="status">
@@ -427,7 +491,11 @@ export function CrimesMap() {
       {/* Always there, so that a tooltip appearing in it is announced. */}
       <div className="kw-crimes-map__tooltip-live" aria-live="polite">
         {selectedCrime.cdid !== 0n ? (
-          <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }}>
+          <div
+            className="kw-crimes-map__tooltip"
+            style={{ paddingBottom: 0.18 * size.height }}
+            onKeyDown={onTooltipKeyDown}
+          >
             <CrimeInfoToolTip crime={selectedCrime} textScaleFactor={textScaleFactor} />
           </div>
         ) : null}
@@ -445,6 +513,16 @@ export function CrimesMap() {
       ) : null}
     </div>
   );
+}
+
+/** Whether `element` took focus by keyboard (or as a keyboard user's focus would be shown). */
+function isKeyboardFocus(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // A DOM without the selector (the unit tests' jsdom) knows of no keyboard.
+    return false;
+  }
 }
 
 /**
