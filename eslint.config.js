@@ -117,6 +117,26 @@ export default tseslint.config(
     },
   },
   {
+    // The error-report SDK is a chunk of its own, fetched only when a DSN is set: a static import
+    // anywhere would put it back into the first script. Its types cost nothing.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sentry/*'],
+              allowTypeImports: true,
+              message: 'Sentry loads only with a DSN: import() it in src/platform/errors.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The plain layers run under Node: no React, no Capacitor.
     files: ['src/domain/**/*.ts', 'src/services/**/*.ts'],
     ignores: TEST_FILES,
