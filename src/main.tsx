@@ -134,7 +134,6 @@ export function MyHomePage() {
     const loaded = savedAddressProvider.setSavedAddressFilePath();
     loaded.catch(reportError);
     savedAddressesLoaded.current = loaded;
-    savedAddressProvider.setSavedAddressFilePath().catch(reportError);
     crimeFilter.load().catch(reportError);
     // Made while the position is asked for, the map's icons are there when its first crimes arrive.
     prepareCrimeIcons();
