@@ -12,6 +12,11 @@ export class LatLng {
   }
 }
 
+/** Whether `a` and `b` are the very same position. */
+export function sameLatLng(a: LatLng, b: LatLng): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
 function wrapLongitude(longitude: number): number {
   // JavaScript's % keeps the dividend's sign; the second % maps a result of exactly 360 (from a tiny negative
   // remainder plus 360) back to 0, so the result stays below 180.

@@ -3,7 +3,7 @@
 import type { Crime } from '../domain/crimes';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import { calculateDistance } from '../domain/distance';
-import { LatLng } from '../domain/latlng';
+import { LatLng, sameLatLng } from '../domain/latlng';
 import type { LatLngBounds, Marker } from '../platform/map/types';
 import type { MarkerIcon } from '../platform/map/marker_icon';
 import { defaultMarker } from '../platform/map/marker_icon';
@@ -87,8 +87,7 @@ export function fetchForRestAt(
 export function lastFetchedAt(crimesProvider: CrimesProvider, point: LatLng): boolean {
   const { center, crimesLoading, crimesFetched } = crimesProvider;
   // Before any fetch the centre is only a default, which a position may happen to equal.
-  if (!crimesLoading && !crimesFetched) return false;
-  return center.latitude === point.latitude && center.longitude === point.longitude;
+  return (crimesLoading || crimesFetched) && sameLatLng(center, point);
 }
 
 /** The appearance every marker of the map shares. */

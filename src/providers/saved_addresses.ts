@@ -11,6 +11,7 @@ import {
   StorageConfig,
   type FileStore,
 } from '../platform/files';
+import { sameLatLng } from '../domain/latlng';
 import { reportError } from '../platform/errors';
 import { ChangeNotifier } from './change_notifier';
 
@@ -292,8 +293,7 @@ function sameAddresses(a: readonly SavedAddress[], b: readonly SavedAddress[]): 
         y !== undefined &&
         x.formattedAddress === y.formattedAddress &&
         x.placeId === y.placeId &&
-        x.latlng.latitude === y.latlng.latitude &&
-        x.latlng.longitude === y.latlng.longitude
+        sameLatLng(x.latlng, y.latlng)
       );
     })
   );

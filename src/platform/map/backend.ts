@@ -1,6 +1,6 @@
 // What `MapSession` needs of a map back end (Leaflet or Google), and the helpers both back ends share:
 // marker defaults and equality, camera update arithmetic.
-import { LatLng } from '../../domain/latlng';
+import { LatLng, sameLatLng } from '../../domain/latlng';
 import type { GMapTypeStyle } from './google_api';
 import type { KeyedLayers } from './keyed_layers';
 import type { MarkerIcon } from './marker_icon';
@@ -70,10 +70,6 @@ export function tapMarker(
   record.onTap?.();
   if (!isLive() || markers.record(id) !== record) return;
   ownReaction(resolved);
-}
-
-export function sameLatLng(a: LatLng, b: LatLng): boolean {
-  return a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
 function sameOffset(a: Offset, b: Offset): boolean {

@@ -4,13 +4,12 @@
 //
 // Settings the JavaScript API cannot honour are accepted and ignored: the map's own my-location
 // button. Every gesture and the zoom buttons are on.
-import type { LatLng } from '../../domain/latlng';
+import { sameLatLng, type LatLng } from '../../domain/latlng';
 import {
   latLngOf,
   parseMapStyle,
   resolveCameraUpdate,
   resolveMarker,
-  sameLatLng,
   sameMarker,
   OUTLINE_STYLE,
   sameOutline,

@@ -9,14 +9,13 @@ import 'leaflet/dist/leaflet.css';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import type { LatLng } from '../../domain/latlng';
+import { sameLatLng, type LatLng } from '../../domain/latlng';
 import { onConnectivityChange } from '../network';
 import {
   latLngOf,
   parseMapStyle,
   resolveCameraUpdate,
   resolveMarker,
-  sameLatLng,
   sameMarker,
   OUTLINE_STYLE,
   sameOutline,
