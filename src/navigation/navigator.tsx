@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { onBackButton } from '../platform/back_button';
+import { nextTurn } from '../util/next_turn';
 import {
   RouteStack,
   type NewRoute,
@@ -341,12 +342,12 @@ function DialogView({
     return () => {
       // Once the route below is no longer inert, and unless something else has taken focus by then
       // (a dialog or page that opened in its place).
-      setTimeout(() => {
+      nextTurn(() => {
         const idle = document.activeElement === null || document.activeElement === document.body;
         if (idle && opener instanceof HTMLElement && opener.isConnected && !inInertTree(opener)) {
           opener.focus({ preventScroll: true });
         }
-      }, 0);
+      });
     };
   }, [opener]);
   useEffect(() => {

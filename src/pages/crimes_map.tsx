@@ -368,12 +368,11 @@ export function CrimesMap() {
   useEffect(() => {
     if (!isCurrent || !keyboardInMap.current) return;
     // After the covering route's own focus return (a dialog gives focus back to what opened it).
-    const timer = setTimeout(() => {
+    return nextTurn(() => {
       const idle = document.activeElement === null || document.activeElement === document.body;
       const selected = selection.current.cdid === 0n ? undefined : selection.current.cdid.toString();
       if (idle) crimeList.current?.focus(selected);
-    }, 0);
-    return () => clearTimeout(timer);
+    });
   }, [isCurrent]);
 
   // Escape in the tooltip closes it as in the crime list, and focus goes back to the crime's button.
