@@ -356,10 +356,11 @@ export function CrimesMap() {
   const markersShown = built === null ? [] : markerList;
   // Where the camera last came to rest (before its first rest, the fetch centre): the crime list is
   // ordered from there, so it is made again at rests and marker changes, never during a movement.
-  const restCentre = useMemo(
-    () => (view !== null ? regionCentre(view.bounds) : (built?.center ?? userPosition)),
-    [view, built, userPosition],
-  );
+  // (A new device position alone leaves it as it was once the camera has rested.)
+  const restCentre =
+    useMemo(() => (view !== null ? regionCentre(view.bounds) : null), [view]) ??
+    built?.center ??
+    userPosition;
   const listEntries = useMemo(
     () => (built === null ? [] : mapListEntries(markerList, shownCrimes, restCentre)),
     [built, markerList, shownCrimes, restCentre],
