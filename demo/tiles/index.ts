@@ -15,5 +15,5 @@
 export { drawTile } from './draw';
 export { MAX_TILE_ZOOM } from './frame';
 export { TILE_COLOURS, type TileDrawing, type TilePaint, type TileRole } from './paint';
-export { TILE_PREFIX, tileForPath, type TileBody } from './serve';
+export { TILE_PREFIX, tileForPath } from './serve';
 export { tileSvg } from './svg';

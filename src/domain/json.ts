@@ -1,16 +1,11 @@
 // Strict JSON decoding and reading. Numbers are kept as `LosslessNumber` (their literal text), so a reader can
 // tell `12` from `12.0`, and a 64-bit id survives exactly. Every reader throws `FormatError` naming the key path
 // (`crimes[3].lat`) and what it found there.
-import {
-  LosslessNumber,
-  isLosslessNumber,
-  parse as losslessParse,
-  stringify as losslessStringify,
-} from 'lossless-json';
+import { LosslessNumber, parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
 
-export { LosslessNumber, isLosslessNumber };
+export { LosslessNumber };
 
-// The library's isLosslessNumber also knows numbers of other copies of itself, through a symbol-keyed getter; the
+// The library's own isLosslessNumber also knows numbers of other copies of itself, through a symbol-keyed getter; the
 // app has one copy, and instanceof is several times faster in the readers' hot path.
 function isNumberValue(value: unknown): value is LosslessNumber {
   return value instanceof LosslessNumber;

@@ -22,7 +22,7 @@ import {
 import { SearchPage, type SearchDelegate } from './search_page';
 import './navigator.css';
 
-export { withName, type RouteInfo, type RouteKind, type RoutePredicate } from './route_stack';
+export { withName, type RouteInfo, type RoutePredicate } from './route_stack';
 export type { SearchContext, SearchDelegate } from './search_page';
 
 /** How a dialog route looks and whether a tap on its barrier closes it. */

@@ -1,11 +1,4 @@
-import {
-  CHECK_INTERVAL_MS,
-  isCheckDue,
-  newCrimeIds,
-  placeKey,
-  PlaceNewsFile,
-  PlaceRecord,
-} from '../domain/place_news';
+import { isCheckDue, newCrimeIds, placeKey, PlaceNewsFile, PlaceRecord } from '../domain/place_news';
 import type { SavedAddress } from '../domain/place';
 import { backoffDelay } from '../services/backoff';
 import { CrimesService } from '../services/crimes_service';
@@ -23,8 +16,6 @@ export const PLACE_NEWS_FILE_NAME = 'place_news.json';
 export const CHECK_START_DELAY_MS = 1000;
 /** Failed rounds in a row after which the check gives up until the network returns or the next start. */
 export const MAX_CHECK_FAILURES = 3;
-
-export { CHECK_INTERVAL_MS };
 
 /** What a saved address's row shows. */
 export interface PlaceNews {

@@ -6,9 +6,6 @@ import { useScreens, type Screens } from '../navigation/screens';
 import { assetUrl } from '../util/assets';
 import './scaffold_app_bar.css';
 
-/** Height of the bar's content, below the status bar's safe area. */
-export const APP_BAR_HEIGHT = 55;
-
 /**
  * The bar's one action: on the map page ("map") the white "View List" button, which pushes the crime
  * list above the current page; for every other mode an empty placeholder.
