@@ -9,7 +9,7 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
-import { Crime } from '../domain/crimes';
+import { Crime, distinctCrimes } from '../domain/crimes';
 import { FAILURE_MESSAGES, FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { useNavigator, useRouteInfo, useTopmostHolder, type NavigatorApi } from '../navigation/navigator';
@@ -156,7 +156,11 @@ export function CrimesMap() {
   // once, with their icons, instead of as default pins that change a moment later.
   const updateCrimeMarkers = useCallback(
     (crimes: CrimesProvider) => {
-      void iconsWithin(ICON_WAIT_MS).then(() => setBuilt({ crimes: crimes.crimes, center: crimes.center }));
+      // One crime per id: a later crime with an earlier one's id replaces it on the map, so the
+      // clusters, the crime list and the counts must not hold both.
+      void iconsWithin(ICON_WAIT_MS).then(() =>
+        setBuilt({ crimes: distinctCrimes(crimes.crimes), center: crimes.center }),
+      );
     },
     [iconsWithin],
   );
