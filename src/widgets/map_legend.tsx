@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import type { Crime } from '../domain/crimes';
 import { DATE_RANGES, legendSummary, typeCounts } from '../domain/crime_filter';
+import { shortTypeName } from '../domain/text';
 import type { NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { CrimeFilterProvider } from '../providers/crime_filter';
@@ -79,7 +80,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
               <label className="kw-legend-row">
                 <img className="kw-legend-row__icon" src={assetUrl(legendIconPath(type))} alt="" />
                 <span className="kw-legend-row__type" dir="auto">
-                  {type}
+                  {shortTypeName(type)}
                 </span>
                 <span className="kw-legend-row__count">{count}</span>
                 <input
@@ -87,7 +88,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
                   role="switch"
                   className="kw-switch"
                   checked={!filter.hiddenTypes.has(type)}
-                  aria-label={`Show ${type} (${count})`}
+                  aria-label={`Show ${shortTypeName(type)} (${count})`}
                   onChange={(event) => fail(filterProvider.setTypeShown(type, event.target.checked))}
                 />
               </label>
