@@ -14,7 +14,8 @@ describe('withoutTrailingSlashes', () => {
 });
 
 // Characters as a reader counts them.
-const count = (text: string) => [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
+const count = (text: string) =>
+  [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
 
 describe('cutText', () => {
   it.each([

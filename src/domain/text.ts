@@ -41,7 +41,12 @@ export function cutText(text: string, length: number = SHORT_TEXT_LENGTH): strin
   const kept: string[] = [];
   for (const character of characters(text)) {
     if (kept.length === length) {
-      return kept.slice(0, length - 1).join('').trimEnd() + ELLIPSIS;
+      return (
+        kept
+          .slice(0, length - 1)
+          .join('')
+          .trimEnd() + ELLIPSIS
+      );
     }
     kept.push(character);
   }
