@@ -7,7 +7,14 @@ const committed = readNativeFiles(resolve(import.meta.dirname, '..'));
 
 /** The committed files with one text replaced; the replacement must match, or the case tests nothing. */
 function withChange(
-  key: 'infoPlist' | 'privacyManifest' | 'pbxproj' | 'androidManifest' | 'androidGitignore' | `xml:${string}`,
+  key:
+    | 'infoPlist'
+    | 'privacyManifest'
+    | 'pbxproj'
+    | 'spmPackage'
+    | 'androidManifest'
+    | 'androidGitignore'
+    | `xml:${string}`,
   from: string | RegExp,
   to: string,
 ): NativeFiles {
@@ -137,7 +144,21 @@ describe('nativeProblems', () => {
       withChange('pbxproj', 'rootObject = ', 'rootObject '),
       'project.pbxproj does not parse',
     ],
+    [
+      'Firebase is built with its advertising-id support',
+      withChange('spmPackage', ', traits: ["AnalyticsWithoutAdIdSupport"]', ''),
+      'AnalyticsWithoutAdIdSupport',
+    ],
     // Android
+    [
+      'Firebase collects the advertising id on Android',
+      withChange(
+        'androidManifest',
+        /(android:name="google_analytics_adid_collection_enabled"\s*android:value=)"false"/,
+        '$1"true"',
+      ),
+      'google_analytics_adid_collection_enabled must be false',
+    ],
     [
       'the manifest names no rules for Android 12 and newer',
       withChange('androidManifest', /\s*android:dataExtractionRules="[^"]*"/, ''),

@@ -9,6 +9,8 @@ export interface NativeFiles {
   infoPlist: string;
   privacyManifest: string | undefined;
   pbxproj: string;
+  /** The Swift package that `cap sync` writes from capacitor.config.ts. */
+  spmPackage: string;
   androidManifest: string;
   /** The main source set's res/xml files by name without `.xml`. */
   androidXml: Record<string, string>;
@@ -19,6 +21,7 @@ export const NATIVE_PATHS = {
   infoPlist: 'ios/App/App/Info.plist',
   privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  spmPackage: 'ios/App/CapApp-SPM/Package.swift',
   androidManifest: 'android/app/src/main/AndroidManifest.xml',
   androidXml: 'android/app/src/main/res/xml',
   androidGitignore: 'android/.gitignore',
@@ -36,6 +39,7 @@ export function readNativeFiles(root: string): NativeFiles {
     infoPlist: read(NATIVE_PATHS.infoPlist),
     privacyManifest: existsSync(manifest) ? readFileSync(manifest, 'utf8') : undefined,
     pbxproj: read(NATIVE_PATHS.pbxproj),
+    spmPackage: read(NATIVE_PATHS.spmPackage),
     androidManifest: read(NATIVE_PATHS.androidManifest),
     androidXml,
     androidGitignore: read(NATIVE_PATHS.androidGitignore),
@@ -44,7 +48,12 @@ export function readNativeFiles(root: string): NativeFiles {
 
 /** Every fault of the native projects; empty when they are fit to ship. */
 export function nativeProblems(files: NativeFiles): string[] {
-  return [...infoPlistProblems(files), ...privacyManifestProblems(files), ...xcodeProjectProblems(files)]
+  return [
+    ...infoPlistProblems(files),
+    ...privacyManifestProblems(files),
+    ...xcodeProjectProblems(files),
+    ...advertisingIdProblems(files),
+  ]
     .map((p) => `iOS: ${p}`)
     .concat(androidProblems(files).map((p) => `Android: ${p}`));
 }
@@ -162,6 +171,14 @@ function xcodeProjectProblems(files: NativeFiles): string[] {
   return problems;
 }
 
+// The app does not track: Firebase Analytics goes without the advertising id (Android: see below).
+function advertisingIdProblems(files: NativeFiles): string[] {
+  const firebase = files.spmPackage.match(/\.package\(name: "CapacitorFirebaseAnalytics"[^\n]*/)?.[0] ?? '';
+  return firebase.includes('"AnalyticsWithoutAdIdSupport"')
+    ? []
+    : [`${NATIVE_PATHS.spmPackage}: Firebase Analytics must use its AnalyticsWithoutAdIdSupport trait`];
+}
+
 // ------------------------------------------------------------------------------------------ Android
 
 function androidProblems(files: NativeFiles): string[] {
@@ -172,7 +189,8 @@ function androidProblems(files: NativeFiles): string[] {
 
   const xmlFile = (reference: string | undefined): [string, string | undefined] => {
     const name = reference?.match(/^@xml\/(\w+)$/)?.[1] ?? '';
-    return [`${NATIVE_PATHS.androidXml}/${name}.xml`, files.androidXml[name]];
+    const xml = files.androidXml[name];
+    return [`${NATIVE_PATHS.androidXml}/${name}.xml`, xml === undefined ? undefined : withoutComments(xml)];
   };
 
   if (application['android:allowBackup'] !== 'false') {
@@ -210,7 +228,7 @@ function androidProblems(files: NativeFiles): string[] {
     }
   }
 
-  const provider = files.androidManifest.match(
+  const provider = withoutComments(files.androidManifest).match(
     /<provider\b[^>]*FileProvider[\s\S]*?android:resource="(@xml\/\w+)"[\s\S]*?<\/provider>/,
   );
   if (provider) {
@@ -223,6 +241,15 @@ function androidProblems(files: NativeFiles): string[] {
     }
   }
 
+  const adId = xmlAttributes(files.androidManifest, 'meta-data').find(
+    (m) => m['android:name'] === 'google_analytics_adid_collection_enabled',
+  );
+  if (adId?.['android:value'] !== 'false') {
+    problems.push(
+      `${where}: google_analytics_adid_collection_enabled must be false (the app does not track)`,
+    );
+  }
+
   const ignored = files.androidGitignore.split('\n').map((line) => line.trim());
   for (const pattern of ['*.jks', '*.keystore']) {
     if (!ignored.includes(pattern)) problems.push(`${NATIVE_PATHS.androidGitignore} must ignore ${pattern}`);
@@ -230,10 +257,13 @@ function androidProblems(files: NativeFiles): string[] {
   return problems;
 }
 
+function withoutComments(xml: string): string {
+  return xml.replace(/<!--[\s\S]*?-->/g, '');
+}
+
 /** The attributes of every `<tag ...>` in `xml`, by their qualified names. */
 function xmlAttributes(xml: string, tag: string): Record<string, string>[] {
-  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
-  return [...withoutComments.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) =>
+  return [...withoutComments(xml).matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) =>
     Object.fromEntries([...(m[1] ?? '').matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((a) => [a[1], a[2]])),
   );
 }
