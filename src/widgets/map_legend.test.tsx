@@ -35,6 +35,8 @@ describe('the legend sheet', () => {
     const { navigator, filter, disk } = await setUp();
     act(() => void openLegend(navigator));
     const sheet = screen.getByRole('dialog', { name: 'Legend' });
+    // One dialog, and it is the one that holds the sheet, named by the sheet's title.
+    expect(screen.getAllByRole('dialog')).toEqual([sheet]);
     const theft = within(sheet).getByRole<HTMLInputElement>('switch', { name: 'Show Theft (2)' });
     expect(within(sheet).getByRole<HTMLInputElement>('switch', { name: 'Show Fraud (1)' }).checked).toBe(
       true,
@@ -97,6 +99,7 @@ describe('crimes at one spot', () => {
     const { navigator } = await setUp();
     act(() => void openSpotCrimes(navigator, crimes));
     const sheet = screen.getByRole('dialog', { name: '3 crimes at this spot' });
+    expect(screen.getAllByRole('dialog')).toEqual([sheet]);
     expect(within(sheet).getAllByRole('listitem')).toHaveLength(3);
     fireEvent.click(within(sheet).getByText('2 Main St'));
     await settle();
