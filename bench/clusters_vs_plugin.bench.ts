@@ -8,7 +8,9 @@
 //   that first paints its markers (the first task after that frame);
 // - zoom in one level (Leaflet's "Zoom in" button, tapped as a person does), main-thread time of the
 //   frames it makes, from a trace: the tap's own frame, the first frame at the new zoom (the one after
-//   the zoom animation's end, where both redraw their markers), and the worst frame until it settles;
+//   the zoom animation's end, where both redraw their markers), and the worst frame until the main
+//   thread is free again;
+// - answer to a free main thread: until frames come at their normal pace again;
 // - the JavaScript heap once the markers are painted (after a garbage collection).
 //
 // Then one traced load of each page per size says where the main thread's time goes, by kind of work
@@ -62,7 +64,7 @@ const GOAL_ZOOM_FRAME_MS = 16.7;
 const GOAL_ZOOM_AT = 5000;
 /** The crimes lie in a disc of this radius (degrees) around Chicago's centre: a busy city, denser with more. */
 const CITY_RADIUS = 0.05;
-/** How long a zoom is watched after the tap: Leaflet's animation takes 250 ms, the plug-in's 200 ms more. */
+/** A zoom is watched at least this long after the tap: Leaflet's animation takes 250 ms, the plug-in's 200 ms more. */
 const ZOOM_WATCH_MS = 1500;
 /**
  * The app refuses an answer of more than 10,000 crimes or 8 MiB: this bench's build of it reads larger
@@ -83,8 +85,11 @@ const LABEL: Record<Which, string> = { app: 'app', plugin: 'plug-in' };
 interface Run {
   /** From the end of the crimes answer to the end of the frame that paints its markers, ms. */
   painted: number;
-  /** Markers (and clusters) drawn in that frame. */
+  /** From the end of the crimes answer until the main thread is free again, ms. */
+  calm: number;
+  /** Markers (and clusters) drawn in that frame, and how many of them lie in the view. */
   markers: number;
+  inView: number;
   /** Used JavaScript heap after a garbage collection, bytes. */
   heap: number;
   zoom: ZoomFrames;
@@ -224,8 +229,30 @@ function save(name: string, events: readonly TraceEvent[]): void {
   writeFileSync(join(TRACES_DIR, `${name}.json`), JSON.stringify({ traceEvents: events }));
 }
 
+/**
+ * Waits until the page's frames come at their normal pace for half a second (at most 30 s): the main
+ * thread is free. Resolves with the page time at which that calm began.
+ */
+async function quiet(page: Page): Promise<number> {
+  // Plain text, as the probe is: the TypeScript runner's helpers do not exist in the page.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const start = performance.now();
+    let last = start;
+    let calm = 0;
+    const tick = (now) => {
+      calm = now - last < 25 ? calm + now - last : 0;
+      last = now;
+      if (calm >= 500 || now - start > 30000) resolve(now - calm);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
 /** Waits for the first markers, and reads when the crimes answer ended and when they were painted. */
-async function firstMarkers(page: Page): Promise<{ painted: number; markers: number }> {
+async function firstMarkers(
+  page: Page,
+): Promise<{ painted: number; markers: number; inView: number; answer: number }> {
   await page.waitForFunction(() => window.clusterProbe?.painted != null, null, {
     timeout: 120_000,
     polling: 100,
@@ -236,7 +263,24 @@ async function firstMarkers(page: Page): Promise<{ painted: number; markers: num
       .filter((entry) => new URL(entry.name).pathname === '/crimes.json')
       .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
     const probe = window.clusterProbe;
-    return { painted: (probe?.painted ?? NaN) - Math.min(...answer), markers: probe?.markers ?? 0 };
+    type Box = { x: number; y: number; width: number; height: number; id: string };
+    const canvas = document.querySelector<HTMLCanvasElement & { markerBoxes(): Box[] }>('.kw-marker-canvas');
+    const boxes: Box[] = canvas
+      ? canvas.markerBoxes().filter((box) => !box.id.startsWith('center'))
+      : [...document.querySelectorAll('.leaflet-marker-pane > *')].map((pin) => ({
+          ...pin.getBoundingClientRect().toJSON(),
+          id: '',
+        }));
+    const inView = boxes.filter(
+      (box) => box.x + box.width > 0 && box.x < innerWidth && box.y + box.height > 0 && box.y < innerHeight,
+    );
+    const answerEnd = Math.min(...answer);
+    return {
+      painted: (probe?.painted ?? NaN) - answerEnd,
+      answer: answerEnd,
+      markers: probe?.markers ?? 0,
+      inView: inView.length,
+    };
   });
 }
 
@@ -245,6 +289,8 @@ async function zoomIn(browser: Browser, page: Page, categories: string[]) {
   return traced(browser, page, categories, async () => {
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await page.waitForTimeout(ZOOM_WATCH_MS);
+    // A long task still running would be missing from the trace.
+    await quiet(page);
   });
 }
 
@@ -252,15 +298,16 @@ async function zoomIn(browser: Browser, page: Page, categories: string[]) {
 async function measure(browser: Browser, which: Which): Promise<Run> {
   return withColdPhonePage(browser, { cpuRate: 1, initScript: PROBE, label: LABEL[which] }, async (page) => {
     await page.goto(URLS[which]);
-    const { painted, markers } = await firstMarkers(page);
-    // Tiles and icons settle before the heap is read and the zoom is tapped.
-    await page.waitForTimeout(1000);
+    const { painted, markers, inView, answer } = await firstMarkers(page);
+    // The page finishes its work (tiles, icons, whatever follows the markers) before the heap is read
+    // and the zoom is tapped.
+    const calm = (await quiet(page)) - answer;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
     const { events } = await zoomIn(browser, page, TRACE_CATEGORIES);
-    return { painted, markers, heap: usedSize, zoom: zoomFrames(events) };
+    return { painted, calm, markers, inView, heap: usedSize, zoom: zoomFrames(events) };
   });
 }
 
@@ -280,14 +327,14 @@ async function profile(
     const { mark, answer } = traceTimes(events, PAINTED_MARK, '/crimes.json');
     if (mark === undefined || answer === undefined)
       throw new Error('The load trace lacks the answer or the paint');
-    await page.waitForTimeout(1000);
+    await quiet(page);
     const zoom = await zoomIn(browser, page, PROFILE_CATEGORIES);
     if (TRACES_DIR !== undefined) save(`${which}-${count}-zoom`, zoom.events);
     const click =
       zoom.events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')?.ts ?? 0;
     return {
       load: workSummary(events, dir, answer, mark),
-      zoom: workSummary(zoom.events, dir, click, click + ZOOM_WATCH_MS * 1000),
+      zoom: workSummary(zoom.events, dir, click, Infinity),
     };
   });
 }
@@ -353,6 +400,7 @@ async function size(browser: Browser, control: DemoControl, count: number): Prom
     plugin: median(runs.plugin.map(pick)),
   });
   const painted = med((r) => r.painted);
+  const calm = med((r) => r.calm);
   const zoom = {
     tap: med((r) => r.zoom.tap),
     newZoom: med((r) => r.zoom.newZoom),
@@ -360,7 +408,8 @@ async function size(browser: Browser, control: DemoControl, count: number): Prom
     total: med((r) => r.zoom.total),
   };
   const heap = med((r) => r.heap);
-  const shown = (which: Which) => [...new Set(runs[which].map((r) => r.markers))].join('/');
+  const shown = (which: Which) =>
+    `${[...new Set(runs[which].map((r) => r.markers))].join('/')} (in view ${[...new Set(runs[which].map((r) => r.inView))].join('/')})`;
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const zoomGoal =
     count === GOAL_ZOOM_AT
@@ -379,12 +428,13 @@ async function size(browser: Browser, control: DemoControl, count: number): Prom
       `  (goal: at most ${GOAL_PAINTED_RATIO.toFixed(1)}x, ${met(painted.app <= GOAL_PAINTED_RATIO * painted.plugin)})`,
     ),
   );
+  console.log(pair('answer to a free main thread', calm.app, calm.plugin, ms));
   console.log(pair('zoom in: the tap frame', zoom.tap.app, zoom.tap.plugin, ms));
   console.log(
     pair('zoom in: first frame at the new zoom', zoom.newZoom.app, zoom.newZoom.plugin, ms, zoomGoal),
   );
-  console.log(pair('zoom in: worst frame until settled', zoom.worst.app, zoom.worst.plugin, ms));
-  console.log(pair('zoom in: all main-thread time (1.5 s)', zoom.total.app, zoom.total.plugin, ms));
+  console.log(pair('zoom in: worst frame until settled', zoom.worst.app, zoom.worst.plugin, ms, zoomGoal));
+  console.log(pair('zoom in: all main-thread time', zoom.total.app, zoom.total.plugin, ms));
   console.log(pair('JavaScript heap after painting', heap.app, heap.plugin, mb));
   console.log(
     '  Where the main thread goes (one traced load of each; ms; script files through source maps):',
@@ -392,7 +442,7 @@ async function size(browser: Browser, control: DemoControl, count: number): Prom
   for (const which of WHICH) {
     const { load, zoom: zoomWork } = await profile(browser, which, count);
     printBreakdown('answer to painted', which, load);
-    printBreakdown('zoom in, 1.5 s', which, zoomWork);
+    printBreakdown('zoom in until settled', which, zoomWork);
   }
   return { count, painted, newZoom: zoom.newZoom, worst: zoom.worst };
 }

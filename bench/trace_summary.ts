@@ -215,6 +215,9 @@ class SourceFiles {
   }
 }
 
+/** The profiler samples every 0.1 to 0.5 ms; a longer gap is time it did not see. */
+const MAX_SAMPLE_US = 2000;
+
 interface ProfileNode {
   id: number;
   parent?: number;
@@ -262,7 +265,8 @@ function scriptFiles(
     const frame = node?.callFrame;
     if (frame === undefined) continue;
     const file = sources.fileOf(frame.url, frame.lineNumber, frame.columnNumber);
-    totals.set(file, (totals.get(file) ?? 0) + Math.min(next.at, to) - sample.at);
+    // A sample stands for the time to the next one, but not across a gap in the samples.
+    totals.set(file, (totals.get(file) ?? 0) + Math.min(next.at, to, sample.at + MAX_SAMPLE_US) - sample.at);
   }
   return totals;
 }
