@@ -411,9 +411,9 @@ async function size(browser: Browser, control: DemoControl, count: number): Prom
   const shown = (which: Which) =>
     `${[...new Set(runs[which].map((r) => r.markers))].join('/')} (in view ${[...new Set(runs[which].map((r) => r.inView))].join('/')})`;
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  const zoomGoal =
+  const zoomGoal = (app: number) =>
     count === GOAL_ZOOM_AT
-      ? `  (goal at ${GOAL_ZOOM_AT.toLocaleString('en-US')}: app at most ${GOAL_ZOOM_FRAME_MS} ms, ${met(zoom.newZoom.app <= GOAL_ZOOM_FRAME_MS)})`
+      ? `  (goal at ${GOAL_ZOOM_AT.toLocaleString('en-US')}: app at most ${GOAL_ZOOM_FRAME_MS} ms, ${met(app <= GOAL_ZOOM_FRAME_MS)})`
       : '';
   console.log(
     `\n${count.toLocaleString('en-US')} crimes (an answer of ${(body.length / 1024).toFixed(0)} kB); markers and clusters` +
@@ -431,9 +431,23 @@ async function size(browser: Browser, control: DemoControl, count: number): Prom
   console.log(pair('answer to a free main thread', calm.app, calm.plugin, ms));
   console.log(pair('zoom in: the tap frame', zoom.tap.app, zoom.tap.plugin, ms));
   console.log(
-    pair('zoom in: first frame at the new zoom', zoom.newZoom.app, zoom.newZoom.plugin, ms, zoomGoal),
+    pair(
+      'zoom in: first frame at the new zoom',
+      zoom.newZoom.app,
+      zoom.newZoom.plugin,
+      ms,
+      zoomGoal(zoom.newZoom.app),
+    ),
   );
-  console.log(pair('zoom in: worst frame until settled', zoom.worst.app, zoom.worst.plugin, ms, zoomGoal));
+  console.log(
+    pair(
+      'zoom in: worst frame until settled',
+      zoom.worst.app,
+      zoom.worst.plugin,
+      ms,
+      zoomGoal(zoom.worst.app),
+    ),
+  );
   console.log(pair('zoom in: all main-thread time', zoom.total.app, zoom.total.plugin, ms));
   console.log(pair('JavaScript heap after painting', heap.app, heap.plugin, mb));
   console.log(
