@@ -66,8 +66,9 @@ interface Sample {
   objectUrls: number;
 }
 
-/** What a heap snapshot holds, per kind of object: how many, and their own bytes. */
+/** The census key of the engine's compiled code (bytecode, machine code and what belongs to them). */
 const CODE = '(code)';
+/** What a heap snapshot holds, per kind of object: how many, and their own bytes. */
 type Census = Map<string, { count: number; size: number }>;
 
 declare global {
