@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { moveSourceMapsOutOfOutput } from './scripts/source_maps';
 
 // index.html names the production entry. The dev server and builds made with `--mode local-build` start
 // the app through the local entry instead, which names the environment "local" (no error reports leave).
@@ -49,11 +50,17 @@ const IONIC_COMPONENTS_ARE_PURE = { test: /\/node_modules\/@ionic\/core\/compone
 const IONIC_REACT_FACTORIES = ['createReactComponent', 'createForwardRef'];
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE), deferStyleSheets()],
+  plugins: [
+    react(),
+    entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE),
+    deferStyleSheets(),
+    moveSourceMapsOutOfOutput(),
+  ],
   base: './',
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Hidden, and moved beside the output folder by moveSourceMapsOutOfOutput: nothing shipped names or holds them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {

@@ -21,3 +21,17 @@ export const CORS_HEADERS = {
   'access-control-allow-private-network': 'true',
   'access-control-max-age': '600',
 };
+
+/**
+ * The one line that a command-line start prints when it cannot listen: a busy port names the setting
+ * that moves it; anything else is the error's own message. Called by `npm start` and `npm run demo`.
+ */
+export function listenFailureLine(error: unknown, port: number, setting: string, command: string): string {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  if (code === 'EADDRINUSE') {
+    return `${command}: port ${port} is already in use; set ${setting} to a free port (for example ${setting}=${port + 10} ${command}).`;
+  }
+  if (code === 'EACCES')
+    return `${command}: port ${port} may not be used here; set ${setting} to a port above 1023.`;
+  return `${command}: could not listen on port ${port}: ${error instanceof Error ? error.message : String(error)}`;
+}

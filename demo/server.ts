@@ -19,7 +19,7 @@ import {
 } from './answers';
 import type { ActiveFault, FaultRule, RequestRecord } from './control_types';
 import { demoData, type DemoCrime, type DemoData } from './data';
-import { CORS_HEADERS, listen } from './http_server';
+import { CORS_HEADERS, listen, listenFailureLine } from './http_server';
 import { demoKeysFromEnv } from './settings';
 import { MAX_TILE_ZOOM, TILE_PREFIX, tileForPath } from './tiles';
 
@@ -467,7 +467,12 @@ function sendTruncated(res: http.ServerResponse, answer: Answer): void {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const port = Number(process.env.PORT ?? 8787);
-  const server = await startDemoServer({ port, ...demoKeysFromEnv('development') });
+  const server = await startDemoServer({ port, ...demoKeysFromEnv('development') }).catch(
+    (error: unknown) => {
+      console.error(listenFailureLine(error, port, 'PORT', 'npm run demo'));
+      process.exit(1);
+    },
+  );
   console.log(`Kerbwatch demo services: ${server.url}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { DemoCrime } from '../demo/data';
+import { E2E_DEMO_URL } from './ports';
 import {
   chooseSuggestion,
   CITIES,
@@ -12,6 +13,7 @@ import {
   openMapAt,
   openSearchFromBottomBar,
   PLACES,
+  serveJson,
   tapMarker,
   waitForMarkers,
   zoomMap,
@@ -272,4 +274,76 @@ test('"Load crimes here" against a failing service: one request per tap, and the
   );
   expect(await crimeRequests()).toHaveLength(1);
   expect(await drawnCrimeCount(page)).toBe(crimes.length);
+});
+
+// A block of Chicago small enough to stay on screen at street level: a 5 × 6 grid of crimes 0.0006° ×
+// 0.0007° apart, six of them with a partner a few metres off (split only at zoom 17), then two crimes
+// that repeat an earlier one's id: one moved to another cell and retyped, one an exact copy.
+function duplicateIdAnswer() {
+  const { latitude, longitude } = CITIES.chicago;
+  const types = ['Theft', 'Assault', 'Burglary', 'Robbery', 'Arson', 'Vandalism'];
+  const crimes: Array<{ cdid: number; type: string; lat: number; lon: number }> = [];
+  for (let row = 0; row < 5; row++) {
+    for (let col = 0; col < 6; col++) {
+      const lat = latitude + (row - 2) * 0.0006;
+      const lon = longitude + (col - 2.5) * 0.0007;
+      crimes.push({ cdid: 662000000 + crimes.length, type: types[col] ?? 'Other', lat, lon });
+    }
+  }
+  for (let i = 0; i < 6; i++) {
+    const cell = crimes[i * 5] as (typeof crimes)[number];
+    crimes.push({ ...cell, cdid: 662000100 + i, lat: cell.lat + 0.00008, lon: cell.lon + 0.00008 });
+  }
+  const distinct = crimes.length;
+  const moved = crimes[7] as (typeof crimes)[number];
+  const far = crimes[22] as (typeof crimes)[number];
+  crimes.push({ ...far, cdid: moved.cdid, type: 'Shooting', lat: far.lat + 0.0002, lon: far.lon - 0.0002 });
+  crimes.push({ ...(crimes[12] as (typeof crimes)[number]) });
+  return {
+    distinct,
+    crimes: crimes.map((c, i) => ({
+      ...c,
+      date: '01/18/2026 11:42 PM',
+      address: `${c.cdid % 1000} Block of N State St, Chicago, IL`,
+      link: `${E2E_DEMO_URL}/reports/${i}`,
+    })),
+  };
+}
+
+test('crimes that share an id are one crime at every zoom: badges, markers, the list and the chip agree', async ({
+  page,
+  context,
+}, testInfo) => {
+  const { distinct, crimes } = duplicateIdAnswer();
+  expect(crimes.length).toBe(distinct + 2);
+  await serveJson('/crimes.json', { crimes });
+  const errors = await openMapAt(page, context, CITIES.chicago);
+  await waitForMarkers(page);
+  await expect(chip(page)).toContainText(`${distinct} crimes · `);
+  await expect(page.getByRole('region', { name: `Map, ${distinct} crimes` })).toBeVisible();
+
+  // The accessible list: a cluster's button says how many crimes it holds, a crime's names it.
+  const listedCrimes = async () => {
+    const names = await page
+      .getByRole('list', { name: 'Crimes on the map' })
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ''));
+    return names.reduce((n, name) => n + Number(/^(\d+) crimes$/.exec(name)?.[1] ?? 1), 0);
+  };
+
+  const seen: string[] = [];
+  await zoomMap(page, 'out', 2);
+  for (let zoom = 13; zoom <= 17; zoom++) {
+    if (zoom > 13) await zoomMap(page, 'in');
+    await expect.poll(() => drawnCrimeCount(page), { message: `zoom ${zoom}` }).toBe(distinct);
+    const clusters = (await clusterBoxes(page)).length;
+    // Clusters up to 16 and none beyond, or the count would prove nothing about the badges.
+    expect(clusters > 0, `clusters at zoom ${zoom}`).toBe(zoom < 17);
+    expect(await listedCrimes(), `listed at zoom ${zoom}`).toBe(distinct);
+    const singles = (await markerBoxes(page)).filter(isCrime).length;
+    seen.push(`zoom ${zoom}: ${clusters} badges + ${singles} markers`);
+  }
+  console.log(`${crimes.length} crimes in the answer, ${distinct} ids: ${seen.join('; ')}`);
+  await page.screenshot({ path: testInfo.outputPath('map-duplicate-ids-zoom-17.png') });
+  expect(errors).toEqual([]);
 });

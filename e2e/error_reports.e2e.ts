@@ -2,7 +2,7 @@
 // service (demo/error_service.ts). The production build reports an uncaught error and an unhandled
 // rejection tagged "production"; the local build reports nothing; nothing that reaches the service
 // holds the crime service key, a Google key, a places session token, the typed search text or a
-// precise position.
+// precise position, nor any token written in a generic form, whatever shape the SDK is handed it in.
 import { expect, test, type Page } from '@playwright/test';
 import { startErrorService, type ErrorService, type ReceivedEvent } from '../demo/error_service';
 import { demoKeysFromEnv } from '../demo/settings';
@@ -119,6 +119,112 @@ test('the production build reports an uncaught error and an unhandled rejection,
   );
   expect(tokens.length).toBeGreaterThan(0);
   const secrets = [keys.crimeKey, ...keys.placesKeys, ...tokens].filter((s) => s !== '');
+  const received = JSON.stringify(errors.requests());
+  for (const secret of secrets) expect(received).not.toContain(secret);
+});
+
+/** Tokens the app never issued: only the form they are written in gives them away. */
+const GENERIC = {
+  token: 'tokValueNeverIssued0123456789',
+  apiKey: 'apiKeyValueNeverIssued0123456',
+  apiUnderscoreKey: 'apiUnderscoreKeyNeverIssued01',
+  accessToken: 'accessTokenNeverIssued0123456',
+  bearer: 'eyJhbGciOiJub25lIn0.bearerNeverIssued.sig-_~+/',
+};
+
+// Ways app code or a library hands secrets to the SDK, one error report each. They run in the page
+// and reach the SDK through its global carrier (the scopes every SDK instance shares), as a library
+// that logs or sets extra data would.
+const SHAPES = [
+  'a class instance in extra data',
+  'a secret as a property name in extra data',
+  'a rejected object keyed by a secret',
+  'a class instance in a console breadcrumb',
+  'a Map and a Set in a console breadcrumb',
+  'generic token forms in an error text',
+  'generic token forms in a console breadcrumb',
+] as const;
+type Shape = (typeof SHAPES)[number];
+
+/** Makes the report of `shape`, tagged `tag` in its message or its extra data. */
+async function reportShape(page: Page, shape: Shape, tag: string): Promise<void> {
+  await page.evaluate(
+    ({ shape, tag, crimeKey, generic }) => {
+      type ScopeLike = {
+        setExtra(name: string, value: unknown): void;
+        clearBreadcrumbs(): void;
+      };
+      const root = (window as unknown as { __SENTRY__: Record<string, unknown> & { version: string } })
+        .__SENTRY__;
+      const carrier = root[root.version] as {
+        globalScope: ScopeLike;
+        stack: { getIsolationScope(): ScopeLike };
+      };
+      const global = carrier.globalScope;
+      const isolation = carrier.stack.getIsolationScope();
+      isolation.clearBreadcrumbs();
+      global.setExtra('shape', undefined);
+
+      class RequestRecord {
+        url = `/crimes.json?key=${crimeKey}&lat=1.0`;
+        constructor(readonly credentials: string) {}
+      }
+      const tokenText =
+        `GET /x?token=${generic.token}&apiKey=${generic.apiKey}&api_key=${generic.apiUnderscoreKey}` +
+        `&access_token=${generic.accessToken} Authorization: Bearer ${generic.bearer}`;
+      const throwTagged = () =>
+        setTimeout(() => {
+          throw new Error(`${tag} failed`);
+        }, 0);
+
+      switch (shape) {
+        case 'a class instance in extra data':
+          global.setExtra('shape', new RequestRecord(crimeKey));
+          return throwTagged();
+        case 'a secret as a property name in extra data':
+          global.setExtra('shape', { sessions: { [crimeKey]: 'open' } });
+          return throwTagged();
+        case 'a rejected object keyed by a secret':
+          void Promise.reject({ [crimeKey]: 'refused', [tag]: true });
+          return;
+        case 'a class instance in a console breadcrumb':
+          console.info('request', new RequestRecord(crimeKey));
+          return throwTagged();
+        case 'a Map and a Set in a console breadcrumb':
+          console.info(new Map([[crimeKey, crimeKey]]), new Set([crimeKey]));
+          return throwTagged();
+        case 'generic token forms in an error text':
+          return setTimeout(() => {
+            throw new Error(`${tag} ${tokenText}`);
+          }, 0);
+        case 'generic token forms in a console breadcrumb':
+          console.info(tokenText, { headers: { Authorization: `Bearer ${generic.bearer}` } });
+          return throwTagged();
+      }
+    },
+    { shape, tag, crimeKey: keys.crimeKey, generic: GENERIC },
+  );
+}
+
+test('no secret reaches the error service, whatever shape it is handed to the SDK in', async ({ page }) => {
+  await openAppAt(page, ERROR_BUILD_PATHS.production);
+  const secrets = [keys.crimeKey, ...keys.placesKeys, ...Object.values(GENERIC)].filter((s) => s !== '');
+  const leaks: string[] = [];
+  for (const [i, shape] of SHAPES.entries()) {
+    const tag = `e2e-shape-${i}`;
+    await reportShape(page, shape, tag);
+    await expect.poll(() => errors.requests().filter((r) => r.body.includes(tag)).length).toBe(1);
+    const body = errors.requests().find((r) => r.body.includes(tag))?.body ?? '';
+    const found = secrets.filter((secret) => body.includes(secret));
+    if (found.length > 0) leaks.push(`${shape}: ${found.join(', ')}`);
+  }
+  // Each report arrived, and none of them carries a secret; what was around the secret still arrives.
+  expect(leaks).toEqual([]);
+  const instanceReport = errors.events().find((e) => messageOf(e).includes('e2e-shape-0'));
+  expect((instanceReport?.extra as { shape?: unknown } | undefined)?.shape).toEqual({
+    url: '/crimes.json?key=[Filtered]&lat=1.0',
+    credentials: '[Filtered]',
+  });
   const received = JSON.stringify(errors.requests());
   for (const secret of secrets) expect(received).not.toContain(secret);
 });

@@ -256,6 +256,53 @@ test('the header counts the rows; the order control reorders them, asks nothing,
   expect(errors).toEqual([]);
 });
 
+// The date forms crime services write, in one answer: the service's own, a two-digit year, a day
+// alone, ISO with and without a zone, and a text that names no date.
+const MIXED_DATES_ANSWER = [
+  ['A', '12/05/26 09:15 PM'],
+  ['B', '2026-12-06T10:15:00'],
+  ['C', '01/02/2023'],
+  ['D', '2026-12-06T10:15:00+02:00'],
+  ['E', '12/06/2026 09:00 AM'],
+  ['F', 'not reported'],
+  ['G', '2026-12-07T01:00:00Z'],
+].map(([name, date], i) => ({
+  cdid: 661000001 + i,
+  type: 'Theft',
+  date,
+  address: `Crime ${name}, N State St, Chicago, IL`,
+  link: `${E2E_DEMO_URL}/reports/${i}`,
+  lat: CITIES.chicago.latitude + 0.001 * i,
+  lon: CITIES.chicago.longitude,
+}));
+
+test('"Newest first" orders an answer that mixes date forms by their times; the rows keep the service\'s text', async ({
+  page,
+  context,
+}, testInfo) => {
+  await serveJson('/crimes.json', { crimes: MIXED_DATES_ANSWER });
+  const errors = await openApp(page, context, CITIES.chicago);
+  await expect.poll(async () => (await crimeRequests()).length, { timeout: 15000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(scroller(page)).toBeVisible({ timeout: 15000 });
+  // The span runs from the day alone to the latest ISO time.
+  await expect(page.locator('.kw-crimes-list__summary')).toContainText('Jan 2, 2023 – Dec 7');
+
+  await orderButton(page, 'Newest first').click();
+  await expect(orderButton(page, 'Newest first')).toHaveAttribute('aria-pressed', 'true');
+  const rows = await allRows(page);
+  // G (Dec 7, 01:00 UTC), B (Dec 6, 10:15), E (09:00), D (10:15 at +02:00 is 08:15 UTC), A (Dec 5),
+  // C (2023); F, whose date cannot be read, last.
+  expect(letters(rows)).toBe('GBEDACF');
+  await page.screenshot({ path: testInfo.outputPath('list-mixed-dates-newest.png') });
+  expect(rows.map((row) => row.date)).toEqual(
+    ['G', 'B', 'E', 'D', 'A', 'C', 'F'].map(
+      (name) => MIXED_DATES_ANSWER.find((c) => c.address.startsWith(`Crime ${name},`))?.date,
+    ),
+  );
+  expect(errors).toEqual([]);
+});
+
 test("the header's count follows the legend's filter and matches the rows", async ({ page, context }) => {
   await serveJson('/crimes.json', { crimes: ORDERED_ANSWER });
   await openApp(page, context, CITIES.chicago);

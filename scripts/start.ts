@@ -1,12 +1,18 @@
 // `npm start`: the demo services on loopback plus the Vite dev server pointed at them.
 import { createServer } from 'vite';
 import { startDemoServer } from '../demo/server';
+import { listenFailureLine } from '../demo/http_server';
 import { demoKeysFromEnv } from '../demo/settings';
 
 const demoPort = Number(process.env.DEMO_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 
-const demo = await startDemoServer({ port: demoPort, ...demoKeysFromEnv('development') });
+const demo = await startDemoServer({ port: demoPort, ...demoKeysFromEnv('development') }).catch(
+  (error: unknown) => {
+    console.error(listenFailureLine(error, demoPort, 'DEMO_PORT', 'npm start'));
+    process.exit(1);
+  },
+);
 process.env.VITE_CRIME_SERVICE_ORIGIN = demo.url;
 process.env.VITE_PLACES_ORIGIN = demo.url;
 process.env.VITE_TILE_URL = `${demo.url}/tiles/{z}/{x}/{y}.svg`;

@@ -6,21 +6,59 @@ import { LatLng } from './latlng';
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
 const crime = (type: string, date: string, cdid = 1n) => new Crime(cdid, type, date, 'somewhere', 41, -87);
 
-describe('crimeTime: the service form or unknown', () => {
+describe('crimeTime: the forms a crime service writes, or unknown', () => {
+  const utc = Date.UTC;
   it.each([
-    ['01/18/2026 11:42 PM', Date.UTC(2026, 0, 18, 23, 42)],
-    ['01/18/2026 12:05 AM', Date.UTC(2026, 0, 18, 0, 5)],
-    ['01/18/2026 12:05 PM', Date.UTC(2026, 0, 18, 12, 5)],
-    ['02/29/2024 01:00 AM', Date.UTC(2024, 1, 29, 1, 0)],
-    ['02/30/2026 01:00 AM', null],
-    ['13/01/2026 01:00 AM', null],
-    ['01/18/2026 13:00 PM', null],
-    ['01/18/2026 00:30 AM', null],
-    ['2026-01-18T23:42:00Z', null],
-    ['', null],
-    ['yesterday', null],
-  ])('%j → %s', (text, time) => {
+    ['01/18/2026 11:42 PM', utc(2026, 0, 18, 23, 42)],
+    ['01/18/2026 12:05 AM', utc(2026, 0, 18, 0, 5)],
+    ['01/18/2026 12:05 PM', utc(2026, 0, 18, 12, 5)],
+    ['02/29/2024 01:00 AM', utc(2024, 1, 29, 1, 0)],
+    // A day alone is its first moment.
+    ['01/02/2023', utc(2023, 0, 2)],
+    // Two-digit years: 00-68 this century, 69-99 the last.
+    ['12/05/26 09:15 PM', utc(2026, 11, 5, 21, 15)],
+    ['12/05/26', utc(2026, 11, 5)],
+    ['02/29/24', utc(2024, 1, 29)],
+    ['07/04/99 08:00 AM', utc(1999, 6, 4, 8, 0)],
+    ['01/01/00', utc(2000, 0, 1)],
+    // ISO: without a zone a wall-clock time like the others, with one at that zone.
+    ['2026-12-06T10:15:00', utc(2026, 11, 6, 10, 15)],
+    ['2026-12-06T10:15', utc(2026, 11, 6, 10, 15)],
+    ['2026-12-06', utc(2026, 11, 6)],
+    ['2026-12-06T10:15:00Z', utc(2026, 11, 6, 10, 15)],
+    ['2026-12-06T10:15:00.25Z', utc(2026, 11, 6, 10, 15, 0, 250)],
+    ['2026-12-06T10:15:00+02:00', utc(2026, 11, 6, 8, 15)],
+    ['2026-12-06T22:15:00-05:30', utc(2026, 11, 7, 3, 45)],
+    ['2026-01-01T00:30:00+01:00', utc(2025, 11, 31, 23, 30)],
+    // Year 99 of an ISO date is year 99, not 1999.
+    ['0099-01-01', Date.parse('0099-01-01T00:00:00Z')],
+  ])('reads %j', (text, time) => {
     expect(crimeTime(text)).toBe(time);
+  });
+
+  it.each([
+    ['13/01/2026 01:00 AM', 'month 13'],
+    ['00/10/2026', 'month 0'],
+    ['02/30/2026', 'a day its month does not have'],
+    ['02/29/25 01:00 AM', 'February 29 of a common year'],
+    ['01/32/2026', 'day 32'],
+    ['01/18/2026 13:00 PM', 'hour 13 on a 12-hour clock'],
+    ['01/18/2026 00:30 AM', 'hour 0 on a 12-hour clock'],
+    ['01/18/2026 11:60 PM', 'minute 60'],
+    ['01/18/2026 11:42', 'a 12-hour time without AM or PM'],
+    ['1/8/2026', 'one-digit month and day'],
+    ['01/18/026', 'a three-digit year'],
+    ['2026-13-06T10:15:00', 'ISO month 13'],
+    ['2026-02-30', 'ISO day its month does not have'],
+    ['2026-12-06T24:00:00', 'ISO hour 24'],
+    ['2026-12-06T10:15:60Z', 'ISO second 60'],
+    ['2026-12-06T10:15:00+24:00', 'a zone a day off'],
+    ['2026-12-06Z', 'a zone without a time'],
+    ['2026-12-06T10:15:00 Z', 'a space before the zone'],
+    ['', 'nothing'],
+    ['yesterday', 'words'],
+  ])('leaves %j unread (%s)', (text) => {
+    expect(crimeTime(text)).toBeNull();
   });
 });
 

@@ -127,24 +127,72 @@ export class CrimeFilter {
   }
 }
 
-const SERVICE_DATE = /^(\d\d)\/(\d\d)\/(\d{4}) (\d\d):(\d\d) ([AP]M)$/;
+// The forms crime services write a date in. A form without a zone is a wall-clock time and is read as
+// UTC, as every date of the app is (the legend's days are UTC days too); an ISO time with a zone is
+// read at that zone.
+//   "01/18/2026 11:42 PM", "01/18/2026" (the day alone), "01/18/26 11:42 PM", "01/18/26"
+const US_DATE = /^(\d\d)\/(\d\d)\/(\d\d|\d{4})(?: (\d\d):(\d\d) ([AP]M))?$/;
+//   "2026-01-18", "2026-01-18T23:42", "2026-01-18T23:42:05.250", each time also with "Z" or "+01:00"
+const ISO_DATE = /^(\d{4})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,9}))?)?(Z|[+-]\d\d:\d\d)?)?$/;
+
+const MINUTE_MS = 60 * 1000;
 
 /**
- * The time (ms since 1970) of a date in the service's form "01/18/2026 11:42 PM" (UTC); null when the
- * text is in any other form or names no real day, so the crime counts as of unknown date.
+ * The time (ms since 1970) of a crime's date as the service wrote it, in any of the forms above; null
+ * when the text is in another form or names no real time ("02/30/2026", "13:00 PM", month 13), so the
+ * crime counts as of unknown date. A day alone is its first moment. A two-digit year is 2000-2068 for
+ * 00-68 and 1969-1999 for 69-99.
  */
 export function crimeTime(date: string): number | null {
-  const m = SERVICE_DATE.exec(date);
-  if (m === null) return null;
-  const part = (i: number) => Number(m[i] ?? '');
-  const [month, day, year, hour, minute] = [part(1), part(2), part(3), part(4), part(5)];
-  if (hour < 1 || hour > 12 || minute > 59) return null;
-  const hour24 = (hour % 12) + (m[6] === 'PM' ? 12 : 0);
-  const time = Date.UTC(year, month - 1, day, hour24, minute);
-  const check = new Date(time);
-  // Date.UTC rolls "02/31" over into March; a date that does not round-trip is not a real one.
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
-  return time;
+  const us = US_DATE.exec(date);
+  if (us !== null) {
+    const [, month, day, year, hour, minute, half] = us;
+    let y = Number(year);
+    if (year?.length === 2) y += y < 69 ? 2000 : 1900;
+    if (hour === undefined) return utcTime(y, Number(month), Number(day));
+    const h = Number(hour);
+    if (h < 1 || h > 12) return null;
+    return utcTime(y, Number(month), Number(day), (h % 12) + (half === 'PM' ? 12 : 0), Number(minute));
+  }
+  const iso = ISO_DATE.exec(date);
+  if (iso === null) return null;
+  const [, year, month, day, hour, minute, second, fraction, zone] = iso;
+  const ms = fraction === undefined ? 0 : Number(fraction.padEnd(3, '0').slice(0, 3));
+  const time = utcTime(
+    Number(year),
+    Number(month),
+    Number(day),
+    Number(hour ?? 0),
+    Number(minute ?? 0),
+    Number(second ?? 0),
+    ms,
+  );
+  if (time === null || zone === undefined || zone === 'Z') return time;
+  const offsetHours = Number(zone.slice(1, 3));
+  const offsetMinutes = Number(zone.slice(4, 6));
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const offset = (offsetHours * 60 + offsetMinutes) * MINUTE_MS;
+  return zone.startsWith('-') ? time + offset : time - offset;
+}
+
+// The UTC time of a calendar day and a 24-hour time; null when any part is out of range or the day does
+// not exist in its month (Date would roll "02/30" over into March).
+function utcTime(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  ms = 0,
+): number | null {
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  // Not Date.UTC: it takes the years 0-99 for 1900-1999.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return date.getTime();
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Crime, CrimesList, MAX_CRIMES_PER_ANSWER } from './crimes';
+import { Crime, CrimesList, distinctCrimes, MAX_CRIMES_PER_ANSWER } from './crimes';
 import { decodeJsonObject, FormatError } from './json';
 import { formatErrorOf, seeded } from '../test/domain_fixtures';
 
@@ -214,5 +214,19 @@ describe('malformed crimes answers', () => {
       }
     }
     expect(failures).toBeGreaterThan(200);
+  });
+});
+
+describe('distinctCrimes', () => {
+  const at = (cdid: bigint, address: string) => new Crime(cdid, 'Theft', '01/02/2023', address, 41, -87);
+
+  it("keeps one crime per id: the later one, in the earlier one's place", () => {
+    const crimes = [at(1n, 'a'), at(2n, 'b'), at(1n, 'c'), at(3n, 'd'), at(2n, 'e'), at(1n, 'f')];
+    expect(distinctCrimes(crimes).map((c) => `${c.cdid}${c.address}`)).toEqual(['1f', '2e', '3d']);
+  });
+
+  it('hands back the same array when no id repeats', () => {
+    const crimes = [at(1n, 'a'), at(2n, 'b')];
+    expect(distinctCrimes(crimes)).toBe(crimes);
   });
 });

@@ -98,3 +98,15 @@ export class CrimesList {
     return new CrimesList(crimes);
   }
 }
+
+/**
+ * The crimes of an answer as the map holds them: one per `cdid`, the later of two with the same id
+ * taking the earlier one's place (as a marker keyed by the id is replaced). The same array when no id
+ * repeats.
+ */
+export function distinctCrimes(crimes: readonly Crime[]): readonly Crime[] {
+  const byId = new Map<bigint, Crime>();
+  // Setting a key again keeps its first place in the map's order.
+  for (const crime of crimes) byId.set(crime.cdid, crime);
+  return byId.size === crimes.length ? crimes : [...byId.values()];
+}

@@ -8,7 +8,7 @@
 // it through an immutable snapshot and its change event (React: `useSyncExternalStore`). Markers go
 // straight to the back end: a zoom reclusters and redraws without anybody rendering. What needs the
 // screen (a dialog, the save offer, the list of crimes at one spot) is an event the screen listens to.
-import type { Crime } from '../domain/crimes';
+import { distinctCrimes, type Crime } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import type { Place, SavedAddress } from '../domain/place';
@@ -307,7 +307,9 @@ export class MapEngine {
     // The markers of a fetch wait for icons still being made, so that they show once, with their
     // icons, instead of as default pins that change a moment later.
     void this.icons.within(ICON_WAIT_MS).then(() => {
-      this.built = { crimes, center };
+      // One crime per id: a later crime with an earlier one's id replaces it on the map, so the
+      // clusters, the crime list and the counts must not hold both.
+      this.built = { crimes: distinctCrimes(crimes), center };
       this.render();
     });
   }

@@ -906,6 +906,23 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     expect(update?.kind === 'newCameraPosition' && update.position.zoom).toBeGreaterThan(9);
   });
 
+  it('counts a crime that a later one with its id replaced nowhere: badge, list, region and chip', async () => {
+    // The Theft's id again, now a Robbery elsewhere: the map holds two crimes, not three.
+    const replaced = crime(7n, 'Robbery', 41.49, -87.51);
+    await setup({ first: [theft, arson, replaced] });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    await cameraIdle();
+    expect(entryNames()).toEqual(['2 crimes']);
+    expect(screen.getByRole('region', { name: 'Map, 2 crimes', hidden: true })).toBeTruthy();
+    expect(document.querySelector('.kw-map-chip__text')?.textContent).toMatch(/^2 crimes · /);
+    // Street level: the Robbery alone stands for id 7, where the later crime put it.
+    await cameraIdle(box(41.515, -87.495, 41.525, -87.485));
+    expect(entryNames()).toEqual([
+      'Arson, 8 Block of Main St, 03/14/2026 09:30 PM',
+      'Robbery, 7 Block of Main St, 03/14/2026 09:30 PM',
+    ]);
+  });
+
   it('leaves out the crimes the filter hides', async () => {
     const { holder } = await setup();
     await cameraIdle();

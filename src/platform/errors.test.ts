@@ -6,13 +6,11 @@ import type { Breadcrumb, CapacitorOptions, Event } from '@sentry/capacitor';
 const sdk = vi.hoisted(() => ({
   init: vi.fn<(options: CapacitorOptions, siblingInit?: (options: object) => void) => void>(),
   captureException: vi.fn(),
-  addEventProcessor: vi.fn(),
   reactInit: vi.fn(),
 }));
 const capacitorSdk = vi.hoisted(() => () => ({
   init: sdk.init,
   captureException: sdk.captureException,
-  getGlobalScope: () => ({ addEventProcessor: sdk.addEventProcessor }),
 }));
 
 vi.mock('@sentry/capacitor', capacitorSdk);
@@ -55,17 +53,38 @@ afterEach(() => {
 });
 
 describe('initErrorReporting', () => {
-  it('gives the SDK the DSN, the environment, beforeSend and the breadcrumb scrubber, nothing else', async () => {
+  it('gives the SDK the DSN, the environment, the send hooks and the breadcrumb scrubber, nothing else', async () => {
     const m = await load();
     m.Config.environment = 'production';
     void m.initErrorReporting();
     const { options } = await lastInit();
-    expect(Object.keys(options).sort()).toEqual(['beforeBreadcrumb', 'beforeSend', 'dsn', 'environment']);
+    expect(Object.keys(options).sort()).toEqual([
+      'beforeBreadcrumb',
+      'beforeSend',
+      'beforeSendTransaction',
+      'dsn',
+      'environment',
+    ]);
     expect(options.dsn).toBe(DSN);
     expect(options.environment).toBe('production');
-    expect(options.beforeSend).toBe(m.beforeSend);
     expect(options.beforeBreadcrumb).toBe(m.scrubBreadcrumb);
   });
+
+  it.each(['beforeSend', 'beforeSendTransaction'] as const)(
+    '%s scrubs the final event, and drops every event of the "local" build',
+    async (hook) => {
+      const m = await load();
+      const send = m.errorReportingOptions()[hook] as (event: Event, hint: object) => Event | null;
+      const event: Event = { message: `GET /crimes.json?key=${CRIME_KEY}`, extra: { [CRIME_KEY]: 1 } };
+      m.Config.environment = 'production';
+      expect(send(event, {})).toEqual({
+        message: 'GET /crimes.json?key=[Filtered]',
+        extra: { '[Filtered]': 1 },
+      });
+      m.Config.environment = 'local';
+      expect(send(event, {})).toBeNull();
+    },
+  );
 
   it('resolves only once the sibling SDK has bound its client', async () => {
     const m = await load();
@@ -84,16 +103,6 @@ describe('initErrorReporting', () => {
     await started;
     expect(done).toBe(true);
     expect(sdk.reactInit).toHaveBeenCalledWith(browserOptions);
-  });
-
-  it('installs the event scrubber on the global scope before the SDK starts', async () => {
-    const m = await load();
-    void m.initErrorReporting();
-    await lastInit();
-    expect(sdk.addEventProcessor).toHaveBeenCalledWith(m.scrubEvent);
-    expect(sdk.addEventProcessor.mock.invocationCallOrder[0]).toBeLessThan(
-      sdk.init.mock.invocationCallOrder[0] ?? 0,
-    );
   });
 
   it('with no DSN leaves the SDK alone and resolves at once', async () => {
@@ -400,6 +409,204 @@ describe('scrubbing secrets', () => {
   it('does not shred texts when a key is set to a very short value', async () => {
     const m = await load({ VITE_CRIME_SERVICE_KEY: 'e' });
     expect(m.scrubSecrets('every event')).toBe('every event');
+  });
+});
+
+describe('secrets the app never issued, by the form they are written in', () => {
+  const GENERIC = 'c0ffee00SecretNobodyRegistered';
+  const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln-_~+/';
+
+  it.each([
+    ['token=', `/x?token=${GENERIC}&page=2`, '/x?token=[Filtered]&page=2'],
+    ['api_key=', `/x?api_key=${GENERIC}`, '/x?api_key=[Filtered]'],
+    ['apiKey=, any case', `/x?apiKey=${GENERIC}&APIKEY=${GENERIC}`, '/x?apiKey=[Filtered]&APIKEY=[Filtered]'],
+    [
+      'access_token= in a fragment',
+      `https://h/cb#access_token=${GENERIC}&expires_in=3600`,
+      'https://h/cb#access_token=[Filtered]&expires_in=3600',
+    ],
+    [
+      'each name in JSON',
+      `{"token":"${GENERIC}","apiKey":"${GENERIC}","access_token":"${GENERIC}"}`,
+      '{"token":"[Filtered]","apiKey":"[Filtered]","access_token":"[Filtered]"}',
+    ],
+    [
+      'a bearer header in prose',
+      `Authorization: Bearer ${JWT} was refused`,
+      'Authorization: Bearer [Filtered] was refused',
+    ],
+    [
+      'a bearer header in JSON',
+      `{"headers":{"Authorization":"Bearer ${JWT}"}}`,
+      '{"headers":{"Authorization":"Bearer [Filtered]"}}',
+    ],
+    [
+      'a bearer header in a query, encoded',
+      `/x?authorization=Bearer%20${JWT}&y=1`,
+      '/x?authorization=Bearer%20[Filtered]&y=1',
+    ],
+    ['another scheme', 'Authorization: Basic dXNlcjpwYXNz==', 'Authorization: Basic [Filtered]'],
+    ['a header without a scheme', `authorization=${GENERIC}`, 'authorization=[Filtered]'],
+    [
+      'a parse error that says "token"',
+      `Unexpected token '<', "<!DOCTYPE "... is not valid JSON`,
+      `Unexpected token '<', "<!DOCTYPE "... is not valid JSON`,
+    ],
+    ['longer names', 'tokens=3&tokenizer=on&apikeys=2', 'tokens=3&tokenizer=on&apikeys=2'],
+  ])('%s', async (_name, input, expected) => {
+    const m = await load();
+    expect(m.scrubSecrets(input)).toBe(expected);
+    expect(m.scrubSecrets(expected)).toBe(expected);
+  });
+});
+
+describe('scrubbing every shape a value can take', () => {
+  const GENERIC = 'c0ffee00SecretNobodyRegistered';
+
+  class RequestRecord {
+    url = `/crimes.json?key=${CRIME_KEY}&radius=0.02`;
+    token = GENERIC;
+    describe(): string {
+      return this.url;
+    }
+  }
+
+  // A chain `depth` levels deep that passes through a plain object, an array, a Map, a Set and a class
+  // instance in turn (a plain object in `expected`, as the scrubber turns instances into), ending at
+  // `bottom`.
+  function chain(depth: number, bottom: unknown, expected = false): unknown {
+    let at = bottom;
+    for (let level = depth - 1; level >= 0; level--) {
+      const inner = at;
+      switch (level % 5) {
+        case 0:
+          at = { next: inner };
+          break;
+        case 1:
+          at = [inner];
+          break;
+        case 2:
+          at = new Map([['next', inner]]);
+          break;
+        case 3:
+          at = new Set([inner]);
+          break;
+        default:
+          at = expected ? { next: inner } : Object.assign(new (class Holder {})(), { next: inner });
+      }
+    }
+    return at;
+  }
+
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'a class instance becomes a plain object of its own fields',
+      () => ({ request: new RequestRecord() }),
+      { request: { url: '/crimes.json?key=[Filtered]&radius=0.02', token: '[Filtered]' } },
+    ],
+    [
+      'an object with toJSON becomes what JSON makes of it',
+      () => ({ at: new URL(`https://h/a?token=${GENERIC}&q=1`) }),
+      { at: 'https://h/a?token=[Filtered]&q=1' },
+    ],
+    [
+      'a secret as a property name',
+      () => ({ [CRIME_KEY]: 'open', [`/a?key=${GENERIC}`]: 1 }),
+      { '[Filtered]': 'open', '/a?key=[Filtered]': 1 },
+    ],
+    [
+      'a Map: keys, values and values named by their key',
+      () =>
+        new Map<unknown, unknown>([
+          [CRIME_KEY, `/a?key=${CRIME_KEY}`],
+          ['apiKey', GENERIC],
+          [{ token: GENERIC }, 1],
+        ]),
+      new Map<unknown, unknown>([
+        ['[Filtered]', '/a?key=[Filtered]'],
+        ['apiKey', '[Filtered]'],
+        [{ token: '[Filtered]' }, 1],
+      ]),
+    ],
+    [
+      'a Set',
+      () => new Set([`Authorization: Bearer ${GENERIC}`, CRIME_KEY]),
+      new Set(['Authorization: Bearer [Filtered]', '[Filtered]']),
+    ],
+    [
+      'an array',
+      () => [CRIME_KEY, { access_token: GENERIC }, [`token=${GENERIC}`]],
+      ['[Filtered]', { access_token: '[Filtered]' }, ['token=[Filtered]']],
+    ],
+    [
+      'values named like secrets, of any type',
+      () => ({
+        token: 123456,
+        api_key: 42n,
+        Authorization: `Bearer ${GENERIC}`,
+        h: { authorization: 'Basic x' },
+      }),
+      {
+        token: '[Filtered]',
+        api_key: '[Filtered]',
+        Authorization: 'Bearer [Filtered]',
+        h: { authorization: 'Basic [Filtered]' },
+      },
+    ],
+    [
+      '20 levels deep, through each kind of container',
+      () => chain(20, { [CRIME_KEY]: `token=${GENERIC}` }),
+      chain(20, { '[Filtered]': 'token=[Filtered]' }, true),
+    ],
+    [
+      'a DOM node stands for itself by name (its React tree is not copied)',
+      () => ({ target: document.body }),
+      { target: '[HTMLBodyElement]' },
+    ],
+    [
+      'a getter that throws',
+      () =>
+        Object.defineProperty(new RequestRecord(), 'broken', {
+          enumerable: true,
+          get: () => {
+            throw new Error('no');
+          },
+        }),
+      { url: '/crimes.json?key=[Filtered]&radius=0.02', token: '[Filtered]', broken: '[unreadable]' },
+    ],
+    [
+      'a "__proto__" key stays data',
+      () => JSON.parse(`{"__proto__":{"token":"${GENERIC}"}}`) as unknown,
+      JSON.parse('{"__proto__":{"token":"[Filtered]"}}') as unknown,
+    ],
+  ])('%s', async (_name, make, expected) => {
+    const m = await load();
+    const value = make();
+    const scrubbed = m.scrubDeep(value);
+    expect(scrubbed).toStrictEqual(expected);
+    // The same holds after the breadcrumb hook, which hands it on to the SDK.
+    expect(m.scrubBreadcrumb({ data: { value } }).data?.value).toStrictEqual(expected);
+  });
+
+  it("keeps the SDK's own bookkeeping, but scrubs the sampling context it copies into the header", async () => {
+    const m = await load();
+    const scope = new (class Scope {
+      secret = CRIME_KEY;
+    })();
+    const event: Event = {
+      message: `token=${GENERIC}`,
+      sdkProcessingMetadata: {
+        capturedSpanScope: scope as never,
+        dynamicSamplingContext: { transaction: `/a?token=${GENERIC}`, public_key: 'abc' },
+      },
+    };
+    const scrubbed = m.scrubEvent(event);
+    expect(scrubbed.message).toBe('token=[Filtered]');
+    expect(scrubbed.sdkProcessingMetadata?.capturedSpanScope).toBe(scope);
+    expect(scrubbed.sdkProcessingMetadata?.dynamicSamplingContext).toEqual({
+      transaction: '/a?token=[Filtered]',
+      public_key: 'abc',
+    });
   });
 });
 

@@ -9,11 +9,17 @@ import { beforeSend, Config } from '../util/config';
 // (and every first screen's script) carries none of their code.
 //
 // Secrets never leave the device: the SDK records every fetch/XHR with its full URL, and error texts
-// can quote a request URL, so breadcrumbs and events are scrubbed before they are stored or sent. The
-// crime service key, the Google keys of both platforms and every places session token of this run are
-// replaced wherever they occur; so is the value of any "key" or "sessiontoken" parameter. The user's
-// privacy is kept the same way: positions are cut to two decimals (about a kilometre) and what they
-// searched for is dropped.
+// can quote a request URL, so every breadcrumb is scrubbed as it is recorded and every event once it
+// is final. The crime service key, the Google keys of both platforms and every places session token
+// of this run are replaced wherever they occur, in texts and in property names; so is the value of any
+// "key", "sessiontoken", "token", "api_key", "apiKey" or "access_token" parameter and the credentials
+// of an "Authorization" header, whoever issued them. The user's privacy is kept the same way:
+// positions are cut to two decimals (about a kilometre) and what they searched for is dropped.
+//
+// Where the scrubbing runs matters. The SDK flattens an event only after its event processors
+// (class instances become plain objects, an object's keys are quoted in messages), so the event is
+// scrubbed in beforeSend, the last hook before it is sent. A breadcrumb is flattened later still, so
+// the breadcrumb hook flattens what it scrubs the same way.
 
 /** What a scrubbed secret or a dropped search text is replaced by. */
 export const FILTERED = '[Filtered]';
@@ -33,11 +39,17 @@ export function registerSecret(secret: string): void {
   runSecrets.add(secret);
 }
 
-// Named values whose value is a secret, what the user searched for, or a position.
-type ValueRule = 'secret' | 'searchText' | 'position';
+// Named values whose value is a secret, the credentials of an authorization header, what the user
+// searched for, or a position. Names are matched without regard to case.
+type ValueRule = 'secret' | 'credentials' | 'searchText' | 'position';
 const VALUE_RULES: ReadonlyMap<string, ValueRule> = new Map<string, ValueRule>([
   ['key', 'secret'],
   ['sessiontoken', 'secret'],
+  ['token', 'secret'],
+  ['api_key', 'secret'],
+  ['apikey', 'secret'],
+  ['access_token', 'secret'],
+  ['authorization', 'credentials'],
   ['input', 'searchText'],
   ['place_id', 'searchText'],
   ['latitude', 'position'],
@@ -66,6 +78,8 @@ const NAMED_VALUE = new RegExp(
   'gi',
 );
 const BARE_VALUE = new RegExp(`[^${TERMINATORS}]*`, 'y');
+// The scheme word that opens an authorization header's value ("Bearer ", "Basic%20"), kept in sight.
+const AUTH_SCHEME = /[A-Za-z][A-Za-z0-9._-]*(?:[ \t]+|%(?:25)*20|\+)(?=\S)/y;
 const DECIMAL = /^-?\d+(?:\.\d+)?(?:e[-+]?\d+)?$/i;
 
 /**
@@ -113,12 +127,14 @@ function scrubNamedValues(text: string): string {
   NAMED_VALUE.lastIndex = 0;
   for (let match = NAMED_VALUE.exec(text); match !== null; match = NAMED_VALUE.exec(text)) {
     const groups = match.groups ?? {};
-    const start = NAMED_VALUE.lastIndex;
+    const rule = valueRuleOf(groups.name ?? '');
+    let start = NAMED_VALUE.lastIndex;
+    if (rule === 'credentials') start = authSchemeEnd(text, start);
     const end = groups.openQuote
       ? quotedValueEnd(text, start, groups.openQuote)
       : bareValueEnd(text, start, encodingLevel(groups.op ?? '=', groups.levels));
     const value = text.slice(start, end);
-    const replacement = scrubbedValue(valueRuleOf(groups.name ?? ''), value);
+    const replacement = scrubbedValue(rule, value);
     if (replacement !== value) {
       out += text.slice(copied, start) + replacement;
       copied = end;
@@ -127,6 +143,12 @@ function scrubNamedValues(text: string): string {
     NAMED_VALUE.lastIndex = Math.max(end, start);
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+// Where the credentials start: after the scheme word if the value opens with one, else at `start`.
+function authSchemeEnd(text: string, start: number): number {
+  AUTH_SCHEME.lastIndex = start;
+  return AUTH_SCHEME.exec(text) === null ? start : AUTH_SCHEME.lastIndex;
 }
 
 // 0 for a plain "=" or ":", 1 for "%3D", 2 for "%253D", ...
@@ -157,6 +179,7 @@ function bareValueEnd(text: string, start: number, level: number): number {
 function scrubbedValue(rule: ValueRule | undefined, value: string): string {
   if (value === '' || rule === undefined) return value;
   if (rule === 'position') return roundedPositionText(value);
+  if (rule === 'credentials') return value.slice(0, authSchemeEnd(value, 0)) + FILTERED;
   return FILTERED;
 }
 
@@ -181,30 +204,90 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+// A DOM node or the window would drag the whole page, and React's tree hung on its nodes, into a copy.
+function isPageObject(value: object): boolean {
+  return (
+    (typeof Node !== 'undefined' && value instanceof Node) ||
+    (typeof Window !== 'undefined' && value instanceof Window)
+  );
+}
+
+function constructorName(value: object): string {
+  const proto = Object.getPrototypeOf(value) as { constructor?: { name?: unknown } } | null;
+  const name = proto?.constructor?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Object';
+}
+
+// What JSON would make of an object with a toJSON method (a Date, a URL, a record class), or
+// `undefined` when it has none, it throws, or it answers the object itself.
+function jsonFormOf(value: object): { json: unknown } | undefined {
+  const toJSON: unknown = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON !== 'function') return undefined;
+  try {
+    const json: unknown = toJSON.call(value);
+    return json === value ? undefined : { json };
+  } catch {
+    return undefined;
+  }
+}
+
+// A property's value, or a note in its place when reading it throws (a getter of a class instance).
+function propertyOf(source: object, name: string): unknown {
+  try {
+    return (source as Record<string, unknown>)[name];
+  } catch {
+    return '[unreadable]';
+  }
+}
+
+function defineValue(target: object, name: string, value: unknown, enumerable = true): void {
+  // defineProperty, not assignment: a "__proto__" key is data here, never the copy's prototype.
+  Object.defineProperty(target, name, { value, enumerable, writable: true, configurable: true });
+}
+
 /**
- * A copy of `value` in which every string, in plain objects, arrays and errors at any depth, is
- * scrubbed; a property named like a secret or a search text loses its text, one named like a position
- * is rounded. Shared and circular references stay shared and circular in the copy; other objects are
- * kept as they are. Walks without recursion, so no nesting is too deep.
+ * A copy of `value` in which every string at any depth is scrubbed, property names and Map keys
+ * included; a property named like a secret or a search text loses its value, one named like a position
+ * is rounded. Arrays, Maps, Sets, plain objects and errors (which keep their class, message and stack)
+ * are copied as such. Any other object is copied as the SDK would send it: the result of its toJSON,
+ * else a plain object of its own enumerable properties; a DOM node or the window becomes its name in
+ * brackets. Shared and circular references stay shared and circular in the copy. Walks without
+ * recursion, so no nesting is too deep.
  */
 export function scrubDeep<T>(value: T): T {
-  const copies = new Map<object, object>();
+  const copies = new Map<object, unknown>();
   const pending: Array<[source: object, copy: object]> = [];
 
   const visit = (item: unknown, name: string | null): unknown => {
     const rule = name === null ? undefined : valueRuleOf(name);
     if (typeof item === 'string') return rule === undefined ? scrubSecrets(item) : scrubbedValue(rule, item);
-    if (typeof item === 'number') return rule === 'position' ? roundedPosition(item) : item;
+    if (typeof item === 'number' || typeof item === 'bigint') {
+      if (rule === 'position') return typeof item === 'number' ? roundedPosition(item) : item;
+      return rule === undefined ? item : FILTERED;
+    }
     if (item === null || typeof item !== 'object') return item;
-    const known = copies.get(item);
-    if (known !== undefined) return known;
+    if (copies.has(item)) return copies.get(item);
     let copy: object;
     if (Array.isArray(item)) copy = [];
-    else if (item instanceof Error)
+    else if (item instanceof Map) copy = new Map();
+    else if (item instanceof Set) copy = new Set();
+    else if (item instanceof Error || isPlainObject(item))
       copy = Object.create(Object.getPrototypeOf(item) as object | null) as object;
-    else if (isPlainObject(item))
-      copy = Object.create(Object.getPrototypeOf(item) as object | null) as object;
-    else return item;
+    else if (isPageObject(item)) {
+      const named = `[${constructorName(item)}]`;
+      copies.set(item, named);
+      return named;
+    } else {
+      const form = jsonFormOf(item);
+      if (form !== undefined) {
+        // Known before its form is walked, so a form that holds the object again ends the walk.
+        copies.set(item, undefined);
+        const scrubbed = visit(form.json, name);
+        copies.set(item, scrubbed);
+        return scrubbed;
+      }
+      copy = {};
+    }
     copies.set(item, copy);
     pending.push([item, copy]);
     return copy;
@@ -216,17 +299,29 @@ export function scrubDeep<T>(value: T): T {
     if (Array.isArray(source)) {
       const target = copy as unknown[];
       for (let i = 0; i < source.length; i++) target[i] = visit(source[i], null);
+    } else if (source instanceof Map) {
+      const target = copy as Map<unknown, unknown>;
+      for (const [key, item] of source as Map<unknown, unknown>) {
+        target.set(visit(key, null), visit(item, typeof key === 'string' ? key : null));
+      }
+    } else if (source instanceof Set) {
+      const target = copy as Set<unknown>;
+      for (const item of source as Set<unknown>) target.add(visit(item, null));
     } else if (source instanceof Error) {
       // An error's message and stack are its own properties, but not enumerable ones.
       for (const name of Object.getOwnPropertyNames(source)) {
         const descriptor = Object.getOwnPropertyDescriptor(source, name);
         if (descriptor !== undefined && 'value' in descriptor) {
-          Object.defineProperty(copy, name, { ...descriptor, value: visit(descriptor.value, name) });
+          Object.defineProperty(copy, scrubSecrets(name), {
+            ...descriptor,
+            value: visit(descriptor.value, name),
+          });
         }
       }
     } else {
-      const target = copy as Record<string, unknown>;
-      for (const [name, item] of Object.entries(source)) target[name] = visit(item, name);
+      for (const name of Object.keys(source)) {
+        defineValue(copy, scrubSecrets(name), visit(propertyOf(source, name), name));
+      }
     }
   }
   return root as T;
@@ -237,20 +332,43 @@ export function scrubBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
   return scrubDeep(breadcrumb);
 }
 
-/** Event processor: the event with every text in it scrubbed (see `scrubDeep`); nothing else changes. */
-export function scrubEvent(event: Event): Event {
-  return scrubDeep(event);
+/**
+ * The final event with every text in it scrubbed (see `scrubDeep`); nothing else changes. The SDK's
+ * own bookkeeping (`sdkProcessingMetadata`, never sent) is kept as it is, except the sampling context
+ * that it copies into the envelope's header.
+ */
+export function scrubEvent<E extends Event>(event: E): E {
+  const { sdkProcessingMetadata, ...sent } = event;
+  const scrubbed = scrubDeep(sent) as E;
+  if (sdkProcessingMetadata !== undefined) {
+    const context = sdkProcessingMetadata.dynamicSamplingContext;
+    scrubbed.sdkProcessingMetadata =
+      context === undefined
+        ? sdkProcessingMetadata
+        : { ...sdkProcessingMetadata, dynamicSamplingContext: scrubDeep(context) };
+  }
+  return scrubbed;
+}
+
+type EventHint = Parameters<NonNullable<CapacitorOptions['beforeSend']>>[1];
+
+/** The hook of the configuration (which drops every event of the "local" build), then the scrubber. */
+function scrubbedBeforeSend<E extends Event>(event: E, hint: EventHint): E | null {
+  const kept = beforeSend(event, hint);
+  return kept === null ? null : scrubEvent(kept);
 }
 
 /**
- * The options given to the SDK: the DSN, environment and before-send hook of the configuration, plus
- * the breadcrumb scrubber. Everything else stays at the SDK's defaults.
+ * The options given to the SDK: the DSN and environment of the configuration, its before-send hook
+ * followed by the scrubber for errors and transactions alike, and the breadcrumb scrubber. Everything
+ * else stays at the SDK's defaults.
  */
 export function errorReportingOptions(): CapacitorOptions {
   return {
     dsn: Config.sentryDSN,
     environment: Config.environment,
-    beforeSend,
+    beforeSend: scrubbedBeforeSend,
+    beforeSendTransaction: scrubbedBeforeSend,
     beforeBreadcrumb: scrubBreadcrumb,
   };
 }
@@ -285,8 +403,6 @@ async function start(): Promise<void> {
   if (options.dsn === '') return;
   const loaded = await loadSdk();
   sdk = loaded;
-  // The global scope's processors run for every event before beforeSend, whichever client sends it.
-  loaded.capacitor.getGlobalScope().addEventProcessor(scrubEvent);
   await new Promise<void>((resolve, reject) => {
     try {
       // The Capacitor SDK starts the native SDK first and only then calls the sibling SDK's init, which

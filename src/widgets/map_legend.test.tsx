@@ -17,9 +17,9 @@ const crimes = [
   new Crime(3n, 'Fraud', 'no date', '3 Main St', 41, -87),
 ];
 
-async function setUp() {
+async function setUp(answer: Crime[] = crimes) {
   const holder = new CrimesProvider({
-    getCrimes: () => Promise.resolve(new CrimesList(crimes)),
+    getCrimes: () => Promise.resolve(new CrimesList(answer)),
     getCrimeDetails: () => new Promise(() => {}),
   });
   const disk = new MemoryFileStore();
@@ -54,6 +54,15 @@ describe('the legend sheet', () => {
 
     fireEvent.click(within(sheet).getByRole('button', { name: 'Done' }));
     expect(screen.queryByRole('dialog', { name: 'Legend' })).toBeNull();
+  });
+
+  it('counts as the map does: a crime replaced by a later one with its id is not counted', async () => {
+    const { navigator } = await setUp([...crimes, new Crime(2n, 'Fraud', 'no date', '2 Main St', 41, -87)]);
+    act(() => void openLegend(navigator));
+    const sheet = screen.getByRole('dialog', { name: 'Legend' });
+    expect(within(sheet).getByRole('switch', { name: 'Show Fraud (2)' })).toBeTruthy();
+    expect(within(sheet).getByRole('switch', { name: 'Show Theft (1)' })).toBeTruthy();
+    expect(within(sheet).getByRole('status').textContent).toMatch(/^3 crimes/);
   });
 
   it('gives a type without an icon of its own the "Other" icon', () => {

@@ -1,5 +1,5 @@
-import { useId } from 'react';
-import type { Crime } from '../domain/crimes';
+import { useId, useMemo } from 'react';
+import { distinctCrimes, type Crime } from '../domain/crimes';
 import { DATE_RANGES, legendSummary, typeCounts } from '../domain/crime_filter';
 import type { NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
@@ -51,7 +51,9 @@ export function openLegend(navigator: NavigatorApi): Promise<unknown> {
  * range, and what the centre cross and the positions mean. Changes apply at once.
  */
 export function LegendSheet({ onClose }: { onClose: () => void }) {
-  const crimes = useWatch(CrimesProvider).crimes;
+  const answer = useWatch(CrimesProvider).crimes;
+  // Counted as the map draws them: one per id.
+  const crimes = useMemo(() => distinctCrimes(answer), [answer]);
   const filterProvider = useWatch(CrimeFilterProvider);
   const filter = filterProvider.filter;
   const titleId = useId();
