@@ -1,46 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Crime, CrimesList } from '../domain/crimes';
+import { CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { CameraUpdate, type LatLngBounds } from '../platform/map/types';
 import { simulateConnectivity } from '../platform/network';
 import { CrimeFilterProvider } from '../providers/crime_filter';
-import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
+import { CrimesProvider } from '../providers/crimes_provider';
 import { UserProvider } from '../providers/user_provider';
 import { NetworkError } from '../services/http';
 import { MemoryFileStore } from '../test/files_fake';
 import { FakeLocationService } from '../test/location_fake';
-import { box, FakeIcons, FakeMapBackends } from '../test/map_backend_fake';
+import {
+  arson,
+  box,
+  crime,
+  fakeCrimeService as fakeClient,
+  FakeIcons,
+  FakeMapBackends,
+  theft,
+} from '../test/map_backend_fake';
 import { ICON_WAIT_MS } from './crime_icons';
 import { MapEngine, PROGRESS_DELAY_MS, type MapEvents } from './engine';
 
-function crime(cdid: bigint, type: string, lat: number, lon: number): Crime {
-  return new Crime(cdid, type, '03/14/2026 09:30 PM', `${cdid} Block of Main St`, lat, lon);
-}
-
-const theft = crime(7n, 'Theft', 41.51, -87.5);
-const arson = crime(8n, 'Arson', 41.52, -87.49);
 // The map opens at the user, in the middle of the fake's visible region.
 const USER = new LatLng(41.5, -87.5);
 const searched = new Place('p-1', '1 Lake Shore Drive, Chicago', 'Lake Shore', new LatLng(41.9, -87.62));
 const saved = new SavedAddress('5 Elm St, Evanston', 'p-5', new LatLng(42.04, -87.69));
-
-/** A crime service whose answers a test sets; each call takes the next one, the last repeats. */
-function fakeClient(...first: Array<Crime[] | null | Error>) {
-  const answers: Array<Crime[] | null | Error> = first.length > 0 ? first : [[theft, arson]];
-  return {
-    getCrimes: vi.fn((_lat: number, _lon: number) => {
-      const a = answers.length > 1 ? answers.shift() : answers[0];
-      if (a === undefined) throw new Error('no answer set');
-      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a && new CrimesList(a));
-    }),
-    getCrimeDetails: () => new Promise<never>(() => {}),
-    answer(...next: Array<Crime[] | null | Error>) {
-      answers.splice(0, answers.length, ...next);
-    },
-  } satisfies CrimesClient & Record<string, unknown>;
-}
 
 /** Lets promise callbacks and zero-length timers run. */
 async function flush(): Promise<void> {
@@ -133,22 +119,22 @@ describe('MapEngine: the fetch rule', () => {
   const near = crime(1n, 'Theft', 41.505, -87.5);
   const last = crime(2n, 'Theft', 41.52, -87.5);
   const around = (lat: number, lon: number) => box(lat - 0.005, lon - 0.005, lat + 0.005, lon + 0.005);
+  const both = [near, last];
   it.each([
-    { rest: 'at the fetch centre', at: around(41.5, -87.5), list: [near, last], force: false, fetches: false },
-    { rest: 'closer than the last crime', at: around(41.51, -87.5), list: [near, last], force: false, fetches: false },
-    // As far as the last crime to the last bit: not farther, so no fetch.
-    { rest: 'exactly at the last crime', at: around(41.52, -87.5), list: [near, last], force: false, fetches: false },
-    { rest: 'a little beyond the last crime', at: around(41.5201, -87.5), list: [near, last], force: false, fetches: true },
-    { rest: 'a hair off the centre, empty list', at: around(41.5001, -87.5), list: [], force: false, fetches: true },
-    { rest: 'at the fetch centre, forced', at: around(41.5, -87.5), list: [near, last], force: true, fetches: true },
-  ])('a rest $rest fetches: $fetches', async (c) => {
-    const { client, crimes, map } = start(holders(fakeClient(c.list)));
+    ['at the fetch centre', false, around(41.5, -87.5), both, false],
+    ['closer than the last crime', false, around(41.51, -87.5), both, false],
+    ['at the last crime', false, around(41.52, -87.5), both, false],
+    ['a little beyond the last crime', true, around(41.5201, -87.5), both, false],
+    ['a hair off the centre, empty list', true, around(41.5001, -87.5), [], false],
+    ['at the fetch centre, forced', true, around(41.5, -87.5), both, true],
+  ] as const)('a rest %s fetches: %s', async (_rest, fetches, at, list, force) => {
+    const { client, crimes, map } = start(holders(fakeClient([...list])));
     await flush();
     // A person's pan, so that the opening fetch no longer stands for the rest.
     map.gesture();
-    if (c.force) crimes.setForceNewFetch(true);
-    await rest(map, c.at);
-    expect(client.getCrimes).toHaveBeenCalledTimes(c.fetches ? 2 : 1);
+    if (force) crimes.setForceNewFetch(true);
+    await rest(map, at);
+    expect(client.getCrimes).toHaveBeenCalledTimes(fetches ? 2 : 1);
     expect(crimes.forceNewFetch).toBe(false);
   });
 
@@ -267,7 +253,9 @@ describe('MapEngine: taps', () => {
     const { map, engine, crimes } = start();
     await flush();
     map.tapMarker('7');
-    expect(map.cameraCalls).toEqual([{ kind: 'animate', update: CameraUpdate.newLatLng(new LatLng(41.51, -87.5)) }]);
+    expect(map.cameraCalls).toEqual([
+      { kind: 'animate', update: CameraUpdate.newLatLng(new LatLng(41.51, -87.5)) },
+    ]);
     expect(engine.getSnapshot().selected).toBe(theft);
     // The fetch centre stays where the fetch was made.
     expect(crimes.center).toEqual(USER);
@@ -309,15 +297,18 @@ describe('MapEngine: taps', () => {
   it.each([
     { platform: 'iOS', ios: true, afterFirst: true, afterSecond: false },
     { platform: 'Android', ios: false, afterFirst: true, afterSecond: true },
-  ])('on $platform a camera move after a tap keeps the tooltip: $afterFirst, then $afterSecond', async (c) => {
-    const { map, engine } = start(holders(), { ios: c.ios });
-    await flush();
-    map.tapMarker('7');
-    map.gesture();
-    expect(engine.getSnapshot().selected !== null).toBe(c.afterFirst);
-    map.gesture();
-    expect(engine.getSnapshot().selected !== null).toBe(c.afterSecond);
-  });
+  ])(
+    'on $platform a camera move after a tap keeps the tooltip: $afterFirst, then $afterSecond',
+    async (c) => {
+      const { map, engine } = start(holders(), { ios: c.ios });
+      await flush();
+      map.tapMarker('7');
+      map.gesture();
+      expect(engine.getSnapshot().selected !== null).toBe(c.afterFirst);
+      map.gesture();
+      expect(engine.getSnapshot().selected !== null).toBe(c.afterSecond);
+    },
+  );
 });
 
 describe('MapEngine: drawing', () => {

@@ -165,11 +165,12 @@ export class MapEngine {
   // the answer is on its way (an empty list would make any rest a hair off the point fetch again).
   private restsCovered = false;
   // The markers last handed to the back end, and the rest of what it was handed.
-  private drawn: { markers: readonly Marker[]; outline: readonly LatLng[] | null; dot: LatLng | undefined } = {
-    markers: NO_MARKERS,
-    outline: null,
-    dot: undefined,
-  };
+  private drawn: { markers: readonly Marker[]; outline: readonly LatLng[] | null; dot: LatLng | undefined } =
+    {
+      markers: NO_MARKERS,
+      outline: null,
+      dot: undefined,
+    };
   // The back end `drawn` was handed to.
   private drawnOn: MapBackendHandle | null = null;
   private markersById = new Map<string, Marker>();
@@ -363,7 +364,12 @@ export class MapEngine {
       return;
     }
     this.jumpCamera(
-      CameraUpdate.newCameraPosition({ target: cluster.position, zoom: cluster.splitZoom, bearing: 0, tilt: 0 }),
+      CameraUpdate.newCameraPosition({
+        target: cluster.position,
+        zoom: cluster.splitZoom,
+        bearing: 0,
+        tilt: 0,
+      }),
     );
   }
 
@@ -377,7 +383,8 @@ export class MapEngine {
   async refresh(): Promise<void> {
     const { crimes, user } = this.deps;
     const controller = this.controller;
-    const centre = controller === null ? user.currentPosition : regionCentre(await controller.getVisibleRegion());
+    const centre =
+      controller === null ? user.currentPosition : regionCentre(await controller.getVisibleRegion());
     crimes.setCenter(centre);
     await crimes.getCrimes(centre.latitude, centre.longitude, { force: true });
   }
@@ -489,14 +496,12 @@ export class MapEngine {
   private readonly onClusterTap = (cluster: CrimeCluster) => this.openCluster(cluster);
   private readonly looks = memo((ratio: number) => markerLooks(ratio));
 
-  private readonly shownOf = memo(
-    (answer: readonly Crime[] | null, _filter: unknown): readonly Crime[] =>
-      answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
+  private readonly shownOf = memo((answer: readonly Crime[] | null, _filter: unknown): readonly Crime[] =>
+    answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
   );
   private readonly indexOf = memo((shown: readonly Crime[]) => new CrimeClusterIndex(shown));
-  private readonly crimeMarkersOf = memo(
-    (shown: readonly Crime[], centre: LatLng, _iconsVersion: number) =>
-      buildCrimeMarkers(shown, centre, this.icons.table, this.onCrimeTap),
+  private readonly crimeMarkersOf = memo((shown: readonly Crime[], centre: LatLng, _iconsVersion: number) =>
+    buildCrimeMarkers(shown, centre, this.icons.table, this.onCrimeTap),
   );
   // Clustered over the whole answer, not only the view: a pan changes nothing drawn.
   private readonly itemsOf = memo(
@@ -622,7 +627,11 @@ export class MapEngine {
     });
   }
 
-  private draw(next: { markers: readonly Marker[]; outline: readonly LatLng[] | null; dot: LatLng | undefined }) {
+  private draw(next: {
+    markers: readonly Marker[];
+    outline: readonly LatLng[] | null;
+    dot: LatLng | undefined;
+  }) {
     const drawn = this.drawn;
     if (next.markers !== drawn.markers) {
       this.markersById = new Map(next.markers.map((marker) => [marker.id, marker]));

@@ -61,7 +61,7 @@ const COMMON_MARKER = {
 } as const;
 
 /** The centre marker's title: what the red cross stands for. */
-export const CENTRE_MARKER_TITLE = 'Centre of the loaded area';
+const CENTRE_MARKER_TITLE = 'Centre of the loaded area';
 
 /**
  * The markers for `crimes`, in list order and keyed by the decimal `cdid` (a later crime with the same

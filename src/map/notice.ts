@@ -27,6 +27,7 @@ export function mapNotice(state: {
       ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, retry: true }
       : null;
   }
-  if (state.crimesFetched && state.noCrimesFound) return { text: 'No crimes reported near here', retry: false };
+  if (state.crimesFetched && state.noCrimesFound)
+    return { text: 'No crimes reported near here', retry: false };
   return null;
 }

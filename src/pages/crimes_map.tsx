@@ -220,7 +220,13 @@ function MapChips({ engine, onOpenLegend }: { engine: MapEngine; onOpenLegend: (
   );
 }
 
-function EngineCrimeList({ engine, handle }: { engine: MapEngine; handle: RefObject<MapCrimeListHandle | null> }) {
+function EngineCrimeList({
+  engine,
+  handle,
+}: {
+  engine: MapEngine;
+  handle: RefObject<MapCrimeListHandle | null>;
+}) {
   const entries = useMapState(engine, (s) => s.entries);
   const selectedId = useMapState(engine, (s) => s.selected?.cdid.toString() ?? null);
   const onEscape = useCallback(() => engine.clearSelection(), [engine]);
@@ -266,7 +272,11 @@ function MapTooltip({
     crimeList.current?.focus(selected.cdid.toString());
   };
   return (
-    <div className="kw-crimes-map__tooltip" style={{ paddingBottom: 0.18 * size.height }} onKeyDown={onKeyDown}>
+    <div
+      className="kw-crimes-map__tooltip"
+      style={{ paddingBottom: 0.18 * size.height }}
+      onKeyDown={onKeyDown}
+    >
       <CrimeInfoToolTip crime={selected} textScaleFactor={textScaleFactor} />
     </div>
   );

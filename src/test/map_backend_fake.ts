@@ -1,12 +1,15 @@
 // A map back end for the map engine's tests: it records what the engine hands it and every camera
 // call, and reports the events a person causes on a real map (the map made, a camera rest, a gesture,
 // a tap on the map or on a marker) when a test says so.
+import { vi } from 'vitest';
+import { Crime, CrimesList } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { CrimeIconTable } from '../map/crime_icons';
 import type { MapBackendFactory, MapBackendHandle } from '../map/engine';
 import type { MapState } from '../platform/map/backend';
 import { MarkerIcon } from '../platform/map/marker_icon';
 import type { CameraUpdate, LatLngBounds, MapController, Marker } from '../platform/map/types';
+import type { CrimesClient } from '../providers/crimes_provider';
 import { Config } from '../util/config';
 import { PNG } from './map_fixtures';
 
@@ -14,6 +17,30 @@ import { PNG } from './map_fixtures';
 export type CameraCall =
   | { readonly kind: 'move' | 'animate'; readonly update: CameraUpdate }
   | { readonly kind: 'pan'; readonly target: LatLng };
+
+export function crime(cdid: bigint, type: string, lat: number, lon: number): Crime {
+  return new Crime(cdid, type, '03/14/2026 09:30 PM', `${cdid} Block of Main St`, lat, lon);
+}
+
+/** Two crimes near (41.5, -87.5), where the map tests open; Arson is the last of the list. */
+export const theft = crime(7n, 'Theft', 41.51, -87.5);
+export const arson = crime(8n, 'Arson', 41.52, -87.49);
+
+/** A crime service whose answers a test sets; each call takes the next one, the last repeats. */
+export function fakeCrimeService(...first: Array<Crime[] | null | Error>) {
+  const answers: Array<Crime[] | null | Error> = first.length > 0 ? first : [[theft, arson]];
+  return {
+    getCrimes: vi.fn((_lat: number, _lon: number) => {
+      const a = answers.length > 1 ? answers.shift() : answers[0];
+      if (a === undefined) throw new Error('no answer set');
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a && new CrimesList(a));
+    }),
+    getCrimeDetails: () => new Promise<never>(() => {}),
+    answer(...next: Array<Crime[] | null | Error>) {
+      answers.splice(0, answers.length, ...next);
+    },
+  } satisfies CrimesClient & Record<string, unknown>;
+}
 
 export function box(south: number, west: number, north: number, east: number): LatLngBounds {
   return { southwest: new LatLng(south, west), northeast: new LatLng(north, east) };
@@ -72,7 +99,8 @@ export class FakeMapBackend implements MapBackendHandle {
 
   marker(id: string): Marker {
     const found = this.markers.find((m) => m.id === id);
-    if (found === undefined) throw new Error(`no marker ${id} among ${this.markers.map((m) => m.id).join(', ')}`);
+    if (found === undefined)
+      throw new Error(`no marker ${id} among ${this.markers.map((m) => m.id).join(', ')}`);
     return found;
   }
 
