@@ -168,7 +168,8 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
 /**
  * Fails when a text on screen is cut by its box (its content is taller or wider than the box and the
  * box does not scroll) or a word of it is broken across two lines. The map's own layers are left
- * out: its tiles reach past its edges by design. A word longer than the whole line may break.
+ * out: its tiles reach past its edges by design, and so are texts clamped to a number of lines, which
+ * end in an ellipsis. A word longer than the whole line may break.
  */
 export async function expectNothingClipped(page: Page, screen: string): Promise<void> {
   const problems = await page.evaluate((onScreen) => {
@@ -194,6 +195,8 @@ export async function expectNothingClipped(page: Page, screen: string): Promise<
         // A visually hidden element (1 px, clipped away) is cut on purpose: it is read, not seen.
         const own = element.getBoundingClientRect();
         if (own.width <= 1 && own.height <= 1 && style.clipPath !== 'none') continue;
+        // A text clamped to a few lines ends in an ellipsis by design (a list row's long type).
+        if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '') continue;
         const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
         if (!cuts && !hasText(element)) continue;
         // A box cuts what it holds (or lets it spill over its neighbours) when its content is larger.

@@ -117,10 +117,20 @@ test('leaving the details page stops its retries', async ({ page, context }) => 
   expect(await detailRequests()).toHaveLength(2);
 });
 
-test('a detail with a 20,000-row area table fails at once and is not asked for faster than the backoff', async ({
+test('a detail with an over-long area table is asked for once and fails at once; Try Again asks once more', async ({
   page,
   context,
 }) => {
+  // When the failure panel first shows, by the page's clock (the demo's request times use the same one).
+  await page.addInitScript(() => {
+    const win = window as unknown as { failureShownAt?: number };
+    new MutationObserver(() => {
+      if (win.failureShownAt === undefined && document.querySelector('[role="alert"]') !== null) {
+        win.failureShownAt = Date.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // Well past the 100,000 characters the reader takes.
   const areaTable =
     '<table><tr><th>Category</th><th>Last six months</th></tr></table>' +
     '<div role="row">'.repeat(20_000) +
@@ -138,20 +148,24 @@ test('a detail with a 20,000-row area table fails at once and is not asked for f
   await openDetails(page);
 
   await expect(failurePanel(page)).toContainText('An unknown error occurred');
-  const shownAt = Date.now();
-  await expect.poll(async () => (await detailRequests()).length, { timeout: 15_000 }).toBe(4);
-  const requests = await detailRequests();
-  const waits = gaps(requests);
-  const third = Date.parse(requests[2]!.time);
+  await expect(tryAgain(page)).toBeVisible();
+  const [request] = await detailRequests();
+  const shownAt = await page.evaluate(() => (window as unknown as { failureShownAt: number }).failureShownAt);
+  const afterAnswer = shownAt - Date.parse(request!.time);
+  // An answer that cannot be read reads no better later: nothing more is asked on its own.
+  await page.waitForTimeout(3000);
+  const requests = (await detailRequests()).length;
   console.log(
-    `20,000-row table: waits between requests ${waits} ms; failure shown ${shownAt - third} ms after the third request arrived`,
+    `over-long area table: ${requests} request(s) in 3 s; failure shown ${afterAnswer} ms after the request`,
   );
-  // 1 s, 2 s, 4 s (plus up to a quarter of jitter): never sooner.
-  expect(waits[0]).toBeGreaterThanOrEqual(980);
-  expect(waits[1]).toBeGreaterThanOrEqual(1980);
-  expect(waits[2]).toBeGreaterThanOrEqual(3980);
-  // The read fails before parsing the table, so each wait is the backoff and little more.
-  expect(waits[0]).toBeLessThan(1250 + 750);
+  expect(requests).toBe(1);
+  expect(afterAnswer).toBeLessThanOrEqual(300);
+
+  await tryAgain(page).click();
+  await expect.poll(async () => (await detailRequests()).length).toBe(2);
+  await expect(failurePanel(page)).toContainText('An unknown error occurred');
+  await page.waitForTimeout(2000);
+  expect(await detailRequests()).toHaveLength(2);
   // The page still answers: Back leaves it.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('.kw-crimes-map__tooltip')).toBeVisible();

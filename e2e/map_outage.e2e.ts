@@ -1,6 +1,7 @@
 // The map and the list while the crimes cannot be loaded: offline, failing answers, slow answers and
 // empty ones.
 import { expect, test, type Page } from '@playwright/test';
+import type { FaultRule } from '../demo/control_types';
 import {
   CITIES,
   crimeRequests,
@@ -17,7 +18,10 @@ test.beforeEach(async () => {
   await demo.reset();
 });
 
-const OFFLINE_NOTICE = "Can't load crimes: A network error occurred";
+const NETWORK = 'A network error occurred';
+const UNKNOWN = 'An unknown error occurred';
+const AUTH = 'Error authenticating';
+const OFFLINE_NOTICE = `Can't load crimes: ${NETWORK}`;
 
 /** The notice over the map (the polite live region's content). */
 const notice = (page: Page) => page.locator('.kw-crimes-map__notices[role="status"]');
@@ -88,39 +92,81 @@ test('offline, panning raises no dialog and keeps the markers; back online the v
   expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });
 
-test('a failing service: one dialog, then the notice; "Try Again" asks at once and ends the outage', async ({
-  page,
-  context,
-}) => {
-  await openMapAt(page, context, CITIES.chicago);
-  await waitForMarkers(page);
-  const before = await markerIds(page);
-  await demo.fault({ path: '/crimes.json', match: 'exact', kind: 'drop', times: 'always' });
-  const served = (await crimeRequests()).length;
+// A server that keeps failing is asked again only at the backoff pace, whether the connection drops or
+// the answer is a server error; each says what failed.
+const FAILING_SERVICE: Array<{ name: string; rule: FaultRule; message: string }> = [
+  {
+    name: 'connection dropped',
+    rule: { path: '/crimes.json', match: 'exact', kind: 'drop', times: 'always' },
+    message: NETWORK,
+  },
+  {
+    name: 'status 500',
+    rule: { path: '/crimes.json', match: 'exact', kind: 'status', status: 500, times: 'always' },
+    message: UNKNOWN,
+  },
+];
 
-  const dialogs = await tenPans(page);
-  const tried = (await crimeRequests()).length - served;
-  console.log(`ten pans, connection dropped: ${dialogs} dialogs, ${tried} crimes requests served`);
-  expect(dialogs).toBe(1);
-  // The wait after each failure doubles: ten pans in some 15 s do not ask ten times.
-  expect(tried).toBeLessThan(8);
-  await expect(notice(page)).toHaveText(`${OFFLINE_NOTICE}Try Again`);
-  expect(await markerIds(page)).toEqual(before);
+for (const { name, rule, message } of FAILING_SERVICE) {
+  test(`a failing service (${name}): one dialog, then the notice; "Try Again" asks at once and ends the outage`, async ({
+    page,
+    context,
+  }) => {
+    await openMapAt(page, context, CITIES.chicago);
+    await waitForMarkers(page);
+    const before = await markerIds(page);
+    await demo.fault(rule);
+    const served = (await crimeRequests()).length;
 
-  await demo.clearFaults();
-  const retry = notice(page).getByRole('button', { name: 'Try Again' });
-  const box = await retry.boundingBox();
-  expect(box?.height).toBeGreaterThanOrEqual(48);
-  expect(box?.width).toBeGreaterThanOrEqual(48);
-  const atTap = (await crimeRequests()).length;
-  await retry.click();
-  await expect.poll(async () => (await crimeRequests()).length).toBeGreaterThan(atTap);
-  await expect(notice(page)).toHaveText('');
-  const [asked] = (await crimeRequests()).slice(atTap);
-  const lat = Number(new Map(asked!.params).get('lat'));
-  await expect.poll(() => markerIds(page)).toContain(`center${lat}`);
-  expect((await markerIds(page)).filter((id) => !before.includes(id)).length).toBeGreaterThan(1);
-});
+    const dialogs = await tenPans(page);
+    const tried = (await crimeRequests()).length - served;
+    console.log(`ten pans, ${name}: ${dialogs} dialogs, ${tried} crimes requests served`);
+    expect(dialogs).toBe(1);
+    // The wait after each failure doubles: ten pans in some 15 s do not ask ten times.
+    expect(tried).toBeLessThan(8);
+    await expect(notice(page)).toHaveText(`Can't load crimes: ${message}Try Again`);
+    expect(await markerIds(page)).toEqual(before);
+
+    await demo.clearFaults();
+    const retry = notice(page).getByRole('button', { name: 'Try Again' });
+    const box = await retry.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    const atTap = (await crimeRequests()).length;
+    await retry.click();
+    await expect.poll(async () => (await crimeRequests()).length).toBeGreaterThan(atTap);
+    await expect(notice(page)).toHaveText('');
+    const [asked] = (await crimeRequests()).slice(atTap);
+    const lat = Number(new Map(asked!.params).get('lat'));
+    await expect.poll(() => markerIds(page)).toContain(`center${lat}`);
+    expect((await markerIds(page)).filter((id) => !before.includes(id)).length).toBeGreaterThan(1);
+  });
+}
+
+// Only a refused key is an authentication failure; any other status is the server's own trouble.
+const STATUS_FAILURES: Array<[number, string]> = [
+  [500, UNKNOWN],
+  [401, AUTH],
+  [403, AUTH],
+];
+
+for (const [status, message] of STATUS_FAILURES) {
+  test(`crimes answering ${status} say "${message}" in the dialog and then in the notice`, async ({
+    page,
+    context,
+  }) => {
+    await demo.fault({ path: '/crimes.json', match: 'exact', kind: 'status', status, times: 'always' });
+    await openApp(page, context, CITIES.chicago);
+    const dialog = page.locator('.kw-dialog').filter({ hasText: 'There was an error!' });
+    await expect(dialog).toBeVisible();
+    const shown = await dialog.locator('.kw-dialog__text').textContent();
+    console.log(`crimes answering ${status}: the dialog says "${shown}"`);
+    expect(shown).toBe(message);
+    await dialog.getByRole('button', { name: 'DISMISS' }).click();
+    await expect(notice(page)).toHaveText(`Can't load crimes: ${message}Try Again`);
+    expect(await crimeRequests()).toHaveLength(1);
+  });
+}
 
 test('a slow answer shows the progress bar; a quick one does not', async ({ page, context }, testInfo) => {
   // Every progress bar that is ever put on the page, in the order they came.
@@ -189,11 +235,11 @@ test('the list tells of a failed first fetch with "Try Again", which loads the r
   await expect(errorDialog(page)).toBeVisible();
   await page.getByRole('button', { name: 'DISMISS' }).click();
   // The map stays at the user, without markers, and says why.
-  await expect(notice(page)).toHaveText("Can't load crimes: Error authenticating" + 'Try Again');
+  await expect(notice(page)).toHaveText(`Can't load crimes: ${UNKNOWN}Try Again`);
 
   await page.getByRole('button', { name: 'View List' }).click();
   const panel = page.getByRole('alert');
-  await expect(panel).toContainText('Error authenticating');
+  await expect(panel).toContainText(UNKNOWN);
   await expect(page.getByText("Hey, that's weird.")).toHaveCount(0);
   await panel.getByRole('button', { name: 'Try Again' }).click();
   await expect(page.getByTestId('crimes-list-scroller')).toBeVisible();

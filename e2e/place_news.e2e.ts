@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import type { RequestRecord } from '../demo/control_types';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { FaultRule, RequestRecord } from '../demo/control_types';
 import {
   CITIES,
   PLACES,
@@ -74,6 +74,20 @@ function savedRow(page: Page, place: DemoPlace) {
 const newsNotice = (page: Page) => page.locator('.kw-place-news');
 const TWO = [PLACES.pikePlace, PLACES.museum];
 
+/** Opens the map at Chicago and saves both places of TWO through the search. */
+async function saveBoth(page: Page, context: BrowserContext): Promise<void> {
+  await openMapAt(page, context, CITIES.chicago);
+  for (const place of TWO) await saveThroughSearch(page, place);
+}
+
+/** Starts the app again with both saved places due for a check and the service answering by `rule`. */
+async function restartWithBothDue(page: Page, rule: FaultRule): Promise<void> {
+  await clearCheckTimes(page);
+  await demo.fault(rule);
+  await demo.clearRequests();
+  await page.reload();
+}
+
 test('a crime added at a saved place shows as "1 new" after the next check, once in a notice whose Show moves the map there', async ({
   page,
   context,
@@ -142,12 +156,8 @@ test('with the service failing, the check shows "Not checked yet", no badge, and
   context,
 }) => {
   test.slow();
-  await openMapAt(page, context, CITIES.chicago);
-  for (const place of TWO) await saveThroughSearch(page, place);
-  await clearCheckTimes(page);
-  await demo.fault({ path: '/crimes.json', match: 'exact', kind: 'drop', times: 'always' });
-  await demo.clearRequests();
-  await page.reload();
+  await saveBoth(page, context);
+  await restartWithBothDue(page, { path: '/crimes.json', match: 'exact', kind: 'drop', times: 'always' });
   await page.waitForTimeout(12000); // long enough for every retry the backoff allows
   const atPlaces = (await sequencesAt(PLACES.pikePlace)).length + (await sequencesAt(PLACES.museum)).length;
   console.log(`failing service: ${atPlaces} request sequences at the saved places in 12 s`);
@@ -163,4 +173,43 @@ test('with the service failing, the check shows "Not checked yet", no badge, and
   await openSavedAddresses(page);
   for (const place of TWO) await expect(savedRow(page, place)).toContainText('Not checked yet');
   await expect(page.locator('.kw-saved__badge')).toHaveCount(0);
+});
+
+test('a saved-place check answered 500 is tried again at the backoff pace and succeeds once the server is back', async ({
+  page,
+  context,
+}) => {
+  test.slow();
+  await saveBoth(page, context);
+  await demo.addCrimeNear(PLACES.pikePlace.latitude, PLACES.pikePlace.longitude);
+  await restartWithBothDue(page, {
+    path: '/crimes.json',
+    match: 'exact',
+    kind: 'status',
+    status: 500,
+    times: 'always',
+  });
+  // The map's own fetch fails as well, and says so.
+  const dialog = page.locator('.kw-dialog').filter({ hasText: 'There was an error!' });
+  await expect(dialog).toContainText('An unknown error occurred');
+  await dialog.getByRole('button', { name: 'DISMISS' }).click();
+
+  // Two failed checks, then the server answers again.
+  await expect
+    .poll(async () => (await sequencesAt(PLACES.pikePlace)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(2);
+  await demo.clearFaults();
+  await expect(newsNotice(page)).toContainText(`1 new report near ${PLACES.pikePlace.address}`, {
+    timeout: 15_000,
+  });
+  const attempts = await sequencesAt(PLACES.pikePlace);
+  const times = attempts.map((r) => Date.parse(r.time));
+  const waits = times.slice(1).map((t, i) => t - times[i]!);
+  console.log(
+    `saved-place check against 500: ${attempts.length} request sequences at the place, waits ${waits} ms`,
+  );
+  expect(attempts).toHaveLength(3);
+  expect(waits[0]).toBeGreaterThanOrEqual(1000 - 20);
+  expect(waits[1]).toBeGreaterThanOrEqual(2000 - 20);
+  expect(await sequencesAt(PLACES.museum)).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 // The address search when the places service fails: every way it can fail ends in a message with a
 // way to try again (never in endless "Loading..."), an empty answer says so, and the page does not
 // hammer a failing service. Each journey prints the autocomplete requests it caused.
-import { expect, test } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { FaultRule } from '../demo/control_types';
 import {
   CITIES,
@@ -72,6 +72,13 @@ const FAILURES: Array<{ name: string; rule: FaultRule; reason: string }> = [
     reason: 'Failed to fetch suggestion',
   },
 ];
+
+/** Opens the search from the map with every autocomplete request left without an answer. */
+async function openSearchAgainstStall(page: Page, context: BrowserContext): Promise<void> {
+  await openMapAt(page, context, CITIES.chicago);
+  await demo.fault({ path: AUTOCOMPLETE, match: 'exact', kind: 'stall', times: 'always' });
+  await openSearchFromBottomBar(page);
+}
 
 /** The texts asked for, in order; a request the browser itself sent again after a drop counts once. */
 async function askedTexts(from = 0): Promise<string[]> {
@@ -146,9 +153,7 @@ test('a stalled request shows progress, is not asked for again while on its way,
   page,
   context,
 }) => {
-  await openMapAt(page, context, CITIES.chicago);
-  await demo.fault({ path: AUTOCOMPLETE, match: 'exact', kind: 'stall', times: 'always' });
-  await openSearchFromBottomBar(page);
+  await openSearchAgainstStall(page, context);
   await searchField(page).fill('pike');
   await searchField(page).fill('pik');
   await searchField(page).fill('pike');
@@ -182,4 +187,31 @@ test('offline, the search says so; back online, it asks once and shows the sugge
   await context.setOffline(false);
   await expect(searchBody(page).getByText(PLACES.pikePlace.description, { exact: true })).toBeVisible();
   expect(await autocompleteRequests()).toHaveLength(1);
+});
+
+test(`a request that never answers shows "${UNAVAILABLE}" after the places time limit; "Try Again" asks once more`, async ({
+  page,
+  context,
+}) => {
+  await openSearchAgainstStall(page, context);
+  await searchField(page).fill(PLACES.pikePlace.typed);
+  await expect.poll(async () => (await autocompleteRequests()).length).toBe(1);
+  await expect(searchBody(page)).toHaveText('Loading...');
+
+  const failure = searchBody(page).getByRole('alert');
+  await expect(failure).toContainText(UNAVAILABLE, { timeout: 25_000 });
+  const shownAt = Date.now();
+  const [asked] = await autocompleteRequests();
+  const waited = shownAt - Date.parse(asked!.time);
+  console.log(`stalled autocomplete: "${UNAVAILABLE}" shown ${waited} ms after the request`);
+  // The places limit of 8 s, not the general one of 20 s.
+  expect(waited).toBeGreaterThanOrEqual(8000 - 50);
+  expect(waited).toBeLessThan(12_000);
+  await expect(failure).toContainText('A network error occurred');
+  expect(await autocompleteRequests()).toHaveLength(1);
+
+  await demo.clearFaults();
+  await failure.getByRole('button', { name: 'Try Again' }).click();
+  await expect(searchBody(page).getByText(PLACES.pikePlace.description, { exact: true })).toBeVisible();
+  expect(await autocompleteRequests()).toHaveLength(2);
 });

@@ -4,9 +4,12 @@ export const FailureState = {
   none: 'none',
   /** The network connection failed to open or broke. */
   network: 'network',
-  /** The crime data service answered with an HTTP status other than 200 (taken as a refused key). */
+  /** The crime data service refused the API key: it answered 401 or 403. */
   auth: 'auth',
-  /** Any other error: an unreadable answer, a reader failure, any other exception. */
+  /**
+   * Any other error: another status than 200 (a server error, a rate limit, an unknown id), an
+   * unreadable answer, a reader failure, any other exception.
+   */
   unknown: 'unknown',
 } as const;
 

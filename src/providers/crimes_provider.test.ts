@@ -6,6 +6,7 @@ import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { withDemoServer } from '../test/demo_fixture';
+import { ServiceStatusError } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
 import { configureServices } from '../services/settings';
 import type { FaultRule } from '../../e2e/demo_control';
@@ -202,7 +203,9 @@ describe('CrimesProvider.getCrimes against the demo service', () => {
 
   it.each<[string, FaultRule, string]>([
     ['status 401', { path: '/crimes.json', kind: 'status', status: 401 }, 'auth'],
-    ['status 500', { path: '/crimes.json', kind: 'status', status: 500 }, 'auth'],
+    ['status 403', { path: '/crimes.json', kind: 'status', status: 403 }, 'auth'],
+    ['status 500', { path: '/crimes.json', kind: 'status', status: 500 }, 'unknown'],
+    ['status 429', { path: '/crimes.json', kind: 'status', status: 429 }, 'unknown'],
     ['a body that is not JSON', { path: '/crimes.json', kind: 'malformed-json' }, 'unknown'],
     [
       'JSON of another shape',
@@ -283,7 +286,7 @@ describe('CrimesProvider detail retries against the demo service', () => {
     ['status 500', 13n, { path: '/crimes/13.json', kind: 'status', status: 500 }, 'unknown', true],
     ['status 503', 14n, { path: '/crimes/14.json', kind: 'status', status: 503 }, 'unknown', true],
     ['an unknown crime (404)', 15n, null, 'unknown', true],
-    ['a body that is not JSON', 16n, { path: '/crimes/16.json', kind: 'malformed-json' }, 'unknown', true],
+    ['a body that is not JSON', 16n, { path: '/crimes/16.json', kind: 'malformed-json' }, 'unknown', false],
     [
       'a 20,000-row area table',
       17n,
@@ -293,7 +296,7 @@ describe('CrimesProvider detail retries against the demo service', () => {
         body: JSON.stringify({ cdid: 17, description: 'd', source: 's', area_table: hostileTable }),
       },
       'unknown',
-      true,
+      false,
     ],
     ['a dropped connection', 18n, { path: '/crimes/18.json', kind: 'drop' }, 'network', true],
     [
@@ -305,7 +308,7 @@ describe('CrimesProvider detail retries against the demo service', () => {
     ],
   ];
 
-  it('retries every failure but a refused key, after the first backoff wait, and shows a refusal at once', async () => {
+  it('retries network failures and server statuses after the first backoff wait; shows a refused key or an unreadable answer at once', async () => {
     for (const [, , fault] of cases)
       if (fault !== null) await demo.control.fault({ ...fault, match: 'exact', times: 'always' });
     const crimes = new CrimesProvider();
@@ -326,7 +329,7 @@ describe('CrimesProvider detail retries against the demo service', () => {
       cases.map(([name, , , failure, retried]) => ({
         name,
         requests: retried ? 2 : 1,
-        shown: failure === 'auth' ? 'auth' : 'none',
+        shown: retried ? 'none' : failure,
       })),
     );
   });
@@ -559,6 +562,7 @@ describe('CrimesProvider: waiting after a failure', () => {
 });
 
 describe('CrimesProvider detail retry timing', () => {
+  const serverError = new ServiceStatusError(500, 'http://127.0.0.1/crimes/7.json?key=k');
   let asked: number[];
   let answers: Array<() => Promise<CrimeDetail | null>>;
 
@@ -573,7 +577,7 @@ describe('CrimesProvider detail retry timing', () => {
   });
 
   /** A holder whose detail requests fail (or answer) as `answer` says, each request's time noted. */
-  function holder(answer: () => Promise<CrimeDetail | null> = () => Promise.reject(new Error('boom'))) {
+  function holder(answer: () => Promise<CrimeDetail | null> = () => Promise.reject(serverError)) {
     return new CrimesProvider(
       handClient({
         getCrimeDetails: () => {
@@ -598,7 +602,7 @@ describe('CrimesProvider detail retry timing', () => {
     stop();
   });
 
-  it('shows the failure from the third failure on, or at once for a refused key', async () => {
+  it('shows a server error from the third failure on; a refused key or an unreadable answer at once, unretried', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     const crimes = holder();
     const stop = crimes.watchCrimeDetails(7n);
@@ -610,11 +614,26 @@ describe('CrimesProvider detail retry timing', () => {
     expect(shown).toEqual(['none', 'none', 'unknown', 'unknown']);
     stop();
 
-    answers.push(() => Promise.resolve(null));
+    answers.push(
+      () => Promise.resolve(null),
+      () => Promise.reject(new FormatError('crime detail answer: not valid JSON')),
+    );
     const refused = crimes.watchCrimeDetails(8n);
+    const unreadable = crimes.watchCrimeDetails(9n);
     await vi.advanceTimersByTimeAsync(0);
     expect(crimes.crimeDetailState(8n).failure).toBe('auth');
+    expect(crimes.crimeDetailState(9n).failure).toBe('unknown');
+    const attempts = asked.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    simulateConnectivity(false);
+    simulateConnectivity(true);
+    expect(asked).toHaveLength(attempts);
+
+    // "Try Again" asks once more, at once.
+    crimes.retryCrimeDetails(9n);
+    expect(asked).toHaveLength(attempts + 1);
     refused();
+    unreadable();
   });
 
   it('a success ends the retries and the shown failure', async () => {

@@ -4,20 +4,20 @@ import { FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { backoffDelay } from '../services/backoff';
-import { CrimesService, type DetailRequestOptions } from '../services/crimes_service';
+import { CrimesService, isPassingFailure } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
 import { ChangeNotifier } from './change_notifier';
 import { DetailFetches, type CrimeDetailState } from './detail_fetches';
 
-/** What the crimes state needs of the crime service client (`CrimesService` in the app). */
+/**
+ * What the crimes state needs of the crime service client (`CrimesService` in the app). Both give null
+ * for a refused key (401, 403); any other status than 200 rejects with `ServiceStatusError`.
+ */
 export interface CrimesClient {
-  /** The crimes around the point, or null for an answer with a status other than 200. */
+  /** The crimes around the point, or null for a refused key. */
   getCrimes(lat: number, lon: number): Promise<CrimesList | null>;
-  /**
-   * The crime's detail, or null for an answer with a status other than 200 (only for 401/403 with
-   * `rejectOtherStatuses`, when other statuses reject).
-   */
-  getCrimeDetails(cdid: bigint, options?: DetailRequestOptions): Promise<CrimeDetail | null>;
+  /** The crime's detail, or null for a refused key. */
+  getCrimeDetails(cdid: bigint): Promise<CrimeDetail | null>;
 }
 
 type FailureKey = '_crimesFailure' | '_crimeDetailsFailure';
@@ -196,8 +196,9 @@ export class CrimesProvider extends ChangeNotifier {
 
   /**
    * Keeps the crime's detail coming while a details page shows the crime, until the returned function is
-   * called: asks at once unless the detail is held, retries a failure at the backoff pace (not a refused
-   * key), and once more when the device comes back online. Notifies as `getCrimeDetails` does.
+   * called: asks at once unless the detail is held, retries a network failure or a server's status at
+   * the backoff pace (not a refused key, nor an answer that cannot be read), and once more when the
+   * device comes back online. Notifies as `getCrimeDetails` does.
    */
   watchCrimeDetails(cdid: bigint): () => void {
     return this.detailFetches.watch(cdid, this._heldDetail(cdid));
@@ -306,24 +307,25 @@ export class CrimesProvider extends ChangeNotifier {
   // The detail's failures are kept per crime by the fetches, which decide on retries and on what the
   // page shows, before the notification.
   private _detailsNetworkError(cdid: bigint): void {
-    this.detailFetches.failed(cdid, FailureState.network);
+    this.detailFetches.failed(cdid, FailureState.network, true);
     this._setFailure('_crimeDetailsFailure', FailureState.network);
   }
 
-  private _detailsUnknownError(cdid: bigint): void {
-    this.detailFetches.failed(cdid, FailureState.unknown);
+  // `mayPass`: a server's status other than 200, which is retried; not an unreadable answer.
+  private _detailsUnknownError(cdid: bigint, mayPass: boolean): void {
+    this.detailFetches.failed(cdid, FailureState.unknown, mayPass);
     this._setFailure('_crimeDetailsFailure', FailureState.unknown);
   }
 
   private _authDetailsError(cdid: bigint): void {
-    this.detailFetches.failed(cdid, FailureState.auth);
+    this.detailFetches.failed(cdid, FailureState.auth, false);
     this._setFailure('_crimeDetailsFailure', FailureState.auth);
   }
 
-  // One request for the detail. 401/403 answer null (a refused key); another status rejects and counts
-  // as an unknown failure, which is retried.
+  // One request for the detail. A refused key answers null; another status rejects and counts as an
+  // unknown failure.
   private _fetchCrimeDetails(cdid: bigint): Promise<void> {
-    return settle(() => this.service.getCrimeDetails(cdid, { rejectOtherStatuses: true }), {
+    return settle(() => this.service.getCrimeDetails(cdid), {
       onValue: (detail) => {
         if (detail === null) {
           this._authDetailsError(cdid);
@@ -335,7 +337,7 @@ export class CrimesProvider extends ChangeNotifier {
         this.notifyListeners();
       },
       onNetworkError: () => this._detailsNetworkError(cdid),
-      onOtherError: () => this._detailsUnknownError(cdid),
+      onOtherError: (error) => this._detailsUnknownError(cdid, isPassingFailure(error)),
     });
   }
 }
@@ -348,7 +350,11 @@ export class CrimesProvider extends ChangeNotifier {
  */
 function settle<T>(
   request: () => Promise<T>,
-  handlers: { onValue: (value: T) => void; onNetworkError: () => void; onOtherError: () => void },
+  handlers: {
+    onValue: (value: T) => void;
+    onNetworkError: () => void;
+    onOtherError: (error: unknown) => void;
+  },
 ): Promise<void> {
   // Made inside the executor, so that a fetch that throws before returning its promise is caught too.
   return new Promise<T>((resolve) => resolve(request()))
@@ -357,5 +363,5 @@ function settle<T>(
       if (!(error instanceof NetworkError)) throw error;
       handlers.onNetworkError();
     })
-    .catch(() => handlers.onOtherError());
+    .catch((error: unknown) => handlers.onOtherError(error));
 }

@@ -1,7 +1,9 @@
 // How the crimes state keeps a crime's detail coming while a details page shows that crime: one request
-// at a time per crime, a retry after each failure at the backoff pace (none after a refused key, which
-// asking again does not mend), one more at once when the device comes back online, and a failure the
-// page shows once the first attempts have failed. Nothing is asked for a crime that no page shows.
+// at a time per crime, a retry at the backoff pace after each failure that may pass (the network's, a
+// server's status), one more at once when the device comes back online, and a failure the page shows
+// once the first attempts have failed. A failure that asking again does not mend (a refused key, an
+// answer that cannot be read) shows at once and is not asked again on its own. Nothing is asked for a
+// crime that no page shows.
 import type { CrimeDetail } from '../domain/crime_detail';
 import { FailureState } from '../domain/errors';
 import { onConnectivityChange } from '../platform/network';
@@ -25,6 +27,8 @@ interface DetailFetch {
   failures: number;
   /** The kind of the last failure; `none` after a success. */
   failure: FailureState;
+  /** The last failure may pass if asked again (it is retried); false after a success. */
+  mayPass: boolean;
   /** The page shows the failure (until "Try Again"). */
   shown: boolean;
   retry: ReturnType<typeof setTimeout> | undefined;
@@ -115,22 +119,24 @@ export class DetailFetches {
     if (fetch === undefined) return;
     fetch.failures = 0;
     fetch.failure = FailureState.none;
+    fetch.mayPass = false;
     fetch.shown = false;
     if (fetch.watchers > 0) fetch.detail = detail;
   }
 
   /**
-   * Called by `send` when an attempt failed. While a page shows the crime, the next attempt follows
-   * after the backoff wait, except after a refused key; the failure shows at once for a refused key,
-   * else from the `FAILURES_BEFORE_NOTICE`th failure on.
+   * Called by `send` when an attempt failed; `mayPass` when asking again later may succeed. Such a
+   * failure shows from the `FAILURES_BEFORE_NOTICE`th in a row on, and while a page shows the crime the
+   * next attempt follows after the backoff wait. Any other failure shows at once, with no retry.
    */
-  failed(cdid: bigint, failure: Exclude<FailureState, 'none'>): void {
+  failed(cdid: bigint, failure: Exclude<FailureState, 'none'>, mayPass: boolean): void {
     const fetch = this.fetches.get(cdid);
     if (fetch === undefined) return;
     fetch.failures += 1;
     fetch.failure = failure;
-    fetch.shown = failure === FailureState.auth || fetch.failures >= FAILURES_BEFORE_NOTICE;
-    if (fetch.watchers === 0 || failure === FailureState.auth) return;
+    fetch.mayPass = mayPass;
+    fetch.shown = !mayPass || fetch.failures >= FAILURES_BEFORE_NOTICE;
+    if (fetch.watchers === 0 || !mayPass) return;
     clearTimeout(fetch.retry);
     fetch.retry = setTimeout(() => {
       fetch.retry = undefined;
@@ -142,8 +148,8 @@ export class DetailFetches {
   // without waiting out the backoff.
   private retryAfterReconnect(): void {
     for (const [cdid, fetch] of this.fetches) {
-      const waiting = fetch.watchers > 0 && fetch.failures > 0 && fetch.request === undefined;
-      if (waiting && fetch.failure !== FailureState.auth) void this.request(cdid);
+      const waiting = fetch.watchers > 0 && fetch.mayPass && fetch.request === undefined;
+      if (waiting) void this.request(cdid);
     }
   }
 
@@ -155,6 +161,7 @@ export class DetailFetches {
         request: undefined,
         failures: 0,
         failure: FailureState.none,
+        mayPass: false,
         shown: false,
         retry: undefined,
         detail: null,

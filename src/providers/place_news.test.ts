@@ -4,6 +4,8 @@ import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { CHECK_INTERVAL_MS, PlaceNewsFile, PlaceRecord } from '../domain/place_news';
 import { simulateConnectivity } from '../platform/network';
+import { FormatError } from '../domain/json';
+import { ServiceStatusError } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
 import { MemoryFileStore } from '../test/files_fake';
 import {
@@ -18,7 +20,7 @@ const HOME = new Place('Home', '1 Main St, Denver, CO', 'p-home', new LatLng(39.
 const WORK = new Place('Work', '9 Elm St, Boulder, CO', 'p-work', new LatLng(40.01, -105.27));
 const STARTED = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-type Answer = bigint[] | 'refused' | 'network' | 'broken';
+type Answer = bigint[] | 'refused' | 'network' | 'server' | 'broken';
 
 /** A crimes client that answers each place from a table, and counts request sequences per place. */
 class FakeClient {
@@ -30,7 +32,9 @@ class FakeClient {
     const answer = this.answers.get(at) ?? [];
     if (answer === 'refused') return Promise.resolve(null);
     if (answer === 'network') return Promise.reject(new NetworkError('Request failed'));
-    if (answer === 'broken') return Promise.reject(new Error('unreadable answer'));
+    if (answer === 'server')
+      return Promise.reject(new ServiceStatusError(500, 'http://127.0.0.1/crimes.json'));
+    if (answer === 'broken') return Promise.reject(new FormatError('crimes answer: not valid JSON'));
     return Promise.resolve(new CrimesList(answer.map((id) => new Crime(id, 'Theft', '', '', lat, lon))));
   }
   answer(place: Place, answer: Answer): void {
@@ -216,7 +220,7 @@ describe('PlaceNewsProvider', () => {
     expect(client.calls).toHaveLength(calls);
   });
 
-  it.each(['network', 'broken'] as const)(
+  it.each(['network', 'server'] as const)(
     'retries a %s failure at the backoff pace, at most a few attempts',
     async (failure) => {
       await saveAll(HOME);
@@ -245,6 +249,18 @@ describe('PlaceNewsProvider', () => {
       });
     },
   );
+
+  it('leaves a place whose answer cannot be read unchecked, goes on with the others, and does not ask again', async () => {
+    await saveAll(HOME, WORK);
+    client.answer(HOME, 'broken');
+    client.answer(WORK, [8n]);
+    await restart(START + CHECK_INTERVAL_MS);
+    expect(news.newsFor(saved(HOME))).toMatchObject({ count: 0, checkedAt: null });
+    expect(news.newsFor(saved(WORK)).count).toBe(1);
+    const calls = client.calls.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.calls).toHaveLength(calls);
+  });
 
   it('asks nothing while offline, and checks when the network returns', async () => {
     await saveAll(HOME);

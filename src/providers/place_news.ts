@@ -1,7 +1,7 @@
 import { isCheckDue, newCrimeIds, placeKey, PlaceNewsFile, PlaceRecord } from '../domain/place_news';
 import type { SavedAddress } from '../domain/place';
 import { backoffDelay } from '../services/backoff';
-import { CrimesService } from '../services/crimes_service';
+import { CrimesService, isPassingFailure } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
 import { reportError } from '../platform/errors';
 import { fileStore, replaceFileAtomically, StorageConfig, type FileStore } from '../platform/files';
@@ -36,14 +36,18 @@ export interface NewsNotice {
   otherPlaces: number;
 }
 
-type CheckOutcome = 'ok' | 'refused' | 'offline' | 'failed' | 'gone';
+// 'failed': a failure that may pass (the network's, a server's status); 'unreadable': an answer that
+// asking again would not mend.
+type CheckOutcome = 'ok' | 'refused' | 'offline' | 'failed' | 'unreadable' | 'gone';
 
 /**
  * What is new at each saved address since the user last looked at it, worked out on the phone from the
  * crime service. After the first screen (`start`), each saved address not checked in the last six hours
  * has its crimes asked for, one request sequence at a time, with the map's client and widening rule. A
- * failed round is tried again at the backoff pace, up to `MAX_CHECK_FAILURES` times; a refused key stops
- * the check for this run; nothing is asked while offline, and the return of the network starts a round.
+ * round that fails on the network or on a server's status (other than a refused key) is tried again at
+ * the backoff pace, up to `MAX_CHECK_FAILURES` times; a refused key (401, 403) stops the check for this
+ * run; a place whose answer cannot be read stays unchecked in this round, which goes on with the
+ * others; nothing is asked while offline, and the return of the network starts a round.
  *
  * Looking at a place (opening it from the saved addresses, saving it, "Show") takes what was new there as
  * seen and fetches the crimes around it, which become the seen set.
@@ -232,8 +236,8 @@ export class PlaceNewsProvider extends ChangeNotifier {
     });
   }
 
-  // One round: every listed place that is due, one after another. It ends at the first failure, which
-  // marks the places still due as failed and schedules the retry.
+  // One round: every listed place that is due, one after another. It ends at the first failure of the
+  // service or the network, which marks the places still due as failed and schedules the retry.
   private runRound(): void {
     if (this.ended || this.refused || this.store === undefined) return;
     if (this.roundRunning) {
@@ -262,6 +266,11 @@ export class PlaceNewsProvider extends ChangeNotifier {
       if (this.ended) return;
       const outcome = isOnline() ? await this.fetchPlace(address, 'check') : 'offline';
       if (outcome === 'ok' || outcome === 'gone') continue;
+      if (outcome === 'unreadable') {
+        this.failed.add(placeKey(address));
+        this.notifyListeners();
+        continue;
+      }
       this.markDueFailed(store);
       if (outcome === 'refused') this.refused = true;
       if (outcome === 'failed') {
@@ -306,7 +315,8 @@ export class PlaceNewsProvider extends ChangeNotifier {
         if (list === null) return 'refused';
         answer = list.crimes.map((crime) => crime.cdid);
       } catch (error) {
-        return error instanceof NetworkError && !isOnline() ? 'offline' : 'failed';
+        if (error instanceof NetworkError && !isOnline()) return 'offline';
+        return isPassingFailure(error) ? 'failed' : 'unreadable';
       }
       const key = placeKey(address);
       // The place was deleted while its crimes were on the way.

@@ -91,6 +91,17 @@ describe('CrimesService.getCrimes: the widening search', () => {
     expect(await CrimesService.getCrimes(CHICAGO.lat, CHICAGO.lon)).toBeNull();
   });
 
+  it('ends the search at a server error on the second request, rejecting with its status', async () => {
+    const countryside = place('Mullen, NE');
+    await demo.control.fault({ path: '/crimes.json', kind: 'delay', ms: 0 });
+    await demo.control.fault({ path: '/crimes.json', kind: 'status', status: 502 });
+    await expect(CrimesService.getCrimes(countryside.lat, countryside.lon)).rejects.toMatchObject({
+      name: 'ServiceStatusError',
+      status: 502,
+    });
+    expect(await sentRadii()).toEqual(['0.02', '0.04']);
+  });
+
   it.each([
     ['a dropped connection', { kind: 'drop' as const }],
     ['a truncated body', { kind: 'truncated' as const }],
@@ -171,31 +182,6 @@ describe('CrimesService.getCrimeDetails', () => {
     expect(detail!.areaText !== null).toBe(hasArea);
   });
 
-  it('gives an absent result for an unknown id and for a status other than 200', async () => {
-    expect(await CrimesService.getCrimeDetails(123n)).toBeNull();
-    expect((await demo.control.requests('/crimes/'))[0]!.path).toBe('/crimes/123.json');
-    await demo.control.fault({ path: '/crimes/', kind: 'status', status: 500 });
-    expect(await CrimesService.getCrimeDetails(1000003n)).toBeNull();
-  });
-
-  // The crimes state asks this way, so that it can retry a server error but not a refused key.
-  it.each<[number, 'null' | 'rejects']>([
-    [401, 'null'],
-    [403, 'null'],
-    [404, 'rejects'],
-    [500, 'rejects'],
-    [503, 'rejects'],
-  ])('with rejectOtherStatuses, status %i gives %s', async (status, outcome) => {
-    await demo.control.fault({ path: '/crimes/', kind: 'status', status });
-    const asked = CrimesService.getCrimeDetails(1000003n, { rejectOtherStatuses: true });
-    if (outcome === 'null') {
-      await expect(asked).resolves.toBeNull();
-    } else {
-      await expect(asked).rejects.toMatchObject({ name: 'ServiceStatusError', status });
-      await expect(asked).rejects.toThrow(`HTTP ${status}: GET ${demo.url}/crimes/1000003.json?key=…`);
-    }
-  });
-
   it.each([
     ['names UTF-8', 'application/json; charset=utf-8', 'café'],
     ['names no charset', 'application/json', 'cafÃ©'],
@@ -218,5 +204,42 @@ describe('CrimesService.getCrimeDetails', () => {
   it('fails with a NetworkError for a dropped connection', async () => {
     await demo.control.fault({ path: '/crimes/', kind: 'drop' });
     await expect(CrimesService.getCrimeDetails(1000003n)).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
+// Only a refused key is an absent result; any other status is the server's trouble, which the crimes
+// state retries. The error names the request without its key.
+describe('CrimesService: a status other than 200', () => {
+  const calls = {
+    crimes: {
+      path: '/crimes.json',
+      call: () => CrimesService.getCrimes(CHICAGO.lat, CHICAGO.lon),
+      named: '/crimes.json?key=…&lat=…&lon=…&radius=…',
+    },
+    detail: {
+      path: '/crimes/',
+      call: () => CrimesService.getCrimeDetails(1000003n),
+      named: '/crimes/1000003.json?key=…',
+    },
+  };
+  const rows = (['crimes', 'detail'] as const).flatMap((call) =>
+    [401, 403, 404, 429, 500, 503].map((status) => [call, status] as const),
+  );
+
+  it.each(rows)('%s answered %i', async (name, status) => {
+    const { path, call, named } = calls[name];
+    await demo.control.fault({ path, kind: 'status', status });
+    const asked = call();
+    if (status === 401 || status === 403) {
+      await expect(asked).resolves.toBeNull();
+    } else {
+      await expect(asked).rejects.toMatchObject({ name: 'ServiceStatusError', status });
+      await expect(asked).rejects.toThrow(`HTTP ${status}: GET ${demo.url}${named}`);
+    }
+  });
+
+  it('an unknown crime (the service answers 404) rejects with its status', async () => {
+    await expect(CrimesService.getCrimeDetails(123n)).rejects.toMatchObject({ status: 404 });
+    expect((await demo.control.requests('/crimes/'))[0]!.path).toBe('/crimes/123.json');
   });
 });

@@ -1,10 +1,12 @@
 // Client of the crime data service: the crimes around a point (widening the search until an answer
-// holds enough crimes) and the detail of one crime. It keeps no state and caches nothing.
+// holds enough crimes) and the detail of one crime. It keeps no state and caches nothing. A status
+// other than 200 is told apart by what it means: 401 and 403 refuse the key (an absent result, which
+// asking again does not mend); any other is the server's trouble, an error that may pass.
 
 import { CrimeDetail } from '../domain/crime_detail';
 import { CrimesList } from '../domain/crimes';
 import { decodeJsonObject, formatJsonNumber } from '../domain/json';
-import { buildUrl, describeRequest, httpGet } from './http';
+import { buildUrl, describeRequest, httpGet, NetworkError } from './http';
 import { serviceSettings } from './settings';
 
 /** The first radius (degrees) of the widening search; each further request doubles it. */
@@ -14,16 +16,10 @@ const LAST_RADIUS = 0.64;
 /** An answer with more crimes than this ends the search. */
 const ENOUGH_CRIMES = 5;
 
-/** How a detail request reports a status other than 200. */
-export interface DetailRequestOptions {
-  /**
-   * Reject with `ServiceStatusError` for every such status except 401 and 403, which still give null:
-   * then null means the key was refused, and a caller may ask again after any other status.
-   */
-  rejectOtherStatuses?: boolean;
-}
-
-/** An answer with a status other than 200 that was not a refused key (a server error, an unknown id). */
+/**
+ * An answer with a status other than 200 that is not a refused key: a server error, an unknown id, a
+ * rate limit. The server's trouble may pass, so the request is worth asking again later.
+ */
 export class ServiceStatusError extends Error {
   override readonly name = 'ServiceStatusError';
 
@@ -36,8 +32,23 @@ export class ServiceStatusError extends Error {
 }
 
 /** True for the statuses that refuse the API key (401, 403): asking again will not help. */
-export function isKeyRefused(status: number): boolean {
+function isKeyRefused(status: number): boolean {
   return status === 401 || status === 403;
+}
+
+/**
+ * True for a failure that may pass if asked again after a wait: the network's (`NetworkError`) and a
+ * status other than 200 that is not a refused key (`ServiceStatusError`). An answer that could not be
+ * read, or any other error, comes out the same a second later.
+ */
+export function isPassingFailure(error: unknown): boolean {
+  return error instanceof NetworkError || error instanceof ServiceStatusError;
+}
+
+// A status other than 200: null for a refused key, else a `ServiceStatusError`.
+function refusedOrThrow(status: number, url: string): null {
+  if (isKeyRefused(status)) return null;
+  throw new ServiceStatusError(status, url);
 }
 
 export class CrimesService {
@@ -46,7 +57,8 @@ export class CrimesService {
   /**
    * The crimes around (lat, lon) in degrees: asks with radii 0.02, 0.04, … 0.64, one request at a time,
    * until an answer holds six or more crimes, and returns that last answer with `searchRadius` set to its
-   * radius (1.28 when even 0.64 found five or fewer). Null as soon as a status is not 200. Rejects with
+   * radius (1.28 when even 0.64 found five or fewer). As soon as a status is not 200 the search ends:
+   * null for a refused key (401, 403), a `ServiceStatusError` for any other status. Rejects with
    * `NetworkError` for a failed connection and `FormatError` for an answer that cannot be read.
    */
   static async getCrimes(lat: number, lon: number): Promise<CrimesList | null> {
@@ -61,7 +73,7 @@ export class CrimesService {
         ['radius', formatJsonNumber(radius)],
       ]);
       const response = await httpGet(url);
-      if (response.status !== 200) return null;
+      if (response.status !== 200) return refusedOrThrow(response.status, url);
       result = CrimesList.fromJson(decodeJsonObject(response.body, 'crimes answer'));
       if (result.crimes.length > ENOUGH_CRIMES) break;
       // Doubling is exact in binary, so the radii are exactly the doubles of 0.04, 0.08, … 1.28.
@@ -72,23 +84,14 @@ export class CrimesService {
   }
 
   /**
-   * The detail of the crime `cdid` (asked for as "/crimes/{cdid}.json", the id in plain decimal), or
-   * null when the status is not 200 (with `rejectOtherStatuses`, only for 401 and 403; other statuses
-   * reject with `ServiceStatusError`). Rejects like `getCrimes`.
+   * The detail of the crime `cdid` (asked for as "/crimes/{cdid}.json", the id in plain decimal); null
+   * for a refused key. Rejects like `getCrimes`, a `ServiceStatusError` also for an unknown id (404).
    */
-  static async getCrimeDetails(
-    cdid: bigint,
-    options: DetailRequestOptions = {},
-  ): Promise<CrimeDetail | null> {
+  static async getCrimeDetails(cdid: bigint): Promise<CrimeDetail | null> {
     const { crimeServiceOrigin, crimeServiceKey } = serviceSettings();
     const url = buildUrl(crimeServiceOrigin, `/crimes/${cdid.toString()}.json`, [['key', crimeServiceKey]]);
     const response = await httpGet(url);
-    if (response.status !== 200) {
-      if (options.rejectOtherStatuses === true && !isKeyRefused(response.status)) {
-        throw new ServiceStatusError(response.status, url);
-      }
-      return null;
-    }
+    if (response.status !== 200) return refusedOrThrow(response.status, url);
     return CrimeDetail.fromJson(decodeJsonObject(response.body, 'crime detail answer'));
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, PlaceSuggestion } from '../domain/place';
@@ -135,6 +135,39 @@ describe('PlaceService failures', () => {
     await demo.control.fault({ path, kind: 'malformed-json' });
     await expect(call()).rejects.toThrow(/answer: not valid JSON/);
   });
+});
+
+// Someone is waiting on the page: a request that never answers is given up after the places limit,
+// not the general one (unless that is shorter).
+describe('PlaceService time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const rows = [
+    ['autocomplete', AUTOCOMPLETE, () => service().fetchSuggestions('pike', 'en'), 20_000, 8000],
+    ['details', DETAILS, () => service().fetchPlaceDetails('ChIJdemoSEA02'), 20_000, 8000],
+    ['autocomplete', AUTOCOMPLETE, () => service().fetchSuggestions('pike', 'en'), 5000, 5000],
+  ] as const;
+
+  it.each(rows)(
+    '%s under a general limit of %i ms gives up after %i ms',
+    async (_name, path, call, general, limit) => {
+      configureServices({ httpTimeoutMs: general });
+      await demo.control.fault({ path, kind: 'stall' });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let outcome: unknown;
+      call().catch((error: unknown) => (outcome = error));
+      // Real round trips to the demo server, which no fake timer holds up.
+      while ((await demo.control.requests(path)).length === 0);
+      vi.advanceTimersByTime(limit - 1);
+      await demo.control.faults();
+      expect(outcome).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      await vi.waitUntil(() => outcome !== undefined);
+      expect(outcome).toMatchObject({ name: 'NetworkError', timedOut: true });
+    },
+  );
 });
 
 describe('onSessionTokenIssued', () => {

@@ -21,6 +21,12 @@ const COMPONENTS = new RawQueryValue('country:us');
 /** The four fields a details answer must carry, sent with their separators exactly as written. */
 const DETAIL_FIELDS = new RawQueryValue('formatted_address%2Cname%2Cgeometry/location%2Cplace_id');
 
+/**
+ * The time limit (ms) of one places request. Someone typing waits on the answer, so a request that
+ * does not answer is given up sooner than the general limit; a shorter general limit still holds.
+ */
+const PLACES_TIMEOUT_MS = 8000;
+
 /** A failure the places service reported (status or answer); the message is the service's own, or ours. */
 export class PlaceServiceError extends Error {
   override readonly name = 'PlaceServiceError';
@@ -55,7 +61,8 @@ export class PlaceService {
   /**
    * Suggestions for the typed `input`, in the service's order; empty for "ZERO_RESULTS". Rejects with
    * `PlaceServiceError` ("Failed to fetch suggestion" for a status other than 200, else the service's
-   * error_message), `NetworkError`, or `FormatError` for an answer that cannot be read.
+   * error_message), `NetworkError` (also after `PLACES_TIMEOUT_MS` without an answer), or
+   * `FormatError` for an answer that cannot be read.
    */
   async fetchSuggestions(input: string, languageCode: string): Promise<PlaceSuggestion[]> {
     const { placesOrigin, googleApiKey } = serviceSettings();
@@ -98,7 +105,8 @@ export class PlaceService {
 }
 
 async function fetchAnswer(url: string, statusMessage: string, what: string): Promise<JsonObject> {
-  const response = await httpGet(url);
+  const timeoutMs = Math.min(PLACES_TIMEOUT_MS, serviceSettings().httpTimeoutMs);
+  const response = await httpGet(url, { timeoutMs });
   if (response.status !== 200) throw new PlaceServiceError(statusMessage);
   return decodeJsonObject(response.body, what);
 }

@@ -6,7 +6,9 @@ import { Crime, type CrimesList } from '../domain/crimes';
 import { FormatError } from '../domain/json';
 import { simulateConnectivity } from '../platform/network';
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
+import { ServiceStatusError } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
+import { hugeText } from '../test/domain_fixtures';
 import { advanceTimers, renderInApp, settle } from '../test/render';
 import { chartColors, CrimeDetailsCard } from './crime_details_card';
 
@@ -21,6 +23,8 @@ vi.mock('react-chartjs-2', () => ({
 
 const reported = vi.hoisted(() => ({ errors: [] as unknown[] }));
 vi.mock('../platform/errors', () => ({ reportError: (error: unknown) => reported.errors.push(error) }));
+
+const serverError = (status: number) => new ServiceStatusError(status, 'http://127.0.0.1/crimes/1.json');
 
 const crime = new Crime(9007199254740993n, 'Assault', '01/02/2023', '10 Main St', 41.8, -87.6);
 
@@ -74,9 +78,9 @@ class ScriptedClient implements CrimesClient {
   }
 }
 
-function renderCard(client = new ScriptedClient()) {
+function renderCard(client = new ScriptedClient(), shown = crime) {
   const crimes = new CrimesProvider(client);
-  const result = renderInApp(<CrimeDetailsCard crime={crime} />, { holders: [crimes] });
+  const result = renderInApp(<CrimeDetailsCard crime={shown} />, { holders: [crimes] });
   return { ...result, client, crimes };
 }
 
@@ -108,7 +112,7 @@ describe('CrimeDetailsCard', () => {
 
     it('asks again only after the backoff wait, keeps the spinner for two failures, then shows the failure and Try Again', async () => {
       const { client, crimes } = renderCard();
-      await client.answer(new Error('boom'));
+      await client.answer(serverError(500));
       // Notifications (a failure, a crimes fetch of the map) no longer ask again.
       act(() => crimes.notifyListeners());
       act(() => crimes.notifyListeners());
@@ -117,7 +121,7 @@ describe('CrimeDetailsCard', () => {
       expect(client.asked).toHaveLength(1);
       await advanceTimers(1);
       expect(client.asked).toHaveLength(2);
-      await client.answer(new FormatError('area_table: row 1 has no cells'));
+      await client.answer(serverError(503));
       expect(screen.getByText('Fetching crime details')).toBeTruthy();
       await advanceTimers(2000);
       expect(client.asked).toHaveLength(3);
@@ -138,10 +142,10 @@ describe('CrimeDetailsCard', () => {
     it('keeps retrying at the backoff pace behind the failure, and a detail that arrives then is shown', async () => {
       const { client } = renderCard();
       for (const wait of [1000, 2000]) {
-        await client.answer(new Error('boom'));
+        await client.answer(serverError(500));
         await advanceTimers(wait);
       }
-      await client.answer(new Error('boom'));
+      await client.answer(serverError(500));
       expect(screen.getByRole('alert').textContent).toContain('An unknown error occurred');
       await advanceTimers(3999);
       expect(client.asked).toHaveLength(3);
@@ -155,19 +159,32 @@ describe('CrimeDetailsCard', () => {
       );
     });
 
-    it('shows "Error authenticating" at once for a refused key and asks no more, but Try Again asks once', async () => {
-      const { client } = renderCard();
-      await client.answer(null);
-      expect(screen.getByRole('alert').textContent).toContain('Error authenticating');
-      await advanceTimers(120_000);
-      expect(client.asked).toHaveLength(1);
-      fireEvent.click(tryAgain());
-      expect(client.asked).toHaveLength(2);
-      await client.answer(null);
-      expect(tryAgain()).toBeTruthy();
-      await advanceTimers(120_000);
-      expect(client.asked).toHaveLength(2);
-    });
+    // Asking again does not mend these.
+    it.each([
+      ['a refused key', null, 'Error authenticating'],
+      [
+        'an area table that cannot be read',
+        new FormatError('area_table: row 1 has no cells'),
+        'An unknown error occurred',
+      ],
+    ])(
+      'shows the failure at once for %s and asks no more, but Try Again asks once',
+      async (_name, answer, text) => {
+        const { client } = renderCard();
+        await client.answer(answer);
+        expect(screen.getByRole('alert').textContent).toContain(text);
+        await advanceTimers(120_000);
+        act(() => simulateConnectivity(false));
+        act(() => simulateConnectivity(true));
+        expect(client.asked).toHaveLength(1);
+        fireEvent.click(tryAgain());
+        expect(client.asked).toHaveLength(2);
+        await client.answer(answer);
+        expect(tryAgain()).toBeTruthy();
+        await advanceTimers(120_000);
+        expect(client.asked).toHaveLength(2);
+      },
+    );
 
     it('asks again at once when the device comes back online', async () => {
       const { client } = renderCard();
@@ -186,7 +203,7 @@ describe('CrimeDetailsCard', () => {
       const crimes = new CrimesProvider(client);
       const { navigator } = renderInApp(<div>map</div>, { holders: [crimes] });
       void navigator.push(<CrimeDetailsCard crime={crime} />);
-      await client.answer(new Error('boom'));
+      await client.answer(serverError(500));
       navigator.pop();
       await advanceTimers(120_000);
       expect(client.asked).toHaveLength(1);
@@ -244,6 +261,20 @@ describe('CrimeDetailsCard', () => {
       ['Description:', 'Struck at a bus stop.', 'TH'],
       ['Address:', '10 Main St', 'TH'],
     ]);
+  });
+
+  it('shows the whole of enormous texts, and "Unknown type" for an empty type', async () => {
+    const [address, description] = [hugeText('Block'), hugeText('Struck')];
+    const { client } = renderCard(
+      new ScriptedClient(),
+      new Crime(crime.cdid, '', '01/02/2023', address, 0, 0),
+    );
+    await client.answer(detail({ description }));
+    const cells = screen.getAllByRole('row').map((row) => row.querySelector('td')?.textContent);
+    expect(cells).toEqual(['Unknown type', '01/02/2023', 'JK-100001', description, address]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      `Unknown type at ${address} on 01/02/2023`,
+    );
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
+import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
 import { legendIconPath, openLegend, openSpotCrimes } from './map_legend';
@@ -63,6 +64,26 @@ describe('the legend sheet', () => {
     expect(within(sheet).getByRole('switch', { name: 'Show Fraud (2)' })).toBeTruthy();
     expect(within(sheet).getByRole('switch', { name: 'Show Theft (1)' })).toBeTruthy();
     expect(within(sheet).getByRole('status').textContent).toMatch(/^3 crimes/);
+  });
+
+  it('names an empty type "Unknown type" and cuts an enormous one, and its switch hides that very type', async () => {
+    const huge = hugeText('Vandalism');
+    const { navigator, filter } = await setUp([
+      new Crime(1n, '', 'd', 'a', 41, -87),
+      new Crime(2n, '', 'd', 'b', 41, -87),
+      new Crime(3n, huge, 'd', 'c', 41, -87),
+    ]);
+    act(() => void openLegend(navigator));
+    const sheet = screen.getByRole('dialog', { name: 'Legend' });
+    const names = [...sheet.querySelectorAll('.kw-legend-row__type')].map((el) => el.textContent ?? '');
+    expect(names[0]).toBe('Unknown type');
+    expect(isCutFrom(names[1]!, huge)).toBe(true);
+    const unknown = within(sheet).getByRole('switch', { name: 'Show Unknown type (2)' });
+    const long = within(sheet).getByRole('switch', { name: `Show ${names[1]!} (1)` });
+    fireEvent.click(unknown);
+    fireEvent.click(long);
+    await settle();
+    expect([...filter.filter.hiddenTypes].sort()).toEqual(['', huge].sort());
   });
 
   it('gives a type without an icon of its own the "Other" icon', () => {

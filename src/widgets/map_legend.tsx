@@ -1,6 +1,7 @@
 import { useId, useMemo } from 'react';
 import { distinctCrimes, type Crime } from '../domain/crimes';
 import { DATE_RANGES, legendSummary, typeCounts } from '../domain/crime_filter';
+import { shortTypeName } from '../domain/text';
 import type { NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { CrimeFilterProvider } from '../providers/crime_filter';
@@ -81,7 +82,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
               <label className="kw-legend-row">
                 <img className="kw-legend-row__icon" src={assetUrl(legendIconPath(type))} alt="" />
                 <span className="kw-legend-row__type" dir="auto">
-                  {type}
+                  {shortTypeName(type)}
                 </span>
                 <span className="kw-legend-row__count">{count}</span>
                 <input
@@ -89,7 +90,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
                   role="switch"
                   className="kw-switch"
                   checked={!filter.hiddenTypes.has(type)}
-                  aria-label={`Show ${type} (${count})`}
+                  aria-label={`Show ${shortTypeName(type)} (${count})`}
                   onChange={(event) => fail(filterProvider.setTypeShown(type, event.target.checked))}
                 />
               </label>
