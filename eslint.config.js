@@ -14,6 +14,7 @@ const LAYERS = [
   ['platform', ['src/platform']],
   ['services', ['src/services']],
   ['providers', ['src/providers']],
+  ['map', ['src/map']],
   ['navigation', ['src/navigation']],
   ['widgets', ['src/widgets']],
   ['pages', ['src/pages']],
@@ -152,6 +153,30 @@ export default tseslint.config(
             {
               group: ['@capacitor/*', '@capacitor-*/*'],
               message: 'domain and services do not use the device.',
+            },
+            { group: ['**/*.test', '**/*.test.*'], message: 'Production modules do not import test files.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The map engine is plain TypeScript: React reads it through its snapshot, and the device is
+    // reached through platform/.
+    files: ['src/map/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+              message: 'src/map is plain TypeScript: no React, no Ionic.',
+            },
+            {
+              group: ['@capacitor/*', '@capacitor-*/*', 'capacitor-*'],
+              message: 'Use the device through src/platform.',
             },
             { group: ['**/*.test', '**/*.test.*'], message: 'Production modules do not import test files.' },
           ],

@@ -17,7 +17,7 @@ import { SavedAddressProvider } from './providers/saved_addresses';
 import { PlaceNewsProvider } from './providers/place_news';
 import { UserProvider } from './providers/user_provider';
 import { settle } from './test/render';
-import { prepareCrimeIcons } from './pages/crime_icons';
+import { prepareCrimeIcons } from './map/crime_icons';
 import { appRegistrations, mainDelegate, MyApp } from './main';
 import indexHtml from '../index.html?raw';
 
@@ -80,7 +80,7 @@ vi.mock('./pages/home', async () => {
   };
 });
 
-vi.mock('./pages/crime_icons', () => ({ prepareCrimeIcons: vi.fn() }));
+vi.mock('./map/crime_icons', () => ({ prepareCrimeIcons: vi.fn() }));
 vi.mock('./pages/home_no_permissions', () => ({ HomeNoPermissions: () => <div>no-permission page</div> }));
 vi.mock('./pages/crimes_list', () => ({ CrimesListWidget: () => <div>crime list page</div> }));
 vi.mock('./pages/saved_addresses', () => ({ SavedAddressList: () => <div>saved addresses page</div> }));

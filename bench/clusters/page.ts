@@ -2,7 +2,7 @@
 // like a demo city (a disc with a crowded middle); the view is a phone's map around its centre.
 import { Crime } from '../../src/domain/crimes';
 import { LatLng } from '../../src/domain/latlng';
-import { CrimeClusterIndex } from '../../src/pages/crime_clusters';
+import { CrimeClusterIndex } from '../../src/map/crime_clusters';
 import type { LatLngBounds } from '../../src/platform/map/types';
 import { seeded } from '../../src/test/domain_fixtures';
 

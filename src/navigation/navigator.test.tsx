@@ -8,7 +8,6 @@ import {
   useDialogTitleId,
   useNavigator,
   useRouteInfo,
-  useTopmostHolder,
   withName,
   type NavigatorApi,
   type SearchDelegate,
@@ -440,28 +439,5 @@ describe('transitions', () => {
     }
     act(() => void nav.push(<Page label="saved" />));
     expect(routeOf('saved tapped 0').classList.contains('nav-route--animate')).toBe(false);
-  });
-});
-
-describe('topmost holder of a tag', () => {
-  const checks: Record<string, () => boolean> = {};
-  function Holder({ label }: { label: string }) {
-    nav = useNavigator();
-    checks[label] = useTopmostHolder('map');
-    return <p>{label}</p>;
-  }
-
-  it('is the holder in the highest route, and the one below again once that route leaves', () => {
-    render(<Navigator home={<Holder label="first map" />} />);
-    const first = checks['first map'];
-    expect(first?.()).toBe(true);
-    act(() => void nav.push(<Page label="list" />));
-    // A page without a map on top changes nothing.
-    expect(first?.()).toBe(true);
-    act(() => void nav.push(<Holder label="second map" />));
-    expect(first?.()).toBe(false);
-    expect(checks['second map']?.()).toBe(true);
-    act(() => nav.pop());
-    expect(first?.()).toBe(true);
   });
 });

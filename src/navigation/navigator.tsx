@@ -77,11 +77,6 @@ export function setTransitionsEnabled(enabled: boolean): void {
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<(RouteInfo & { isCurrent: boolean }) | null>(null);
-// The id of the route a component is drawn in; a later push always has a larger id and sits higher.
-const RouteIdContext = createContext<number | null>(null);
-// Per tag, the routes whose components hold it (see `useTopmostHolder`), one entry per holder.
-type Holders = Map<string, Array<{ routeId: number }>>;
-const HoldersContext = createContext<Holders | null>(null);
 
 // The id that a dialog's box puts on its title, which names the dialog for assistive technology.
 const DialogTitleContext = createContext<string | undefined>(undefined);
@@ -109,37 +104,6 @@ export function useRouteInfo(): RouteInfo & { isCurrent: boolean } {
 }
 
 /**
- * Marks the calling component's route as holding `tag` (the map page uses "map") while the component is
- * mounted, and returns a function telling whether no route above it holds the same tag: of several maps
- * in the stack, only the highest takes the one-shot requests meant for "the map". Of two holders in one
- * route, the later one counts as higher.
- */
-export function useTopmostHolder(tag: string): () => boolean {
-  const holders = useContext(HoldersContext);
-  const routeId = useContext(RouteIdContext);
-  if (holders === null || routeId === null) {
-    throw new Error('useTopmostHolder() is used outside a <Navigator> route');
-  }
-  const [holder] = useState(() => ({ routeId }));
-  useEffect(() => {
-    const list = holders.get(tag) ?? [];
-    holders.set(tag, [...list, holder]);
-    return () => {
-      holders.set(
-        tag,
-        (holders.get(tag) ?? []).filter((h) => h !== holder),
-      );
-    };
-  }, [holders, tag, holder]);
-  return useCallback(() => {
-    const list = holders.get(tag) ?? [];
-    const highest = Math.max(...list.map((h) => h.routeId));
-    // The last of the highest route's holders: the one mounted most recently.
-    return list.filter((h) => h.routeId === highest).at(-1) === holder;
-  }, [holders, tag, holder]);
-}
-
-/**
  * The app's one navigator: a stack of routes whose bottom route starts as `home` (named '/'), with the
  * named `routes` for `pushNamed`. Routes below the top stay mounted; only the top one is interactive,
  * and it is the only one the device's back button acts on.
@@ -164,7 +128,6 @@ export function Navigator({
     namedRoutes.current = routes;
   });
   const api = useMemo(() => navigatorApi(stack, (name) => namedRoutes.current[name]), [stack]);
-  const [holders] = useState<Holders>(() => new Map());
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useEffect(() => onBackButton(() => handleBackPress(stack)), [stack]);
 
@@ -174,21 +137,19 @@ export function Navigator({
 
   return (
     <NavigatorContext.Provider value={api}>
-      <HoldersContext.Provider value={holders}>
-        <div className="nav-stack">
-          {entries.map((entry, index) => (
-            <RouteView
-              key={entry.id}
-              entry={entry}
-              home={home}
-              stack={stack}
-              isFirst={index === 0}
-              isCurrent={index === entries.length - 1}
-              hidden={index < lowestDrawn}
-            />
-          ))}
-        </div>
-      </HoldersContext.Provider>
+      <div className="nav-stack">
+        {entries.map((entry, index) => (
+          <RouteView
+            key={entry.id}
+            entry={entry}
+            home={home}
+            stack={stack}
+            isFirst={index === 0}
+            isCurrent={index === entries.length - 1}
+            hidden={index < lowestDrawn}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }
@@ -269,29 +230,27 @@ function RouteView(props: {
   const className = `nav-route nav-route--${kind}${content.animate ? ' nav-route--animate' : ''}`;
   return (
     <RouteContext.Provider value={info}>
-      <RouteIdContext.Provider value={id}>
-        <div
-          className={className}
-          data-route={name}
-          style={hidden ? { visibility: 'hidden' } : undefined}
-          inert={!isCurrent}
-          aria-hidden={isCurrent ? undefined : true}
-        >
-          {body.type === 'home' && props.home}
-          {body.type === 'page' && body.element}
-          {body.type === 'dialog' && (
-            <DialogView
-              color={body.barrierColor}
-              dismissible={body.barrierDismissible}
-              isCurrent={isCurrent}
-              close={close}
-            >
-              {body.builder(close)}
-            </DialogView>
-          )}
-          {body.type === 'search' && <SearchPage delegate={body.delegate} close={close} />}
-        </div>
-      </RouteIdContext.Provider>
+      <div
+        className={className}
+        data-route={name}
+        style={hidden ? { visibility: 'hidden' } : undefined}
+        inert={!isCurrent}
+        aria-hidden={isCurrent ? undefined : true}
+      >
+        {body.type === 'home' && props.home}
+        {body.type === 'page' && body.element}
+        {body.type === 'dialog' && (
+          <DialogView
+            color={body.barrierColor}
+            dismissible={body.barrierDismissible}
+            isCurrent={isCurrent}
+            close={close}
+          >
+            {body.builder(close)}
+          </DialogView>
+        )}
+        {body.type === 'search' && <SearchPage delegate={body.delegate} close={close} />}
+      </div>
     </RouteContext.Provider>
   );
 }

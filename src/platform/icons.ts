@@ -146,7 +146,7 @@ function readLength(value: string | null): number | undefined {
  * Renders the SVG asset at `assetPath` into the PNG marker icon for `name` at `devicePixelRatio`: a
  * square of `iconSide` pixels with the view box fitted and centred, drawing clipped to the view box.
  * Rejects when the asset can't be loaded, parsed, drawn or encoded. Called once per icon and pixel
- * ratio in a run, by the map's shared icons (src/pages/crime_icons.ts).
+ * ratio in a run, by the map's shared icons (src/map/crime_icons.ts).
  */
 export async function createBitmapFromSvg(
   assetPath: string,

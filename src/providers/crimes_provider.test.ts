@@ -505,7 +505,9 @@ describe('CrimesProvider: waiting after a failure', () => {
   }
 
   it('waits 1 s, then 2 s, after failures in a row; a forced fetch goes at once; a success ends the wait', async () => {
-    const { crimes, calls } = timedHolder((call) => (call <= 2 ? new NetworkError('down') : listOf(1n)));
+    const { crimes, calls } = timedHolder((call) =>
+      call <= 2 || call === 5 ? new NetworkError('down') : listOf(1n),
+    );
     await crimes.getCrimes(1, 1);
     expect(crimes.crimesFailure).toBe('network');
 
@@ -533,6 +535,15 @@ describe('CrimesProvider: waiting after a failure', () => {
     expect(calls).toHaveLength(3);
     await crimes.getCrimes(5, 5);
     expect(calls).toHaveLength(4);
+
+    // A failure after the success starts the schedule again: 1 s, not the 4 s of a third in a row.
+    await crimes.getCrimes(6, 6, { force: true });
+    const after = crimes.getCrimes(7, 7);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(1);
+    await after;
+    expect(calls.at(-1)).toEqual([7, 7]);
   });
 
   it('of the points asked for during the wait, only the last is fetched when it ends', async () => {

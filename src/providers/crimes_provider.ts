@@ -75,6 +75,8 @@ export class CrimesProvider extends ChangeNotifier {
   // Failed crimes fetches in a row, and the time (ms) before which an unforced fetch waits.
   private crimesFailures = 0;
   private crimesRetryAt = 0;
+  // Told the moment a one-shot request for the map is raised, even by a setter that notifies nobody.
+  private readonly requestListeners = new Set<() => void>();
   private readonly detailFetches = new DetailFetches(
     (cdid) => this._fetchCrimeDetails(cdid),
     () => this.notifyListeners(),
@@ -82,6 +84,21 @@ export class CrimesProvider extends ChangeNotifier {
 
   constructor(private readonly service: CrimesClient = CrimesService) {
     super();
+  }
+
+  /**
+   * Calls `listener` the moment one of the map's one-shot requests is raised (`hasSearchLocation`,
+   * `savedAddressSelected`, `forceNewFetch`, `newCrimesFetched`), before the notification of the
+   * setters that notify, and also for `setForceNewFetch(true)`, which notifies nobody. Returns the
+   * unsubscriber. The map engine turns each request into a command here.
+   */
+  addRequestListener(listener: () => void): () => void {
+    this.requestListeners.add(listener);
+    return () => this.requestListeners.delete(listener);
+  }
+
+  private requestRaised(): void {
+    for (const listener of [...this.requestListeners]) listener();
   }
 
   /** The detail of the last successful detail fetch; the empty detail (cdid 0) before any. */
@@ -156,6 +173,7 @@ export class CrimesProvider extends ChangeNotifier {
         this.crimesFetched = true;
         this.newCrimesFetched = true;
         void this.clearFailure();
+        this.requestRaised();
         this.notifyListeners();
       },
       onNetworkError: () => {
@@ -214,6 +232,7 @@ export class CrimesProvider extends ChangeNotifier {
   setSearchedLocation(place: Place): void {
     this.searchedLocation = place;
     this.hasSearchLocation = true;
+    this.requestRaised();
     this.notifyListeners();
   }
 
@@ -226,6 +245,7 @@ export class CrimesProvider extends ChangeNotifier {
   setHasSavedAddress(savedAddress: SavedAddress): void {
     this.savedAddressSelected = true;
     this.savedAddress = savedAddress;
+    this.requestRaised();
     this.notifyListeners();
   }
 
@@ -239,9 +259,10 @@ export class CrimesProvider extends ChangeNotifier {
     this.newCrimesFetched = false;
   }
 
-  /** Silent. */
+  /** Silent: notifies nobody, but a raised flag reaches the request listeners. */
   setForceNewFetch(flag: boolean): void {
     this.forceNewFetch = flag;
+    if (flag) this.requestRaised();
   }
 
   /** Records that the user has been told of failures of `kind` in this outage; silent. */

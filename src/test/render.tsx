@@ -50,6 +50,8 @@ export interface AppRenderOptions {
   routes?: Record<string, () => ReactNode>;
   /** The screens that widgets open; the app's own by default (a test mocks a page's module to stub it). */
   screens?: Screens;
+  /** Wraps the navigator, for a context that every route must see. */
+  around?: (navigator: ReactNode) => ReactNode;
 }
 
 export interface AppRenderResult extends RenderResult {
@@ -114,18 +116,21 @@ export function renderInApp(ui: ReactNode, options: AppRenderOptions = {}): AppR
   }
 
   const screens = options.screens ?? appScreens;
+  const around = options.around ?? ((tree: ReactNode) => tree);
   const result = render(
     <Providers registrations={registrations}>
       <ScreensProvider value={screens}>
-        <Navigator
-          home={
-            <>
-              <NavigatorProbe />
-              {ui}
-            </>
-          }
-          routes={options.routes ?? placeholderRoutes()}
-        />
+        {around(
+          <Navigator
+            home={
+              <>
+                <NavigatorProbe />
+                {ui}
+              </>
+            }
+            routes={options.routes ?? placeholderRoutes()}
+          />,
+        )}
       </ScreensProvider>
     </Providers>,
   );

@@ -4,7 +4,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { BannerInlinePage } from './banner_inline_page';
-import { ScaffoldAppBar } from './scaffold_app_bar';
+import { ScaffoldAppBar, type AppBarMode } from './scaffold_app_bar';
 import { ScaffoldBottomNavBar } from './scaffold_bottom_nav_bar';
 import './page_frame.css';
 
@@ -26,7 +26,7 @@ export function PageFrame({
   bodyClassName,
   bottomBar = true,
 }: {
-  mode: string;
+  mode: AppBarMode;
   children: ReactNode;
   banner?: BannerPlace;
   scrollBody?: boolean;

@@ -20,7 +20,7 @@ describe('ScaffoldAppBar', () => {
     ['saved addresses', false],
     ['details', false],
     ['loading', false],
-  ])('mode %j shows "View List": %s', (mode, shown) => {
+  ] as const)('mode %j shows "View List": %s', (mode, shown) => {
     renderInApp(<ScaffoldAppBar mode={mode} />);
     expect(screen.queryByText('View List') !== null).toBe(shown);
   });

@@ -7,10 +7,16 @@ import { assetUrl } from '../util/assets';
 import './scaffold_app_bar.css';
 
 /**
+ * The page an app bar belongs to: the map (home) page, the crime list (""), the no-permission page,
+ * the saved addresses, a crime's details, and the loading page. Only "map" changes what the bar shows.
+ */
+export type AppBarMode = 'map' | '' | 'no-permissions' | 'saved addresses' | 'details' | 'loading';
+
+/**
  * The bar's one action: on the map page ("map") the white "View List" button, which pushes the crime
  * list above the current page; for every other mode an empty placeholder.
  */
-export function viewToggle(mode: string, navigator: NavigatorApi, screens: Screens): ReactNode {
+export function viewToggle(mode: AppBarMode, navigator: NavigatorApi, screens: Screens): ReactNode {
   if (mode !== 'map') return <span className="kw-app-bar__placeholder" />;
   return (
     <IonButton
@@ -27,7 +33,7 @@ export function viewToggle(mode: string, navigator: NavigatorApi, screens: Scree
  * The top bar every page shares: the logo in the middle, the back button when the page below can be
  * returned to, and `viewToggle(mode)` at the end. `mode` names the page ("map", "", "details", ...).
  */
-export function ScaffoldAppBar({ mode }: { mode: string }) {
+export function ScaffoldAppBar({ mode }: { mode: AppBarMode }) {
   const navigator = useNavigator();
   const screens = useScreens();
   const route = useRouteInfo();

@@ -56,7 +56,8 @@ export function resolveMarker(marker: Marker): ResolvedMarker {
 
 /**
  * A tap on marker `id`: its latest tap handler runs, then the map's own reaction (centre on it),
- * skipped when the handler removed the marker or disposed the map (`isLive` false).
+ * skipped when the handler moves the camera itself (`movesCamera`), removed the marker or disposed
+ * the map (`isLive` false).
  */
 export function tapMarker(
   markers: KeyedLayers<Marker, unknown>,
@@ -68,7 +69,7 @@ export function tapMarker(
   if (record === undefined) return;
   const resolved = resolveMarker(record);
   record.onTap?.();
-  if (!isLive() || markers.record(id) !== record) return;
+  if (record.movesCamera === true || !isLive() || markers.record(id) !== record) return;
   ownReaction(resolved);
 }
 

@@ -2,8 +2,10 @@
 // controller for the map's whole life, forwards every event to the callbacks of the latest render,
 // and replaces a Google map that cannot load or whose key is refused by a Leaflet map, reporting that
 // failure once.
-import type { MapProvider } from '../../util/config';
+import { Config, type MapProvider } from '../../util/config';
 import { nextTurn } from '../../util/next_turn';
+import { reportError } from '../errors';
+import { loadGoogleMaps, onGoogleAuthFailure } from './google_loader';
 import type { MapBackend, MapHost, MapState } from './backend';
 import type { GMapsApi } from './google_api';
 import { GoogleMap } from './google_map';
@@ -22,6 +24,18 @@ export interface MapSessionDeps {
   readonly onGoogleAuthFailure: (listener: (error: Error) => void) => () => void;
   /** Where a failure of the Google map goes (the app's error reporting). */
   readonly report: (error: unknown) => void;
+}
+
+/** What a session of the app needs: the settings' keys and tiles, the real loader, the app's reports. */
+export function sessionDeps(provider: MapProvider = Config.mapProvider): MapSessionDeps {
+  return {
+    provider,
+    googleApiKey: Config.googleApiKey,
+    tileUrl: Config.tileUrl,
+    loadGoogle: (key) => loadGoogleMaps(key),
+    onGoogleAuthFailure,
+    report: reportError,
+  };
 }
 
 /** Google when it is asked for and a key is set; Leaflet otherwise. */

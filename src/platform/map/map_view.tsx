@@ -1,9 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { LatLng } from '../../domain/latlng';
 import { Config, type MapProvider } from '../../util/config';
-import { reportError } from '../errors';
-import { loadGoogleMaps, onGoogleAuthFailure } from './google_loader';
-import { MapSession, type MapSessionDeps } from './map_session';
+import { MapSession, sessionDeps } from './map_session';
 import type { MapConfiguration } from './types';
 
 export interface MapViewProps extends MapConfiguration {
@@ -16,17 +14,6 @@ export interface MapViewProps extends MapConfiguration {
   readonly active?: boolean;
   /** The back end to ask for; default the `mapProvider` setting. Google also needs a key. */
   readonly provider?: MapProvider;
-}
-
-function sessionDeps(provider: MapProvider): MapSessionDeps {
-  return {
-    provider,
-    googleApiKey: Config.googleApiKey,
-    tileUrl: Config.tileUrl,
-    loadGoogle: (key) => loadGoogleMaps(key),
-    onGoogleAuthFailure,
-    report: reportError,
-  };
 }
 
 /**

@@ -43,7 +43,7 @@ export interface LatLngBounds {
 /**
  * One marker. `id` is unique within a map; the back ends diff markers by id, so handing over a new
  * array with the same records (or records equal field by field) costs no map work. A tap runs
- * `onTap`, then the camera pans to the marker.
+ * `onTap`, then the camera pans to the marker, unless `movesCamera` says that `onTap` moves it.
  */
 export interface Marker {
   readonly id: string;
@@ -57,6 +57,8 @@ export interface Marker {
   /** What the marker stands for, for assistive technology and tests ("" or none: a plain crime pin). */
   readonly title?: string;
   readonly onTap?: () => void;
+  /** `onTap` moves the camera itself: the map's own pan is left out, so a tap moves it once. */
+  readonly movesCamera?: boolean;
 }
 
 /**

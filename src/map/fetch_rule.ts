@@ -1,12 +1,11 @@
-// The map screen's decisions, kept apart from React so they can be tested without a map: the region's
-// centre, whether a camera rest fetches, and the marker set for a list of crimes.
+// When the map asks for crimes: the centre of a view, whether a camera rest fetches, and the fetch
+// itself. The map engine decides with these at every rest; the start-up uses the same rule for the
+// first crimes, asked for as soon as the position is known.
 import type { Crime } from '../domain/crimes';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import { calculateDistance } from '../domain/distance';
 import { LatLng, sameLatLng } from '../domain/latlng';
-import type { LatLngBounds, Marker } from '../platform/map/types';
-import type { MarkerIcon } from '../platform/map/marker_icon';
-import { defaultMarker } from '../platform/map/marker_icon';
+import type { LatLngBounds } from '../platform/map/types';
 
 /** The centre of a visible region: the plain means of the corners' latitudes and longitudes. */
 export function regionCentre(region: LatLngBounds): LatLng {
@@ -64,18 +63,21 @@ export function shouldFetch(
 
 /**
  * Asks for the crimes around `centre` when a camera rest there fetches by `shouldFetch`, and makes it
- * the fetch centre. A forced fetch goes out at once, even while a failure's backoff wait runs, and is
- * no longer forced after. True when it asked.
+ * the fetch centre. The crimes state's `forceNewFetch`, or `forced`, forces it: a forced fetch goes
+ * out at once, even while a failure's backoff wait runs, and is no longer forced after. True when it
+ * asked.
  */
 export function fetchForRestAt(
   crimesProvider: CrimesProvider,
   centre: LatLng,
   selectionMove: boolean,
+  forced = false,
 ): boolean {
-  const { center, crimes, forceNewFetch } = crimesProvider;
-  if (!shouldFetch(centre, center, crimes, forceNewFetch, selectionMove)) return false;
+  const { center, crimes } = crimesProvider;
+  const force = forced || crimesProvider.forceNewFetch;
+  if (!shouldFetch(centre, center, crimes, force, selectionMove)) return false;
   crimesProvider.setCenter(centre);
-  void crimesProvider.getCrimes(centre.latitude, centre.longitude, { force: forceNewFetch });
+  void crimesProvider.getCrimes(centre.latitude, centre.longitude, { force });
   crimesProvider.setForceNewFetch(false);
   return true;
 }
@@ -88,47 +90,4 @@ export function lastFetchedAt(crimesProvider: CrimesProvider, point: LatLng): bo
   const { center, crimesLoading, crimesFetched } = crimesProvider;
   // Before any fetch the centre is only a default, which a position may happen to equal.
   return (crimesLoading || crimesFetched) && sameLatLng(center, point);
-}
-
-/** The appearance every marker of the map shares. */
-const COMMON_MARKER = {
-  anchor: { x: 0.5, y: 1.0 },
-} as const;
-
-/** The centre marker's title: what the red cross stands for. */
-export const CENTRE_MARKER_TITLE = 'Centre of the loaded area';
-
-/**
- * The markers for `crimes`, in list order and keyed by the decimal `cdid` (a later crime with the same
- * id replaces an earlier one), then the centre marker at `centre`, titled CENTRE_MARKER_TITLE. A type
- * without an icon of its own gets the "Other" icon, as the legend shows it (the default marker only
- * while that is not made yet), so that no crime looks like a place pin.
- */
-export function buildCrimeMarkers(
-  crimes: readonly Crime[],
-  centre: LatLng,
-  icons: ReadonlyMap<string, MarkerIcon>,
-  onCrimeTap: (crime: Crime) => void,
-): Map<string, Marker> {
-  const markers = new Map<string, Marker>();
-  for (const crime of crimes) {
-    const id = crime.cdid.toString();
-    // Setting an id again replaces the marker and keeps the position of its first insertion.
-    markers.set(id, {
-      ...COMMON_MARKER,
-      id,
-      position: new LatLng(crime.lat, crime.lon),
-      icon: icons.get(crime.type) ?? icons.get('Other') ?? defaultMarker,
-      onTap: () => onCrimeTap(crime),
-    });
-  }
-  const centreId = `center${centre.latitude}`;
-  markers.set(centreId, {
-    ...COMMON_MARKER,
-    id: centreId,
-    position: centre,
-    icon: icons.get('Center') ?? defaultMarker,
-    title: CENTRE_MARKER_TITLE,
-  });
-  return markers;
 }

@@ -1,8 +1,7 @@
 // The crime map's marker icons: made from the SVG assets of the icon table once per app run and pixel
-// ratio, and shared by every map page. Making the ten (load and parse the SVG, rasterise it, encode the
+// ratio, and shared by every map. Making the ten (load and parse the SVG, rasterise it, encode the
 // PNG, decode it to draw) is work a slow phone feels; a second map page, or one opened again, takes the
-// icons already made. Each page still keeps its own table of icons by name, filled from here.
-import { useEffect, useState } from 'react';
+// icons already made. Each map still keeps its own table of icons by name, filled from here.
 import { reportError } from '../platform/errors';
 import { createBitmapFromSvg } from '../platform/icons';
 import { MarkerIcon } from '../platform/map/marker_icon';
@@ -85,62 +84,40 @@ export function setCrimeIcons(crimeIcons: Map<string, MarkerIcon>, devicePixelRa
   ).then(() => undefined);
 }
 
-/** A map page's icons, as its hook hands them out. */
-export interface CrimeIcons {
-  /** The page's `crimeIcons`: icon by name, filled as they are made. */
-  readonly icons: ReadonlyMap<string, MarkerIcon>;
-  /** Goes up once every icon job has ended: markers built before then may lack icons. */
-  readonly version: number;
-  /** Settles when every job has ended, or after `ms` with icons perhaps still missing. */
-  readonly within: (ms: number) => Promise<void>;
-}
-
 /**
- * The icons of one map page at the screen's pixel ratio: a table filled from the shared icons when the
- * page mounts, and a version that goes up once every icon job has ended. Markers built before then keep
- * the default pin; the page builds them again from the same crimes when the version changes.
+ * One map's `crimeIcons`: icon by name, filled from the shared icons once `fill` is called, and only
+ * added to. `done` settles once every icon job has ended: markers built before then may lack icons.
  */
-export function useCrimeIcons(): CrimeIcons {
-  const [page] = useState(() => new PageIcons());
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    let live = true;
-    page.fill(screenPixelRatio());
-    void page.done.then(() => {
-      if (live) setVersion((n) => n + 1);
-    });
-    return () => {
-      live = false;
-    };
-  }, [page]);
-  return { icons: page.table, version, within: page.within };
-}
-
-class PageIcons {
+export class CrimeIconTable {
   readonly table = new Map<string, MarkerIcon>();
   readonly done: Promise<void>;
   private complete = false;
   private settle: () => void = () => {};
   private filling = false;
 
-  constructor() {
+  constructor(private readonly setIcons: typeof setCrimeIcons = setCrimeIcons) {
     this.done = new Promise((resolve) => {
       this.settle = resolve;
     });
   }
 
+  /** Whether every icon job has ended. */
+  get isComplete(): boolean {
+    return this.complete;
+  }
+
+  /** Starts filling the table at `devicePixelRatio`; once per table, later calls do nothing. */
   fill(devicePixelRatio: number): void {
-    // Once per page: the effect may run again, and the table's entries are never replaced.
     if (this.filling) return;
     this.filling = true;
-    void setCrimeIcons(this.table, devicePixelRatio).then(() => {
+    void this.setIcons(this.table, devicePixelRatio).then(() => {
       this.complete = true;
       this.settle();
     });
   }
 
-  // A property, so that the page can hand it on as it is.
-  readonly within = (ms: number): Promise<void> => {
+  /** Settles when every job has ended, or after `ms` with icons perhaps still missing. */
+  within(ms: number): Promise<void> {
     if (this.complete) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, ms);
@@ -149,5 +126,5 @@ class PageIcons {
         resolve();
       });
     });
-  };
+  }
 }

@@ -333,6 +333,8 @@ export function viewMarkers(
         title: `${cluster.count} crimes`,
         zIndex: 1,
         onTap: () => onClusterTap(cluster),
+        // A cluster that splits is zoomed into; one that cannot lists its crimes where it is.
+        movesCamera: cluster.splitZoom !== null,
       });
       continue;
     }
@@ -353,6 +355,7 @@ export function viewMarkers(
       anchor: { x: 0.5, y: (looks.ringSide / 2 + height / 2) / looks.ringSide },
       zIndex: 999,
       onTap: marker.onTap,
+      movesCamera: marker.movesCamera,
     });
     markers.push({ ...marker, icon, zIndex: 1000 });
   }

@@ -92,6 +92,16 @@ describe('CrimeClusterIndex', () => {
     }
   });
 
+  it.each([
+    [['Theft', 'Arson'], null],
+    [['Theft', 'Theft', 'Arson', 'Assault'], null],
+    [['Theft', 'Theft', 'Arson'], 'Theft'],
+  ])('gives a cluster of %j the colour of %s: a type must hold more than half', (types, type) => {
+    const crimes = types.map((t, i) => new Crime(BigInt(i + 1), t, '', '', 41.88 + i * 1e-4, -87.63));
+    const [item] = new CrimeClusterIndex(crimes).itemsIn(VIEW, 12);
+    expect(item?.kind === 'cluster' && item.cluster.dominantType).toBe(type);
+  });
+
   it('lists crimes at one spot instead of zooming: their cluster has no split zoom', () => {
     const spot = [1n, 2n, 3n].map((id) => new Crime(id, 'Theft', '', '', 41.88, -87.63));
     const items = new CrimeClusterIndex(spot).itemsIn(VIEW, MAX_CLUSTER_ZOOM);

@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CrimesList } from '../domain/crimes';
+import { FailureState } from '../domain/errors';
+import { LatLng } from '../domain/latlng';
+import { Place, SavedAddress } from '../domain/place';
+import { CameraUpdate, type LatLngBounds } from '../platform/map/types';
+import { simulateConnectivity } from '../platform/network';
+import { CrimeFilterProvider } from '../providers/crime_filter';
+import { CrimesProvider } from '../providers/crimes_provider';
+import { UserProvider } from '../providers/user_provider';
+import { NetworkError } from '../services/http';
+import { MemoryFileStore } from '../test/files_fake';
+import { FakeLocationService } from '../test/location_fake';
+import {
+  arson,
+  box,
+  crime,
+  fakeCrimeService as fakeClient,
+  FakeIcons,
+  FakeMapBackends,
+  theft,
+} from '../test/map_backend_fake';
+import { ICON_WAIT_MS } from './crime_icons';
+import { MapEngine, PROGRESS_DELAY_MS, type MapEvents } from './engine';
+
+// The map opens at the user, in the middle of the fake's visible region.
+const USER = new LatLng(41.5, -87.5);
+const searched = new Place('p-1', '1 Lake Shore Drive, Chicago', 'Lake Shore', new LatLng(41.9, -87.62));
+const saved = new SavedAddress('5 Elm St, Evanston', 'p-5', new LatLng(42.04, -87.69));
+
+/** Lets promise callbacks and zero-length timers run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+let backends: FakeMapBackends;
+let icons: FakeIcons;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  backends = new FakeMapBackends();
+  icons = new FakeIcons();
+  // A phone-wide map, so that its rests have a zoom to cluster at.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  simulateConnectivity(true);
+});
+
+function holders(client = fakeClient()) {
+  const crimes = new CrimesProvider(client);
+  const disk = new MemoryFileStore();
+  const filter = new CrimeFilterProvider(disk, () => disk.documentsDirectory());
+  const user = new UserProvider(new FakeLocationService());
+  user.accessToCurrentLocation = true;
+  user.currentPosition = USER;
+  return { client, crimes, filter, user };
+}
+
+/** An engine over `held` (new holders by default), attached to a map element. */
+function start(held = holders(), options: { ios?: boolean } = {}) {
+  const report = vi.fn();
+  const engine = new MapEngine({
+    ...held,
+    backend: backends.factory,
+    icons: icons.table(),
+    isIOS: () => options.ios === true,
+    report,
+  });
+  const events = { failure: vi.fn(), placeShown: vi.fn(), spotCrimes: vi.fn() } satisfies {
+    [K in keyof MapEvents]: MapEvents[K];
+  };
+  engine.on('failure', events.failure);
+  engine.on('placeShown', events.placeShown);
+  engine.on('spotCrimes', events.spotCrimes);
+  engine.attach(document.createElement('div'));
+  const map = backends.last;
+  return { ...held, engine, map, events, report };
+}
+
+async function rest(map: FakeMapBackends['last'], region?: LatLngBounds): Promise<void> {
+  map.rest(region);
+  await flush();
+}
+
+const ids = (map: FakeMapBackends['last']) => map.markers.map((m) => m.id);
+
+describe('MapEngine: the fetch rule', () => {
+  it('asks for the crimes where it opens before the map exists; rests there ask nothing more', async () => {
+    backends.createAtOnce = false;
+    const { client, crimes, map } = start();
+    expect(client.getCrimes.mock.calls).toEqual([[41.5, -87.5]]);
+    expect(crimes.center).toEqual(USER);
+    map.create();
+    await flush();
+    expect(ids(map)).toEqual(['7', '8', 'center41.5']);
+    // A rest a hair off the opening point (its pixels rounded) is the rest that fetch stands for.
+    await rest(map, box(41.0001, -88, 42, -87.0001));
+    await rest(map);
+    expect(client.getCrimes).toHaveBeenCalledTimes(1);
+    // Far beyond the last crime of the list: a new area.
+    await rest(map, box(40, -89, 41, -88));
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([40.5, -88.5]);
+  });
+
+  it('finds the fetch of the start-up made where it opens, and asks nothing more', async () => {
+    const held = holders();
+    held.crimes.setCenter(USER);
+    await held.crimes.getCrimes(USER.latitude, USER.longitude);
+    const { client, map } = start(held);
+    await rest(map);
+    expect(client.getCrimes).toHaveBeenCalledTimes(1);
+  });
+
+  // Crimes around (41.5, -87.5); the last one lies 0.02° north, about 2.2 km from the fetch centre.
+  const near = crime(1n, 'Theft', 41.505, -87.5);
+  const last = crime(2n, 'Theft', 41.52, -87.5);
+  const around = (lat: number, lon: number) => box(lat - 0.005, lon - 0.005, lat + 0.005, lon + 0.005);
+  const both = [near, last];
+  it.each([
+    ['at the fetch centre', false, around(41.5, -87.5), both, false],
+    ['closer than the last crime', false, around(41.51, -87.5), both, false],
+    ['at the last crime', false, around(41.52, -87.5), both, false],
+    ['a little beyond the last crime', true, around(41.5201, -87.5), both, false],
+    ['a hair off the centre, empty list', true, around(41.5001, -87.5), [], false],
+    ['at the fetch centre, forced', true, around(41.5, -87.5), both, true],
+  ] as const)('a rest %s fetches: %s', async (_rest, fetches, at, list, force) => {
+    const { client, crimes, map } = start(holders(fakeClient([...list])));
+    await flush();
+    // A person's pan, so that the opening fetch no longer stands for the rest.
+    map.gesture();
+    if (force) crimes.setForceNewFetch(true);
+    await rest(map, at);
+    expect(client.getCrimes).toHaveBeenCalledTimes(fetches ? 2 : 1);
+    expect(crimes.forceNewFetch).toBe(false);
+  });
+
+  it('never fetches at the rests of the move to a selected crime, forced or not', async () => {
+    const { client, crimes, map } = start();
+    await flush();
+    await rest(map, box(41.515, -87.495, 41.525, -87.485));
+    map.tapMarker('8');
+    await rest(map, box(41.52001 - 0.5, -87.99, 41.52001 + 0.5, -86.99));
+    crimes.setForceNewFetch(true);
+    await rest(map);
+    expect(client.getCrimes).toHaveBeenCalledTimes(1);
+    // A person's pan from there follows the rule again, and takes the forced fetch.
+    map.gesture();
+    await rest(map);
+    expect(client.getCrimes).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a forced fetch it took back to the crimes state when it goes, for the next map', async () => {
+    const held = holders();
+    const first = start(held);
+    await flush();
+    held.crimes.setForceNewFetch(true);
+    expect(held.crimes.forceNewFetch).toBe(false);
+    first.engine.detach();
+    expect(held.crimes.forceNewFetch).toBe(true);
+    // The next map opens where the last fetch was made, and still fetches, forced.
+    start(held);
+    expect(held.client.getCrimes).toHaveBeenCalledTimes(2);
+    expect(held.crimes.forceNewFetch).toBe(false);
+  });
+});
+
+describe("MapEngine: the crimes state's requests", () => {
+  // Each request is a command the moment it is raised: no render, no later turn.
+  it.each([
+    {
+      request: 'a searched place',
+      raise: (c: CrimesProvider) => c.setSearchedLocation(searched),
+      flag: (c: CrimesProvider) => c.hasSearchLocation,
+      camera: [{ kind: 'move', update: CameraUpdate.newLatLng(searched.location) }],
+    },
+    {
+      request: 'a saved address',
+      raise: (c: CrimesProvider) => c.setHasSavedAddress(saved),
+      flag: (c: CrimesProvider) => c.savedAddressSelected,
+      camera: [{ kind: 'move', update: CameraUpdate.newLatLng(saved.latlng) }],
+    },
+    {
+      request: 'a forced fetch',
+      raise: (c: CrimesProvider) => c.setForceNewFetch(true),
+      flag: (c: CrimesProvider) => c.forceNewFetch,
+      camera: [],
+    },
+  ])('turns $request into a command at once and clears it', async ({ raise, flag, camera }) => {
+    const { crimes, map } = start();
+    await flush();
+    raise(crimes);
+    expect(flag(crimes)).toBe(false);
+    expect(map.cameraCalls).toEqual(camera);
+  });
+
+  it('takes new crimes as they arrive and draws their markers with their icons', async () => {
+    const { client, crimes, map } = start();
+    await flush();
+    expect(crimes.newCrimesFetched).toBe(false);
+    expect(ids(map)).toEqual(['7', '8', 'center41.5']);
+    expect(map.marker('7').icon?.isDefault).toBe(false);
+
+    client.answer([arson]);
+    crimes.setCenter(new LatLng(40.5, -88.5));
+    await crimes.getCrimes(40.5, -88.5);
+    expect(crimes.newCrimesFetched).toBe(false);
+    await flush();
+    expect(ids(map)).toEqual(['8', 'center40.5']);
+  });
+
+  it('keeps the requests until the map exists, then acts on them', async () => {
+    backends.createAtOnce = false;
+    const { crimes, map, engine } = start();
+    crimes.setSearchedLocation(searched);
+    engine.goToUser();
+    expect(crimes.hasSearchLocation).toBe(true);
+    map.create();
+    expect(crimes.hasSearchLocation).toBe(false);
+    expect(map.cameraCalls).toEqual([{ kind: 'move', update: CameraUpdate.newLatLng(searched.location) }]);
+  });
+
+  it('pins a searched place, closes the tooltip and asks the screen to offer the save', async () => {
+    const { crimes, map, engine, events } = start();
+    await flush();
+    map.tapMarker('7');
+    crimes.setSearchedLocation(searched);
+    expect(engine.getSnapshot().selected).toBeNull();
+    expect(events.placeShown).toHaveBeenCalledExactlyOnceWith(searched);
+    expect(map.marker('searched-place').position).toEqual(searched.location);
+  });
+
+  it('hands the requests to the newest map only, and back to the first once it has gone', async () => {
+    const held = holders();
+    const lower = start(held);
+    await flush();
+    const upper = start(held);
+    held.crimes.setSearchedLocation(searched);
+    expect(upper.map.cameraCalls).toHaveLength(1);
+    expect(lower.map.cameraCalls).toHaveLength(0);
+
+    upper.engine.detach();
+    held.crimes.setHasSavedAddress(saved);
+    expect(lower.map.cameraCalls).toEqual([{ kind: 'move', update: CameraUpdate.newLatLng(saved.latlng) }]);
+  });
+});
+
+describe('MapEngine: taps', () => {
+  it('moves the camera once per tap on a crime, and shows its tooltip', async () => {
+    const { map, engine, crimes } = start();
+    await flush();
+    map.tapMarker('7');
+    expect(map.cameraCalls).toEqual([
+      { kind: 'animate', update: CameraUpdate.newLatLng(new LatLng(41.51, -87.5)) },
+    ]);
+    expect(engine.getSnapshot().selected).toBe(theft);
+    // The fetch centre stays where the fetch was made.
+    expect(crimes.center).toEqual(USER);
+    // The selected crime is raised over its ring; a tap on the ring is a tap on the crime.
+    map.tapMarker('selected-ring');
+    expect(map.cameraCalls).toHaveLength(2);
+    map.tapMap();
+    expect(engine.getSnapshot().selected).toBeNull();
+  });
+
+  it.each([
+    { cdid: 0n, tooltip: false, camera: ['pan'] },
+    { cdid: -3n, tooltip: true, camera: ['pan'] },
+    { cdid: 12n, tooltip: true, camera: ['animate'] },
+  ])('a crime with cdid $cdid: tooltip $tooltip, camera $camera', async ({ cdid, tooltip, camera }) => {
+    const { map, engine } = start(holders(fakeClient([crime(cdid, 'Assault', 41.47, -87.52)])));
+    await flush();
+    map.tapMarker(cdid.toString());
+    expect(engine.getSnapshot().selected !== null).toBe(tooltip);
+    expect(map.cameraCalls.map((c) => c.kind)).toEqual(camera);
+  });
+
+  it.each([
+    { cluster: 'that splits', lat: 41.515, camera: ['move'], listed: 0 },
+    { cluster: 'of crimes at one spot', lat: 41.8, camera: ['pan'], listed: 1 },
+  ])('a tap on a cluster $cluster moves the camera once: $camera', async ({ lat, camera, listed }) => {
+    const spot = [crime(1n, 'Theft', 41.8, -87.2), crime(2n, 'Arson', 41.8, -87.2)];
+    const { map, events } = start(holders(fakeClient([theft, arson, ...spot])));
+    await flush();
+    await rest(map);
+    const clusters = map.markers.filter((m) => m.title === '2 crimes');
+    expect(clusters).toHaveLength(2);
+    const tapped = clusters.find((m) => Math.abs(m.position.latitude - lat) < 0.01);
+    map.tapMarker(tapped?.id ?? 'none');
+    expect(map.cameraCalls.map((c) => c.kind)).toEqual(camera);
+    expect(events.spotCrimes).toHaveBeenCalledTimes(listed);
+  });
+
+  it.each([
+    { platform: 'iOS', ios: true, afterFirst: true, afterSecond: false },
+    { platform: 'Android', ios: false, afterFirst: true, afterSecond: true },
+  ])(
+    'on $platform a camera move after a tap keeps the tooltip: $afterFirst, then $afterSecond',
+    async (c) => {
+      const { map, engine } = start(holders(), { ios: c.ios });
+      await flush();
+      map.tapMarker('7');
+      map.gesture();
+      expect(engine.getSnapshot().selected !== null).toBe(c.afterFirst);
+      map.gesture();
+      expect(engine.getSnapshot().selected !== null).toBe(c.afterSecond);
+    },
+  );
+});
+
+describe('MapEngine: drawing', () => {
+  it('reclusters at a zoom on the back end, and of the snapshot changes only the list', async () => {
+    const { map, engine } = start();
+    await flush();
+    await rest(map, box(41.515, -87.495, 41.525, -87.485));
+    expect(ids(map)).toEqual(['7', '8', 'center41.5']);
+    const before = engine.getSnapshot();
+    const theftEntry = before.entries.find((e) => e.id === '7');
+    await rest(map, box(41, -88, 42, -87));
+    expect(ids(map)).toEqual([expect.stringMatching(/^cluster:/), 'center41.5']);
+    const after = engine.getSnapshot();
+    for (const key of Object.keys(before) as Array<keyof typeof before>) {
+      if (key !== 'entries') expect(after[key], key).toBe(before[key]);
+    }
+    expect(after.entries.map((e) => e.name)).toEqual(['2 crimes']);
+    // Zoomed in again, the entries that come back are the same objects.
+    await rest(map, box(41.505, -87.505, 41.515, -87.495));
+    expect(engine.getSnapshot().entries.find((e) => e.id === '7')).toBe(theftEntry);
+  });
+
+  it('keeps the markers and the list as they are at a rest that changes nothing', async () => {
+    const { map, engine } = start();
+    await flush();
+    await rest(map);
+    const { updates } = map;
+    const snapshot = engine.getSnapshot();
+    await rest(map);
+    expect(map.updates).toBe(updates);
+    expect(engine.getSnapshot()).toBe(snapshot);
+  });
+
+  it('shows the default pins once the icon wait is over, then the icons', async () => {
+    icons.hold = true;
+    const { map } = start();
+    await flush();
+    expect(ids(map)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(ICON_WAIT_MS);
+    expect(map.marker('7').icon?.isDefault).toBe(true);
+    icons.release();
+    await flush();
+    expect(map.marker('7').icon?.isDefault).toBe(false);
+  });
+
+  it('leaves out the crimes the filter hides', async () => {
+    const { map, engine, filter } = start();
+    await flush();
+    await filter.setTypeShown('Theft', false);
+    expect(ids(map)).toEqual(['8', 'center41.5']);
+    expect(engine.getSnapshot().shown).toEqual([arson]);
+    expect(engine.getSnapshot().answer).toEqual([theft, arson]);
+  });
+
+  it('outlines the loaded area and offers to load the view once zoomed out beyond it', async () => {
+    const { map, engine } = start();
+    await flush();
+    await rest(map, box(41.49, -87.51, 41.51, -87.49));
+    expect(engine.getSnapshot().areaOutgrown).toBe(false);
+    expect(map.state.outline).toBeNull();
+    await rest(map, box(36, -93, 47, -82));
+    expect(engine.getSnapshot().areaOutgrown).toBe(true);
+    expect(map.state.outline).toHaveLength(64);
+  });
+
+  it('styles the map once it exists and removes it when detached', async () => {
+    const { map, engine } = start();
+    expect(map.styles).toHaveLength(1);
+    expect(map.initial.initialCameraPosition).toEqual({ target: USER, zoom: 15, bearing: 0, tilt: 0 });
+    engine.detach();
+    expect(map.disposed).toBe(true);
+  });
+});
+
+describe('MapEngine: failures and the network', () => {
+  it('asks the newest map once per outage for a dialog, and tells of it in a notice after', async () => {
+    const held = holders(fakeClient(new NetworkError('refused')));
+    const lower = start(held);
+    const upper = start(held);
+    await flush();
+    expect(upper.events.failure).toHaveBeenCalledExactlyOnceWith(FailureState.network);
+    expect(lower.events.failure).not.toHaveBeenCalled();
+    expect(upper.engine.getSnapshot().notice).toBeNull();
+
+    held.crimes.notifyListeners();
+    expect(upper.events.failure).toHaveBeenCalledTimes(1);
+    upper.engine.failureDismissed(FailureState.network);
+    expect(upper.engine.getSnapshot().notice).toEqual({
+      text: "Can't load crimes: A network error occurred",
+      retry: true,
+    });
+    // The same kind again: the notice, no new dialog; another kind: a dialog.
+    await vi.advanceTimersByTimeAsync(1250);
+    await upper.engine.refresh();
+    expect(upper.events.failure).toHaveBeenCalledTimes(1);
+    held.client.answer(null);
+    await upper.engine.refresh();
+    expect(upper.events.failure).toHaveBeenLastCalledWith(FailureState.auth);
+  });
+
+  it('shows the progress bar only for a fetch that takes long', async () => {
+    const held = holders();
+    let answer: (list: CrimesList) => void = () => {};
+    held.client.getCrimes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { engine } = start(held);
+    expect(engine.getSnapshot().loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS - 1);
+    expect(engine.getSnapshot().slowFetch).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.getSnapshot().slowFetch).toBe(true);
+    answer(new CrimesList([theft]));
+    await flush();
+    expect(engine.getSnapshot()).toMatchObject({ loading: false, slowFetch: false });
+  });
+
+  it('offline: the notice at once; online again: the view on screen is fetched at once', async () => {
+    const { client, map, engine } = start();
+    await flush();
+    simulateConnectivity(false);
+    expect(engine.getSnapshot().notice?.text).toBe("Can't load crimes: A network error occurred");
+    map.region = box(35, -95, 36, -94);
+    simulateConnectivity(true);
+    await flush();
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([35.5, -94.5]);
+    expect(engine.getSnapshot().notice).toBeNull();
+  });
+});

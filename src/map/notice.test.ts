@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { mapNotice } from './notice';
+
+describe('mapNotice', () => {
+  const calm = {
+    failure: 'none',
+    failureShown: 'none',
+    offline: false,
+    crimesFetched: true,
+    noCrimesFound: false,
+  } as const;
+  it.each([
+    ['nothing to say', calm, null],
+    ['a failure whose dialog has not been dismissed', { ...calm, failure: 'auth' }, null],
+    [
+      'a failure already told of',
+      { ...calm, failure: 'auth', failureShown: 'auth' },
+      { text: "Can't load crimes: Error authenticating", retry: true },
+    ],
+    [
+      'offline, whatever failed',
+      { ...calm, offline: true, failure: 'auth', noCrimesFound: true },
+      { text: "Can't load crimes: A network error occurred", retry: true },
+    ],
+    [
+      'an empty answer',
+      { ...calm, noCrimesFound: true },
+      { text: 'No crimes reported near here', retry: false },
+    ],
+    [
+      'an empty answer, then a failure of another place',
+      { ...calm, noCrimesFound: true, failure: 'unknown', failureShown: 'unknown' },
+      { text: "Can't load crimes: An unknown error occurred", retry: true },
+    ],
+  ] as const)('%s', (_name, state, expected) => {
+    expect(mapNotice(state)).toEqual(expected);
+  });
+});

@@ -1,0 +1,33 @@
+// The notice the map shows over itself for the state of its crimes.
+import { FAILURE_MESSAGES, type FailureState } from '../domain/errors';
+
+/** A notice over the map: its text, and whether it offers "Try Again". */
+export interface MapNotice {
+  readonly text: string;
+  readonly retry: boolean;
+}
+
+/**
+ * The notice for the state of the map's crimes: why they cannot be loaded (a failure the user has
+ * been told of, or no network), with "Try Again", or that the last answer held no crime; null for no
+ * notice.
+ */
+export function mapNotice(state: {
+  failure: FailureState;
+  failureShown: FailureState;
+  offline: boolean;
+  crimesFetched: boolean;
+  noCrimesFound: boolean;
+}): MapNotice | null {
+  const { failure, failureShown, offline } = state;
+  if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, retry: true };
+  if (failure !== 'none') {
+    // Until its dialog has been dismissed, the dialog speaks for a failure.
+    return failure === failureShown
+      ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, retry: true }
+      : null;
+  }
+  if (state.crimesFetched && state.noCrimesFound)
+    return { text: 'No crimes reported near here', retry: false };
+  return null;
+}
