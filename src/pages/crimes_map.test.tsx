@@ -148,6 +148,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 async function setup(
@@ -215,7 +216,8 @@ async function rebuild(crimes: CrimesProvider, times = 1): Promise<void> {
 const tooltip = () => document.querySelector('.kw-tooltip');
 
 /** The text of the notice over the map, '' when there is none. */
-const notice = () => screen.getByRole('status', { hidden: true }).textContent?.replace('Try Again', '') ?? '';
+const notice = () =>
+  screen.getByRole('status', { hidden: true }).textContent?.replace(/Try Again|Try the demo city/, '') ?? '';
 
 describe('CrimesMap: fetching at camera rest', () => {
   it.each([
@@ -592,6 +594,32 @@ describe('CrimesMap: progress and the empty answer', () => {
     await cameraIdle(box(40, -89, 41, -88));
     expect(notice()).toBe('');
   });
+
+  it('offers the demo place where the answer holds no crime, and goes there as a searched place', async () => {
+    vi.stubEnv('VITE_DEMO_PLACE', 'Willis Tower, 233 S Wacker Dr, Chicago@41.8789,-87.6359');
+    const { client, crimes } = await setup({ first: [] });
+    await cameraIdle();
+    fireEvent.click(screen.getByRole('button', { name: 'Try the demo city' }));
+    await flush();
+    expect(controller.moveCamera.mock.calls).toEqual([
+      [CameraUpdate.newLatLng(new LatLng(41.8789, -87.6359))],
+    ]);
+    expect(crimes.searchedLocation.formattedAddress).toBe('Willis Tower, 233 S Wacker Dr, Chicago');
+
+    // Its rest there fetches, and the crimes found end the offer.
+    client.answer([theft]);
+    await cameraIdle(box(41.87, -87.64, 41.89, -87.63));
+    expect(client.getCrimes.mock.calls.at(-1)).toEqual([expect.closeTo(41.88), expect.closeTo(-87.635)]);
+    expect(screen.queryByRole('button', { name: 'Try the demo city' })).toBeNull();
+  });
+
+  it('offers no demo place in a build without one', async () => {
+    vi.stubEnv('VITE_DEMO_PLACE', '');
+    await setup({ first: [] });
+    await cameraIdle();
+    expect(notice()).toBe('No crimes reported near here');
+    expect(screen.queryByRole('button', { name: 'Try the demo city' })).toBeNull();
+  });
 });
 
 describe('mapNotice', () => {
@@ -608,22 +636,22 @@ describe('mapNotice', () => {
     [
       'a failure already told of',
       { ...calm, failure: 'auth', failureShown: 'auth' },
-      { text: "Can't load crimes: Error authenticating", retry: true },
+      { text: "Can't load crimes: Error authenticating", action: 'retry' },
     ],
     [
       'offline, whatever failed',
       { ...calm, offline: true, failure: 'auth', noCrimesFound: true },
-      { text: "Can't load crimes: A network error occurred", retry: true },
+      { text: "Can't load crimes: A network error occurred", action: 'retry' },
     ],
     [
       'an empty answer',
       { ...calm, noCrimesFound: true },
-      { text: 'No crimes reported near here', retry: false },
+      { text: 'No crimes reported near here', action: 'demoPlace' },
     ],
     [
       'an empty answer, then a failure of another place',
       { ...calm, noCrimesFound: true, failure: 'unknown', failureShown: 'unknown' },
-      { text: "Can't load crimes: An unknown error occurred", retry: true },
+      { text: "Can't load crimes: An unknown error occurred", action: 'retry' },
     ],
   ] as const)('%s', (_name, state, expected) => {
     expect(mapNotice(state)).toEqual(expected);

@@ -26,6 +26,7 @@ import { UserProvider } from '../providers/user_provider';
 import { isIOS } from '../util/config';
 import { nextTurn } from '../util/next_turn';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
+import { DemoPlaceButton } from '../widgets/demo_place_button';
 import { PlaceNewsNotice } from '../widgets/place_news_notice';
 import { LegendChip, openLegend, openSpotCrimes } from '../widgets/map_legend';
 import {
@@ -48,8 +49,9 @@ const emptyCrime = Crime.empty();
 
 /**
  * The notice over the map for the state of its crimes: why they cannot be loaded (a failure the user
- * has been told of, or no network), with "Try Again", or that the last answer held no crime; null for
- * no notice. Pure, for the screen and its tests.
+ * has been told of, or no network), with "Try Again" (action "retry"), or that the last answer held no
+ * crime, with the way to the demo place where the build names one (action "demoPlace"); null for no
+ * notice. Pure, for the screen and its tests.
  */
 export function mapNotice(state: {
   failure: FailureState;
@@ -57,17 +59,17 @@ export function mapNotice(state: {
   offline: boolean;
   crimesFetched: boolean;
   noCrimesFound: boolean;
-}): { text: string; retry: boolean } | null {
+}): { text: string; action: 'retry' | 'demoPlace' } | null {
   const { failure, failureShown, offline } = state;
-  if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, retry: true };
+  if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, action: 'retry' };
   if (failure !== 'none') {
     // Until its dialog has been dismissed, the dialog speaks for a failure.
     return failure === failureShown
-      ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, retry: true }
+      ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, action: 'retry' }
       : null;
   }
   if (state.crimesFetched && state.noCrimesFound)
-    return { text: 'No crimes reported near here', retry: false };
+    return { text: 'No crimes reported near here', action: 'demoPlace' };
   return null;
 }
 
@@ -478,7 +480,7 @@ export function CrimesMap() {
         {notice === null ? null : (
           <div className="kw-crimes-map__notice">
             <span className="kw-crimes-map__notice-text">{notice.text}</span>
-            {notice.retry ? (
+            {notice.action === 'retry' ? (
               <button
                 type="button"
                 className="kw-crimes-map__notice-retry ion-activatable"
@@ -487,7 +489,9 @@ export function CrimesMap() {
                 Try Again
                 <IonRippleEffect />
               </button>
-            ) : null}
+            ) : (
+              <DemoPlaceButton className="kw-crimes-map__notice-retry" />
+            )}
           </div>
         )}
         <PlaceNewsNotice />
