@@ -204,7 +204,7 @@ test('an empty answer says "No crimes reported near here" on the map and "Hey, t
   context,
 }) => {
   await openApp(page, context, CITIES.mullen);
-  await expect(notice(page)).toHaveText('No crimes reported near here', { timeout: 15000 });
+  await expect(notice(page)).toHaveText('No crimes reported near hereTry the demo city', { timeout: 15000 });
   await page.getByRole('button', { name: 'View List' }).click();
   await expect(page.getByText("Hey, that's weird.")).toBeVisible();
   await expect(page.getByText('Loading crimes')).toHaveCount(0);
@@ -279,7 +279,7 @@ test('screenshots of the notices, with a tooltip open and at 200 % text', async 
 
 test('screenshots of the empty answer and the list states', async ({ page, context }, testInfo) => {
   await openApp(page, context, CITIES.mullen);
-  await expect(notice(page)).toHaveText('No crimes reported near here', { timeout: 15000 });
+  await expect(notice(page)).toHaveText('No crimes reported near hereTry the demo city', { timeout: 15000 });
   await page.screenshot({ path: testInfo.outputPath('no-crimes.png') });
 
   await demo.fault({ path: '/crimes.json', match: 'exact', kind: 'status', status: 500, times: 'always' });

@@ -1,7 +1,9 @@
 // `npm run build:demo`: the production bundle (production entry, minified, hidden source maps) pointed at
-// the demo services of `npm run demo` on PORT (default 8787), into dist-demo/. Serve it with
+// the demo services of `npm run demo` on PORT (default 8787), into dist-demo/, offering the demo place
+// where an answer holds no crime. Serve it with
 // `npx vite preview --outDir dist-demo` while `npm run demo` runs.
 import { spawnSync } from 'node:child_process';
+import { demoPlaceSetting } from '../demo/settings';
 
 const port = Number(process.env.PORT ?? 8787);
 const demo = `http://127.0.0.1:${port}`;
@@ -15,6 +17,7 @@ const build = spawnSync(
       VITE_CRIME_SERVICE_ORIGIN: demo,
       VITE_PLACES_ORIGIN: demo,
       VITE_TILE_URL: `${demo}/tiles/{z}/{x}/{y}.svg`,
+      VITE_DEMO_PLACE: demoPlaceSetting(),
     },
   },
 );

@@ -398,7 +398,7 @@ describe('MapEngine: failures and the network', () => {
     upper.engine.failureDismissed(FailureState.network);
     expect(upper.engine.getSnapshot().notice).toEqual({
       text: "Can't load crimes: A network error occurred",
-      retry: true,
+      action: 'retry',
     });
     // The same kind again: the notice, no new dialog; another kind: a dialog.
     await vi.advanceTimersByTimeAsync(1250);

@@ -1,16 +1,19 @@
 // The notice the map shows over itself for the state of its crimes.
 import { FAILURE_MESSAGES, type FailureState } from '../domain/errors';
 
-/** A notice over the map: its text, and whether it offers "Try Again". */
+/**
+ * A notice over the map: its text, and what it offers: "Try Again" (`retry`), or the way to the demo
+ * place where the build names one (`demoPlace`).
+ */
 export interface MapNotice {
   readonly text: string;
-  readonly retry: boolean;
+  readonly action: 'retry' | 'demoPlace';
 }
 
 /**
  * The notice for the state of the map's crimes: why they cannot be loaded (a failure the user has
- * been told of, or no network), with "Try Again", or that the last answer held no crime; null for no
- * notice.
+ * been told of, or no network), with "Try Again", or that the last answer held no crime, with the way
+ * to the demo place; null for no notice.
  */
 export function mapNotice(state: {
   failure: FailureState;
@@ -20,14 +23,14 @@ export function mapNotice(state: {
   noCrimesFound: boolean;
 }): MapNotice | null {
   const { failure, failureShown, offline } = state;
-  if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, retry: true };
+  if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, action: 'retry' };
   if (failure !== 'none') {
     // Until its dialog has been dismissed, the dialog speaks for a failure.
     return failure === failureShown
-      ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, retry: true }
+      ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, action: 'retry' }
       : null;
   }
   if (state.crimesFetched && state.noCrimesFound)
-    return { text: 'No crimes reported near here', retry: false };
+    return { text: 'No crimes reported near here', action: 'demoPlace' };
   return null;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { NetworkError } from '../services/http';
@@ -13,6 +13,8 @@ import { crimeRowHeight, CrimesListWidget, rowOffsets, visibleRows } from './cri
 vi.mock('../widgets/crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
 }));
+
+afterEach(() => vi.unstubAllEnvs());
 
 function crimeAt(i: number, cdid = BigInt(i + 1)): Crime {
   return new Crime(cdid, 'Theft', `01/0${(i % 9) + 1}/2026 10:00 AM`, `${i} Block of Main St`, 41, -87);
@@ -86,6 +88,30 @@ describe('CrimesListWidget', () => {
     expect(screen.getByText("Hey, that's weird.")).toBeTruthy();
     expect(screen.getByText("We don't have any current crime data for this area.")).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('offers the demo place on the empty state, which goes back to the map and moves it there', async () => {
+    vi.stubEnv('VITE_DEMO_PLACE', 'Willis Tower, Chicago@41.8789,-87.6359');
+    const holder = new CrimesProvider(clientWith([]));
+    const { navigator } = renderInApp(<div>the map</div>, { holders: [holder] });
+    void navigator.push(<CrimesListWidget />);
+    await act(() => holder.getCrimes(41, -87));
+    await settle();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try the demo city' }));
+    await settle();
+    expect(holder.hasSearchLocation).toBe(true);
+    expect(holder.searchedLocation.name).toBe('Willis Tower');
+    expect(holder.searchedLocation.location).toEqual(new LatLng(41.8789, -87.6359));
+    expect(screen.queryByText("Hey, that's weird.")).toBeNull();
+    expect(screen.getByText('the map')).toBeTruthy();
+  });
+
+  it('offers no demo place in a build without one', async () => {
+    vi.stubEnv('VITE_DEMO_PLACE', '');
+    await renderList([]);
+    expect(screen.getByText("Hey, that's weird.")).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try the demo city' })).toBeNull();
   });
 
   it('tells of a failed fetch with "Try Again", which asks again where the last fetch was', async () => {

@@ -4,13 +4,16 @@ import type { Crime } from '../domain/crimes';
 import { LIST_ORDERS, listHeader, orderCrimes, type CrimeFilter } from '../domain/crime_filter';
 import { FAILURE_MESSAGES } from '../domain/errors';
 import type { LatLng } from '../domain/latlng';
+import { useNavigator } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
 import { UserProvider } from '../providers/user_provider';
 import { useDeviceData } from '../theme/media_query';
+import { nextTurn } from '../util/next_turn';
 import { CrimeInfo } from '../widgets/crime_item';
+import { DemoPlaceButton } from '../widgets/demo_place_button';
 import { FailurePanel } from '../widgets/failure_panel';
 import { PageFrame } from '../widgets/page_frame';
 import './crimes_list.css';
@@ -84,7 +87,7 @@ export type CrimeListState = Pick<
  * The body of the list page: one row per crime in the given order, drawn only while near the window,
  * each with its distance from `origin` when there is one. Without crimes to show: a spinner while they
  * are on their way or before the first fetch has ended, the failure with "Try Again" (`onRetry`) when
- * the last fetch failed, else the empty-state message.
+ * the last fetch failed, else the empty-state message (with the way to the demo place in a demo build).
  */
 export function displayCrimeList(
   state: CrimeListState,
@@ -116,7 +119,17 @@ export function displayCrimeList(
       <div className="kw-crimes-list__empty-line">
         We don&apos;t have any current crime data for this area.
       </div>
+      <DemoPlaceFromList />
     </div>
+  );
+}
+
+// The demo place goes to the map this list was opened from, right below it; it moves there and fetches
+// at its rest. Popped after the current work, so the crimes state's listeners have run before the list goes.
+function DemoPlaceFromList() {
+  const navigator = useNavigator();
+  return (
+    <DemoPlaceButton className="kw-crimes-list__show-all" onChosen={() => nextTurn(() => navigator.pop())} />
   );
 }
 

@@ -43,6 +43,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   simulateConnectivity(true);
+  vi.unstubAllEnvs();
 });
 
 const open = (options: Partial<MapScreenOptions> = {}) => openMapScreen({ user: USER, ...options });
@@ -195,6 +196,30 @@ describe('CrimesMap: progress and the empty answer', () => {
     expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
     await app.cameraRests(box(40, -89, 41, -88));
     expect(app.notice()).toBe('');
+  });
+
+  it('offers the demo place where the answer holds no crime, and goes there as a searched place', async () => {
+    vi.stubEnv('VITE_DEMO_PLACE', 'Willis Tower, 233 S Wacker Dr, Chicago@41.8789,-87.6359');
+    const app = await open({ answers: [[], [theft]] });
+    const before = app.cameraCalls().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Try the demo city' }));
+    await flush();
+    expect(app.cameraCalls().slice(before)).toEqual([
+      { kind: 'move', update: CameraUpdate.newLatLng(new LatLng(41.8789, -87.6359)) },
+    ]);
+    expect(app.crimes.searchedLocation.formattedAddress).toBe('Willis Tower, 233 S Wacker Dr, Chicago');
+
+    // Its rest there fetches, and the crimes found end the offer.
+    await app.cameraRests(box(41.87, -87.64, 41.89, -87.63));
+    expect(app.service.getCrimes.mock.calls.at(-1)).toEqual([expect.closeTo(41.88), expect.closeTo(-87.635)]);
+    expect(screen.queryByRole('button', { name: 'Try the demo city' })).toBeNull();
+  });
+
+  it('offers no demo place in a build without one', async () => {
+    vi.stubEnv('VITE_DEMO_PLACE', '');
+    const app = await open({ answers: [[]] });
+    expect(app.notice()).toBe('No crimes reported near here');
+    expect(screen.queryByRole('button', { name: 'Try the demo city' })).toBeNull();
   });
 });
 

@@ -22,6 +22,7 @@ import { UserProvider } from '../providers/user_provider';
 import { isIOS } from '../util/config';
 import { nextTurn } from '../util/next_turn';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
+import { DemoPlaceButton } from '../widgets/demo_place_button';
 import { PlaceNewsNotice } from '../widgets/place_news_notice';
 import { LegendChip, openLegend, openSpotCrimes } from '../widgets/map_legend';
 import {
@@ -239,7 +240,7 @@ function MapNotices({ engine }: { engine: MapEngine }) {
   return (
     <div className="kw-crimes-map__notice">
       <span className="kw-crimes-map__notice-text">{notice.text}</span>
-      {notice.retry ? (
+      {notice.action === 'retry' ? (
         <button
           type="button"
           className="kw-crimes-map__notice-retry ion-activatable"
@@ -248,7 +249,9 @@ function MapNotices({ engine }: { engine: MapEngine }) {
           Try Again
           <IonRippleEffect />
         </button>
-      ) : null}
+      ) : (
+        <DemoPlaceButton className="kw-crimes-map__notice-retry" />
+      )}
     </div>
   );
 }

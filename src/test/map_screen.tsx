@@ -83,7 +83,9 @@ export async function openMapScreen(options: MapScreenOptions) {
     /** The tooltip's card, or null. */
     tooltip: () => document.querySelector('.kw-tooltip'),
     /** The text of the notice over the map, '' when there is none. */
-    notice: () => screen.getByRole('status', { hidden: true }).textContent?.replace('Try Again', '') ?? '',
+    notice: () =>
+      screen.getByRole('status', { hidden: true }).textContent?.replace(/Try Again|Try the demo city/, '') ??
+      '',
     /** The names of the buttons of the crime list for the keyboard. */
     listNames: () =>
       within(screen.getByRole('list', { name: 'Crimes on the map', hidden: true }))

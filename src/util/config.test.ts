@@ -5,6 +5,7 @@ import { beforeSend, Config } from './config';
 describe('Config', () => {
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllEnvs();
     Config.environment = 'env';
   });
 
@@ -52,5 +53,28 @@ describe('Config', () => {
     const result = beforeSend(event, {});
     expect(result === null ? null : result.message).toBe(expected);
     if (result !== null) expect(result).toBe(event);
+  });
+
+  it('reads the demo place: the address before the last "@", named up to its first comma', () => {
+    vi.stubEnv('VITE_DEMO_PLACE', ' Suite 5 @ Willis Tower, 233 S Wacker Dr @ 41.8789 , -87.6359 ');
+    const place = Config.demoPlace;
+    expect(place?.formattedAddress).toBe('Suite 5 @ Willis Tower, 233 S Wacker Dr');
+    expect(place?.name).toBe('Suite 5 @ Willis Tower');
+    expect(place?.location).toEqual({ latitude: 41.8789, longitude: -87.6359 });
+  });
+
+  it.each([
+    ['empty, as in a release', ''],
+    ['without a position', 'Willis Tower'],
+    ['without an address', '@41.8789,-87.6359'],
+    ['with one coordinate', 'Willis Tower@41.8789'],
+    ['with three coordinates', 'Willis Tower@41.8789,-87.6359,10'],
+    ['with an empty coordinate', 'Willis Tower@41.8789,'],
+    ['with a word for a coordinate', 'Willis Tower@north,-87.6359'],
+    ['with a latitude beyond the pole', 'Willis Tower@91,-87.6359'],
+    ['with a longitude beyond 180', 'Willis Tower@41.8789,-181'],
+  ])('offers no demo place for a setting %s', (_case, value) => {
+    vi.stubEnv('VITE_DEMO_PLACE', value);
+    expect(Config.demoPlace).toBeNull();
   });
 });

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { LatLng } from '../domain/latlng';
+import { Place } from '../domain/place';
 import { withoutTrailingSlashes } from '../domain/text';
 
 // Every build setting is read here and nowhere else. Values come from Vite's import.meta.env at build
@@ -88,10 +90,32 @@ export class Config {
     return Number.isFinite(parsed) && parsed > 0 ? parsed : 20000;
   }
 
+  /**
+   * The place that a demo build offers where an answer holds no crime ("Try the demo city"), from
+   * `VITE_DEMO_PLACE`, written `<address>@<latitude>,<longitude>`; its name is the address up to the
+   * first comma. Null when the setting is empty (every release) or not of that form.
+   */
+  static get demoPlace(): Place | null {
+    return readDemoPlace(setting('VITE_DEMO_PLACE', ''));
+  }
+
   /** The map's icon table, made anew on every read. */
   static get iconImages(): Map<string, string> {
     return new IconConfig().icons;
   }
+}
+
+function readDemoPlace(text: string): Place | null {
+  const at = text.lastIndexOf('@');
+  if (at < 0) return null;
+  const address = text.slice(0, at).trim();
+  const position = text.slice(at + 1).split(',');
+  if (address === '' || position.length !== 2) return null;
+  const [latitude, longitude] = position.map((part) => (part.trim() === '' ? NaN : Number(part)));
+  if (latitude === undefined || longitude === undefined) return null;
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null;
+  const name = address.split(',')[0]?.trim() ?? address;
+  return new Place('', address, name, new LatLng(latitude, longitude));
 }
 
 /** The marker icon table: crime type (and "Center") to SVG asset path, in a fixed order. */
