@@ -11,6 +11,15 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   plugins?: Record<string, Record<string, unknown>>;
+  experimental?: {
+    ios?: {
+      spm?: {
+        swiftToolsVersion?: string;
+        packageTraits?: Record<string, string[]>;
+        packageOptions?: Record<string, Record<string, unknown>>;
+      };
+    };
+  };
 }
 
 const config: CapacitorConfig = {
