@@ -1,7 +1,7 @@
 // `npm run test:native`: proves that the committed native projects sync cleanly: `cap sync` (on Node 22)
 // exits 0, copies the built web app into both projects, and leaves every committed file of android/
 // and ios/ as it was (so what is committed is exactly what the CLI produces, plus our own settings).
-// Builds the web app first when dist/ holds none.
+// Builds the web app first (for the demo services) when dist/ holds none.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -31,7 +31,10 @@ function trackedNativeFiles(): Map<string, string> {
 }
 
 if (!existsSync(join(root, 'dist/index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) fail('the web build failed');
 }
 

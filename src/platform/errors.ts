@@ -359,13 +359,15 @@ function scrubbedBeforeSend<E extends Event>(event: E, hint: EventHint): E | nul
 }
 
 /**
- * The options given to the SDK: the DSN and environment of the configuration, its before-send hook
+ * The options given to the SDK: the DSN, release and environment of the configuration (the release is
+ * the name that the build's source maps are uploaded under), its before-send hook
  * followed by the scrubber for errors and transactions alike, and the breadcrumb scrubber. Everything
  * else stays at the SDK's defaults.
  */
 export function errorReportingOptions(): CapacitorOptions {
   return {
     dsn: Config.sentryDSN,
+    release: Config.release,
     environment: Config.environment,
     beforeSend: scrubbedBeforeSend,
     beforeSendTransaction: scrubbedBeforeSend,
