@@ -29,8 +29,8 @@ describe('the policy of a build', () => {
         ['script-src', ["'self'", HASH]],
         ['style-src', ["'self'", "'unsafe-inline'"]],
         ['img-src', ["'self'", 'data:', 'blob:', 'http://127.0.0.1:8787']],
-        ['font-src', ["'self'"]],
-        ['connect-src', ["'self'", 'http://127.0.0.1:8787']],
+        ['font-src', ["'self'", 'data:']],
+        ['connect-src', ["'self'", 'data:', 'http://127.0.0.1:8787']],
         ['object-src', ["'none'"]],
         ['base-uri', ["'self'"]],
         ['form-action', ["'none'"]],
@@ -49,6 +49,7 @@ describe('the policy of a build', () => {
     );
     expect(directives(policy).get('connect-src')).toEqual([
       "'self'",
+      'data:',
       'http://127.0.0.1:8787',
       'https://o1.ingest.sentry.io',
       'https://o2.ingest.sentry.io:8443',

@@ -9,15 +9,19 @@
 //   the native shells that is https://localhost (Android) or capacitor://localhost (iOS), and the native
 //   HTTP stack's fetches go there too (Capacitor rewrites each one to a path of the app's own origin).
 // - In a browser, fetches to the crime and places services and, when a DSN is set, to the error service.
+//   Fetches of data: URLs too: the build inlines the small SVG icons as data: URLs, and the app reads
+//   their text with fetch (a data: URL is read on the device and sends nothing anywhere). It inlines
+//   the smallest subsets of the bundled fonts the same way.
 // - Leaflet's tiles, as images from the tile URL's origin; marker icons as data: and blob: images.
 // - The Google Maps JavaScript API's scripts, styles, fonts, images, frames and workers, only in a build
 //   that draws the map with Google.
 // - The Firebase web SDK (web analytics) only when a Firebase web config is set.
 // - One inline script, index.html's start-up failure handler, allowed by its hash.
 //
-// Styles keep 'unsafe-inline': Ionic's components write their styles into <style> elements made at run
-// time, and the Maps API sets style attributes, neither of which a hash made at build time can name.
-// (A style cannot run code; the scripts stay locked to their hashes and origins.)
+// Styles keep 'unsafe-inline': index.html's first-paint styles are inline, and Ionic's components write
+// their styles into <style> elements at run time, which no hash made at build time can name (without it
+// the first screen alone has ten refused). A style cannot run code; the scripts stay locked to their
+// hashes and origins.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { settingIn, type SettingName } from '../src/util/build_settings';
@@ -136,10 +140,16 @@ export function contentSecurityPolicy(env: Env, scriptHashes: readonly string[])
         ...when(firebase, FIREBASE_WEB.img),
       ],
     ],
-    ['font-src', ["'self'", ...when(google, GOOGLE_MAPS.font)]],
+    ['font-src', ["'self'", 'data:', ...when(google, GOOGLE_MAPS.font)]],
     [
       'connect-src',
-      ["'self'", ...services, ...when(google, GOOGLE_MAPS.connect), ...when(firebase, FIREBASE_WEB.connect)],
+      [
+        "'self'",
+        'data:',
+        ...services,
+        ...when(google, GOOGLE_MAPS.connect),
+        ...when(firebase, FIREBASE_WEB.connect),
+      ],
     ],
     ...(google
       ? ([

@@ -130,7 +130,7 @@ describe('the production build of the app', () => {
     expect(inlineScriptHashes(html)).toHaveLength(1);
     expect(scriptSources).toEqual(expect.arrayContaining(inlineScriptHashes(html)));
     expect(policy).toMatch(
-      /connect-src 'self' https:\/\/crimes\.example\.com https:\/\/maps\.googleapis\.com/,
+      /connect-src 'self' data: https:\/\/crimes\.example\.com https:\/\/maps\.googleapis\.com/,
     );
     expect(policy).toContain('https://*.tiles.example.org');
     // The release is named in the error reports.
