@@ -64,12 +64,14 @@ describe('initErrorReporting', () => {
       'beforeSend',
       'beforeSendTransaction',
       'dsn',
+      'enableAutoSessionTracking',
       'environment',
       'release',
     ]);
     expect(options.dsn).toBe(DSN);
-    // The name the source maps are uploaded under.
+    // The name the source maps are uploaded under; in a browser that would start sending sessions.
     expect(options.release).toBe(`kerbwatch@${packageVersion}`);
+    expect(options.enableAutoSessionTracking).toBe(false);
     expect(options.environment).toBe('production');
     expect(options.beforeBreadcrumb).toBe(m.scrubBreadcrumb);
   });
