@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { releaseGuard } from './scripts/release_guard.ts';
 import { moveSourceMapsOutOfOutput } from './scripts/source_maps.ts';
 
 // index.html names the production entry. The dev server and builds made with `--mode local-build` start
@@ -51,10 +53,13 @@ const IONIC_REACT_FACTORIES = ['createReactComponent', 'createForwardRef'];
 
 export default defineConfig(({ command, mode }) => ({
   plugins: [
+    releaseGuard(),
     react(),
     entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE),
     deferStyleSheets(),
     moveSourceMapsOutOfOutput(),
+    // Last of the page transforms: it hashes the inline scripts as they ship.
+    contentSecurityPolicyPlugin(),
   ],
   base: './',
   build: {

@@ -243,7 +243,12 @@ export async function run(): Promise<void> {
   // Both pages are built against this run's demo services.
   const detailsChunk = await withEnv(demoBuildEnv(DEMO_URL), async () => {
     const app = singleOutput(
-      await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } }),
+      await build({
+        root: ROOT,
+        mode: 'demo',
+        logLevel: 'warn',
+        build: { outDir: APP_DIR, emptyOutDir: true },
+      }),
     );
     await build({
       configFile: false,

@@ -4,6 +4,7 @@
 // holds the crime service key, a Google key, a places session token, the typed search text or a
 // precise position, nor any token written in a generic form, whatever shape the SDK is handed it in.
 import { expect, test, type Page } from '@playwright/test';
+import packageJson from '../package.json' with { type: 'json' };
 import { startErrorService, type ErrorService, type ReceivedEvent } from '../demo/error_service';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CITIES, crimeRequests, demo } from './app';
@@ -76,7 +77,7 @@ async function openAppAt(page: Page, path: string): Promise<void> {
   await expect.poll(async () => (await crimeRequests()).length).toBeGreaterThan(0);
 }
 
-test('the production build reports an uncaught error and an unhandled rejection, tagged "production"', async ({
+test('the production build reports an uncaught error and an unhandled rejection, tagged "production" and its release', async ({
   page,
 }) => {
   await openAppAt(page, ERROR_BUILD_PATHS.production);
@@ -101,6 +102,8 @@ test('the production build reports an uncaught error and an unhandled rejection,
   const rejection = ours.find((e) => messageOf(e).includes('e2e unhandled rejection'));
   for (const event of [uncaught, rejection]) {
     expect(event?.environment).toBe('production');
+    // The release that the build's source maps are uploaded under.
+    expect(event?.release).toBe(`kerbwatch@${packageJson.version}`);
     expect(JSON.stringify(event)).toContain('"handled":false');
   }
   // The request breadcrumbs are there, with their secrets replaced.

@@ -2,7 +2,7 @@
 // the system Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
-import { buildErrorReportApps } from './error_builds';
+import { buildErrorReportApps, E2E_BUILD_MODE } from './error_builds';
 import { E2E_DEMO_URL, E2E_OUT_DIR } from './ports';
 
 const chromium = findChromium();
@@ -19,7 +19,7 @@ const buildEnv = {
 };
 const build = spawnSync(
   'npx',
-  ['vite', 'build', '--outDir', E2E_OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
+  ['vite', 'build', '--mode', E2E_BUILD_MODE, '--outDir', E2E_OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
   {
     stdio: 'inherit',
     env: buildEnv,

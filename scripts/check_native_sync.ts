@@ -2,7 +2,7 @@
 // exits 0, copies the built web app into both projects, and leaves every committed file of android/
 // and ios/ as it was (so what is committed is exactly what the CLI produces, plus our own settings).
 // Before that, the files themselves are checked for what a store upload and a security review need
-// (scripts/native_checks.ts). Builds the web app first when dist/ holds none.
+// (scripts/native_checks.ts). Builds the web app first (for the demo services) when dist/ holds none.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -36,7 +36,10 @@ const problems = nativeProblems(readNativeFiles(root));
 if (problems.length > 0) fail(`the native projects are not fit to ship:\n  ${problems.join('\n  ')}`);
 
 if (!existsSync(join(root, 'dist/index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) fail('the web build failed');
 }
 

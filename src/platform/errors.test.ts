@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Breadcrumb, CapacitorOptions, Event } from '@sentry/capacitor';
+import { version as packageVersion } from '../../package.json';
 
 // The SDK is replaced at its module boundary: init records its options and the sibling-init callback,
 // which the tests call to play the moment the real SDK binds its client.
@@ -53,7 +54,7 @@ afterEach(() => {
 });
 
 describe('initErrorReporting', () => {
-  it('gives the SDK the DSN, the environment, the send hooks and the breadcrumb scrubber, nothing else', async () => {
+  it('gives the SDK the DSN, the release, the environment, the send hooks and the breadcrumb scrubber, nothing else', async () => {
     const m = await load();
     m.Config.environment = 'production';
     void m.initErrorReporting();
@@ -63,9 +64,14 @@ describe('initErrorReporting', () => {
       'beforeSend',
       'beforeSendTransaction',
       'dsn',
+      'enableAutoSessionTracking',
       'environment',
+      'release',
     ]);
     expect(options.dsn).toBe(DSN);
+    // The name the source maps are uploaded under; in a browser that would start sending sessions.
+    expect(options.release).toBe(`kerbwatch@${packageVersion}`);
+    expect(options.enableAutoSessionTracking).toBe(false);
     expect(options.environment).toBe('production');
     expect(options.beforeBreadcrumb).toBe(m.scrubBreadcrumb);
   });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Breadcrumb, CapacitorOptions, Event } from '@sentry/capacitor';
 import { beforeSend, Config } from '../util/config';
 
@@ -359,14 +360,19 @@ function scrubbedBeforeSend<E extends Event>(event: E, hint: EventHint): E | nul
 }
 
 /**
- * The options given to the SDK: the DSN and environment of the configuration, its before-send hook
+ * The options given to the SDK: the DSN, release and environment of the configuration (the release is
+ * the name that the build's source maps are uploaded under), its before-send hook
  * followed by the scrubber for errors and transactions alike, and the breadcrumb scrubber. Everything
- * else stays at the SDK's defaults.
+ * else stays at the SDK's defaults, but one: in a browser the SDK would send a session at every start
+ * once a release is named, and past the before-send hook, so the "local" build would send it too. The
+ * browser sends error reports only; the native SDKs keep their own session tracking.
  */
 export function errorReportingOptions(): CapacitorOptions {
   return {
     dsn: Config.sentryDSN,
+    release: Config.release,
     environment: Config.environment,
+    enableAutoSessionTracking: Capacitor.isNativePlatform(),
     beforeSend: scrubbedBeforeSend,
     beforeSendTransaction: scrubbedBeforeSend,
     beforeBreadcrumb: scrubBreadcrumb,

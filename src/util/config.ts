@@ -2,16 +2,18 @@ import { Capacitor } from '@capacitor/core';
 import { LatLng } from '../domain/latlng';
 import { Place } from '../domain/place';
 import { withoutTrailingSlashes } from '../domain/text';
+import { settingIn, type SettingName } from './build_settings';
+import { version } from '../../package.json';
 
 // Every build setting is read here and nowhere else. Values come from Vite's import.meta.env at build
 // time. Keys and DSNs have no value in the code: `.env` supplies the demo services' keys for development
-// and tests, and a release build sets its own in the environment. Origins default to the demo services.
+// and tests, and a release build sets its own in the environment. Origins default to the demo services
+// (the defaults are in build_settings.ts, which the build reads too).
 
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
+function setting(name: SettingName): string {
+  return settingIn(env, name);
 }
 
 /** Whether the app runs on iOS; every other platform takes the Android settings and looks. */
@@ -28,65 +30,73 @@ export class Config {
   /** The build environment: "env" at load, set once by the entry point before anything else runs. */
   static environment = 'env';
 
+  /** The name of this release in error reports: the app's name and its package version. */
+  static readonly release = `kerbwatch@${version}`;
+
   /** The error-reporting DSN of the running platform (iOS on iOS, Android everywhere else). */
   static get sentryDSN(): string {
-    return isIOS() ? setting('VITE_SENTRY_DSN_IOS', '') : setting('VITE_SENTRY_DSN_ANDROID', '');
+    return isIOS() ? setting('VITE_SENTRY_DSN_IOS') : setting('VITE_SENTRY_DSN_ANDROID');
   }
 
   /** The Google API key of the running platform; the places client sends it with every request. */
   static get googleApiKey(): string {
-    return isIOS() ? setting('VITE_GOOGLE_API_KEY_IOS', '') : setting('VITE_GOOGLE_API_KEY_ANDROID', '');
+    return isIOS() ? setting('VITE_GOOGLE_API_KEY_IOS') : setting('VITE_GOOGLE_API_KEY_ANDROID');
   }
 
   /** The Google API keys of both platforms, set or not: error reports must hold neither. */
   static get googleApiKeys(): string[] {
-    return [setting('VITE_GOOGLE_API_KEY_ANDROID', ''), setting('VITE_GOOGLE_API_KEY_IOS', '')];
+    return [setting('VITE_GOOGLE_API_KEY_ANDROID'), setting('VITE_GOOGLE_API_KEY_IOS')];
   }
 
   /** Scheme + host (+ port) of the crime data service. */
   static get crimeServiceOrigin(): string {
-    return withoutTrailingSlashes(setting('VITE_CRIME_SERVICE_ORIGIN', 'http://127.0.0.1:8787'));
+    return withoutTrailingSlashes(setting('VITE_CRIME_SERVICE_ORIGIN'));
   }
 
   /** The crime data service's API key, sent as the "key" query parameter. */
   static get crimeServiceKey(): string {
-    return setting('VITE_CRIME_SERVICE_KEY', '');
+    return setting('VITE_CRIME_SERVICE_KEY');
   }
 
   /** Scheme + host (+ port) of the places web service. */
   static get placesOrigin(): string {
-    return withoutTrailingSlashes(setting('VITE_PLACES_ORIGIN', 'http://127.0.0.1:8787'));
+    return withoutTrailingSlashes(setting('VITE_PLACES_ORIGIN'));
   }
 
   /** The banner ad unit id of the running platform; empty means no banner is requested. */
   static get bannerAdUnitId(): string {
-    return isIOS() ? setting('VITE_ADMOB_BANNER_IOS', '') : setting('VITE_ADMOB_BANNER_ANDROID', '');
+    return isIOS() ? setting('VITE_ADMOB_BANNER_IOS') : setting('VITE_ADMOB_BANNER_ANDROID');
   }
 
   /** The crime-tip web page opened from the bottom bar's menu. */
   static get tipUrl(): string {
-    return setting('VITE_TIP_URL', 'https://tips.fbi.gov/');
+    return setting('VITE_TIP_URL');
+  }
+
+  /** The privacy policy page opened from the bottom bar's menu; empty in development builds. */
+  static get privacyUrl(): string {
+    return setting('VITE_PRIVACY_URL');
   }
 
   /** Which map back end draws the map: Google when asked for and a key is set, Leaflet otherwise. */
   static get mapProvider(): MapProvider {
-    const asked = setting('VITE_MAP_PROVIDER', 'leaflet');
+    const asked = setting('VITE_MAP_PROVIDER');
     return asked === 'google' ? 'google' : 'leaflet';
   }
 
   /** Leaflet tile URL template; empty draws the map without tiles (offline, tests). */
   static get tileUrl(): string {
-    return setting('VITE_TILE_URL', '');
+    return setting('VITE_TILE_URL');
   }
 
   /** Firebase web app configuration (JSON text), web only; empty turns web analytics off. */
   static get firebaseConfig(): string {
-    return setting('VITE_FIREBASE_CONFIG', '');
+    return setting('VITE_FIREBASE_CONFIG');
   }
 
   /** Time limit of one HTTP request in milliseconds. */
   static get httpTimeoutMs(): number {
-    const parsed = Number(setting('VITE_HTTP_TIMEOUT_MS', '20000'));
+    const parsed = Number(setting('VITE_HTTP_TIMEOUT_MS'));
     return Number.isFinite(parsed) && parsed > 0 ? parsed : 20000;
   }
 
@@ -96,7 +106,7 @@ export class Config {
    * first comma. Null when the setting is empty (every release) or not of that form.
    */
   static get demoPlace(): Place | null {
-    return readDemoPlace(setting('VITE_DEMO_PLACE', ''));
+    return readDemoPlace(setting('VITE_DEMO_PLACE'));
   }
 
   /** The map's icon table, made anew on every read. */
