@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { moveSourceMapsOutOfOutput } from './scripts/source_maps';
+import { moveSourceMapsOutOfOutput } from './scripts/source_maps.ts';
 
 // index.html names the production entry. The dev server and builds made with `--mode local-build` start
 // the app through the local entry instead, which names the environment "local" (no error reports leave).

@@ -1,6 +1,11 @@
 // What the benchmarks that run the app itself share: a build against demo services of the run's own
 // (Vite reads the VITE_* settings from the environment), and a cold page at phone size.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { preview } from 'vite';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the cold pages are: the middle of the demo data's Chicago. */
 export const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
@@ -57,4 +62,16 @@ export async function withColdPhonePage<T>(
   } finally {
     await context.close();
   }
+}
+
+/** Serves the finished build in `outDir` on 127.0.0.1:`port`; resolves with a way to stop the server. */
+export async function serveBuild(outDir: string, port: number): Promise<{ close(): Promise<void> }> {
+  const server = await preview({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  return { close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())) };
 }

@@ -13,11 +13,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build, preview, type PreviewServer, type Rolldown } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { CHICAGO, demoBuildEnv, withColdPhonePage, withEnv } from './app_runs';
+import { CHICAGO, demoBuildEnv, serveBuild, withColdPhonePage, withEnv } from './app_runs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-startup');
@@ -260,32 +260,18 @@ export async function run(): Promise<void> {
   });
 
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });
-  const servers: PreviewServer[] = [];
+  const servers: Array<{ close(): Promise<void> }> = [];
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   let detailsKeptOut: boolean;
   try {
-    for (const [outDir, port] of [
-      [APP_DIR, FIRST_PORT + 1],
-      [BASELINE_DIR, FIRST_PORT + 2],
-    ] as const) {
-      servers.push(
-        await preview({
-          configFile: false,
-          root: ROOT,
-          logLevel: 'warn',
-          build: { outDir },
-          preview: { port, strictPort: true, host: '127.0.0.1' },
-        }),
-      );
-    }
+    servers.push(await serveBuild(APP_DIR, FIRST_PORT + 1), await serveBuild(BASELINE_DIR, FIRST_PORT + 2));
     console.log(`Chromium ${browser.version()}, 390 x 844 at device pixel ratio 3, Chicago centre`);
     const appLoad = await sideBySide(browser);
     detailsKeptOut = firstScript(appLoad.scripts, detailsChunk);
     await slowNetwork(browser);
   } finally {
     await browser.close();
-    for (const server of servers)
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    for (const server of servers) await server.close();
     await demo.close();
   }
   if (!detailsKeptOut) throw new Error('The details page is loaded before the first screen');

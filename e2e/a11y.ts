@@ -53,7 +53,7 @@ interface TargetBox {
 /**
  * The boxes of every interactive element on screen: buttons, links, fields, menu items and anything
  * focusable by Tab, each cut to what its scrolling ancestors show. An Ionic button counts by its host
- * element (its inner button fills it).
+ * element (its inner button fills it), a field inside a label by the label.
  */
 async function targetBoxes(page: Page): Promise<TargetBox[]> {
   return page.evaluate((onScreen) => {
@@ -73,7 +73,7 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
     ].join(', ');
     const ionic = 'ion-button, ion-fab-button, ion-item[button]';
     const groups =
-      'ion-header, ion-footer, ion-popover, .kw-dialog, .nav-search-bar, .nav-search-body, .nav-route';
+      'ion-header, ion-footer, ion-popover, .kw-dialog, .kw-sheet__header, .nav-search-bar, .nav-search-body, .nav-route';
     const groupElements: Element[] = [];
     const targets: Element[] = [];
     for (const root of Array.from(document.querySelectorAll(onScreen))) {
@@ -88,7 +88,11 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
         // has focus it shows itself and is measured.
         const box = element.getBoundingClientRect();
         if (box.width <= 1 && box.height <= 1 && style.clipPath !== 'none') continue;
-        targets.push(element);
+        // A field inside its label is hit anywhere on the label: the label is the target.
+        const target = element.matches('input, select, textarea')
+          ? (element.closest('label') ?? element)
+          : element;
+        if (!targets.includes(target)) targets.push(target);
       }
     }
     const boxes: TargetBox[] = [];
@@ -106,7 +110,9 @@ async function targetBoxes(page: Page): Promise<TargetBox[]> {
         bottom = Math.min(bottom, clip.bottom);
       }
       if (right - left <= 0 || bottom - top <= 0) continue;
+      const field = element.matches('label') ? element.querySelector('input, select, textarea') : null;
       const label =
+        field?.getAttribute('aria-label') ??
         element.getAttribute('aria-label') ??
         element.getAttribute('title') ??
         (element.textContent ?? '').trim().slice(0, 40);
@@ -168,7 +174,8 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
 /**
  * Fails when a text on screen is cut by its box (its content is taller or wider than the box and the
  * box does not scroll) or a word of it is broken across two lines. The map's own layers are left
- * out: its tiles reach past its edges by design. A word longer than the whole line may break.
+ * out: its tiles reach past its edges by design, and so are texts clamped to a number of lines, which
+ * end in an ellipsis. A word longer than the whole line may break.
  */
 export async function expectNothingClipped(page: Page, screen: string): Promise<void> {
   const problems = await page.evaluate((onScreen) => {
@@ -194,6 +201,8 @@ export async function expectNothingClipped(page: Page, screen: string): Promise<
         // A visually hidden element (1 px, clipped away) is cut on purpose: it is read, not seen.
         const own = element.getBoundingClientRect();
         if (own.width <= 1 && own.height <= 1 && style.clipPath !== 'none') continue;
+        // A text clamped to a few lines ends in an ellipsis by design (a list row's long type).
+        if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '') continue;
         const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
         if (!cuts && !hasText(element)) continue;
         // A box cuts what it holds (or lets it spill over its neighbours) when its content is larger.

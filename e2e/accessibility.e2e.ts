@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { checkScreen, setTextScale } from './a11y';
+import { checkScreen, expectNoSeriousAxeViolations, setTextScale } from './a11y';
 import {
   CITIES,
   PLACES,
@@ -39,9 +39,10 @@ function visitor(page: Page, testInfo: TestInfo): Visit {
 const dialog = (page: Page, text: string) => page.locator('.kw-dialog').filter({ hasText: text });
 
 /**
- * Every screen and state of the app, in the order a person meets them: the map and a tooltip, the
- * details (loading, then content), the list (rows), the menu, the search (typing, suggestions, no
- * match), the save offer and its success notice, the saved addresses (rows, delete confirmation),
+ * Every screen and state of the app, in the order a person meets them: the map, the legend sheet (open
+ * and scrolled), a tooltip, the details (loading, then content), the list (rows; each order pressed by
+ * a tap and by the keyboard, hovered and not), the menu, the search (typing, suggestions, no match),
+ * the save offer and its success notice, the saved addresses (rows, delete confirmation),
  * the limit dialog, each error dialog, the no-permission page, the empty list and the empty saved
  * addresses.
  */
@@ -55,6 +56,17 @@ async function tour(page: Page, context: BrowserContext, visit: Visit): Promise<
   const crimes = Number(/^(\d+) crimes/.exec(chip)?.[1]);
   expect(crimes).toBeGreaterThan(0);
   await expect(page.getByRole('region', { name: `Map, ${crimes} crimes` })).toBeVisible();
+
+  // The legend sheet, at its top and scrolled to its end.
+  await page.getByRole('button', { name: /Legend and filters/ }).click();
+  const legend = page.getByRole('dialog', { name: 'Legend' });
+  await expect(legend).toBeVisible();
+  await visit('legend (open)', { photo: 'legend.png' });
+  await legend.locator('.kw-sheet__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+  await expect(legend.getByText('A round badge stands for several crimes')).toBeInViewport();
+  await visit('legend (scrolled)', { photo: 'legend-scrolled.png' });
+  await legend.getByRole('button', { name: 'Done' }).click();
+  await expect(legend).toHaveCount(0);
 
   await tapMarker(page, THEFT);
   await expect(page.getByText('More Info')).toBeVisible();
@@ -74,6 +86,25 @@ async function tour(page: Page, context: BrowserContext, visit: Visit): Promise<
   await page.getByRole('button', { name: 'View List' }).click();
   await expect(page.getByTestId('crimes-list-scroller')).toBeVisible();
   await visit('list (rows)', { photo: 'list.png' });
+  // Each order pressed by a tap, the pointer still over it; then pressed again by the keyboard (its
+  // focus ring drawn) while the pointer rests on the order that was pressed before.
+  const orders = ['Newest first', 'Nearest first', 'As reported'];
+  for (const [i, name] of orders.entries()) {
+    const order = page.getByRole('button', { name, exact: true });
+    await order.click();
+    await expect(order).toHaveAttribute('aria-pressed', 'true');
+    await visit(`list (${name}, tapped)`);
+    await page.getByRole('button', { name: orders.at(i - 1), exact: true }).hover();
+    // Away and back by Tab, so that the browser draws the keyboard's focus ring.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await expect(order).toBeFocused();
+    await visit(
+      `list (${name}, by keyboard, another hovered)`,
+      name === 'Nearest first' ? { photo: 'list-order-focus.png' } : {},
+    );
+  }
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Show menu' }).click();
@@ -172,6 +203,86 @@ test('at 200 % text every screen and dialog shows all of its text, unbroken', as
   // The app follows the doubled default size.
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
 });
+
+/**
+ * Moves the held entrance of the top route (a page sliding in, a dialog appearing) to `fraction` of
+ * its way, or to its end. Returns how many animations it moved.
+ */
+async function holdEntrance(page: Page, fraction: number): Promise<number> {
+  return page.evaluate((at) => {
+    const route = document.querySelector('.nav-route:last-child');
+    const entrances = (route?.getAnimations({ subtree: true }) ?? []).filter(
+      (animation) => animation instanceof CSSAnimation && animation.animationName.startsWith('nav-'),
+    );
+    for (const animation of entrances) {
+      animation.pause();
+      animation.currentTime = at * Number(animation.effect?.getComputedTiming().duration ?? 0);
+    }
+    return entrances.length;
+  }, fraction);
+}
+
+test('while a page or the legend comes in, its text keeps its contrast', async ({ page, context }) => {
+  await openMapAt(page, context, CITIES.chicago);
+  await waitForMarkers(page);
+  // The list's weakest colour pair was the pressed order button's, white on blue.
+  await page.getByRole('button', { name: 'View List' }).click();
+  await page.getByRole('button', { name: 'Nearest first', exact: true }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
+  // Every entrance from now on waits at its start until `holdEntrance` moves it.
+  await page.addStyleTag({
+    content: '.nav-route--animate, .nav-route--animate * { animation-play-state: paused !important; }',
+  });
+
+  const screens = [
+    { name: 'list', open: 'View List', close: 'Back' },
+    { name: 'legend', open: /Legend and filters/, close: 'Done' },
+  ];
+  for (const { name, open, close } of screens) {
+    for (const fraction of [0.25, 0.5, 0.75]) {
+      await page.getByRole('button', { name: open }).click();
+      expect(await holdEntrance(page, fraction), `${name} comes in`).toBeGreaterThan(0);
+      await expectNoSeriousAxeViolations(page, `${name}, ${fraction * 100} % in`);
+      await holdEntrance(page, 1);
+      await page.getByRole('button', { name: close }).click();
+      await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
+    }
+  }
+});
+
+// Phone shapes beyond the 390 x 844 of the other journeys: a small phone, a phone on its side, a tablet.
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 844, height: 390 },
+  { width: 768, height: 1024 },
+]) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+    test('the legend open and scrolled and the list in each order: no serious axe violation', async ({
+      page,
+      context,
+    }) => {
+      await openMapAt(page, context, CITIES.chicago);
+      await waitForMarkers(page);
+      await page.getByRole('button', { name: /Legend and filters/ }).click();
+      const legend = page.getByRole('dialog', { name: 'Legend' });
+      await expect(legend).toBeVisible();
+      await page.waitForTimeout(250);
+      await expectNoSeriousAxeViolations(page, 'legend (open)');
+      await legend.locator('.kw-sheet__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+      await expectNoSeriousAxeViolations(page, 'legend (scrolled)');
+      await legend.getByRole('button', { name: 'Done' }).click();
+
+      await page.getByRole('button', { name: 'View List' }).click();
+      for (const name of ['Newest first', 'Nearest first', 'As reported']) {
+        await page.getByRole('button', { name, exact: true }).click();
+        await page.waitForTimeout(250);
+        await expectNoSeriousAxeViolations(page, `list (${name})`);
+      }
+    });
+  });
+}
 
 /** What has keyboard focus (inside an Ionic control: its native element) and the ring drawn on it. */
 async function focusRing(page: Page) {

@@ -1,12 +1,14 @@
 // `npm run test:native`: proves that the committed native projects sync cleanly: `cap sync` (on Node 22)
 // exits 0, copies the built web app into both projects, and leaves every committed file of android/
 // and ios/ as it was (so what is committed is exactly what the CLI produces, plus our own settings).
-// Builds the web app first when dist/ holds none.
+// Before that, the files themselves are checked for what a store upload and a security review need
+// (scripts/native_checks.ts). Builds the web app first when dist/ holds none.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runCap } from './cap';
+import { nativeProblems, readNativeFiles } from './native_checks';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -30,6 +32,9 @@ function trackedNativeFiles(): Map<string, string> {
   return hashes;
 }
 
+const problems = nativeProblems(readNativeFiles(root));
+if (problems.length > 0) fail(`the native projects are not fit to ship:\n  ${problems.join('\n  ')}`);
+
 if (!existsSync(join(root, 'dist/index.html'))) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) fail('the web build failed');
@@ -49,4 +54,6 @@ const plugins = readFileSync(join(root, 'android/app/src/main/assets/capacitor.p
 for (const plugin of ['SentryCapacitor', 'AdMob', 'FirebaseAnalytics', 'NativeSettings', 'AppLauncher']) {
   if (!plugins.includes(plugin)) fail(`the Android project lacks the ${plugin} plugin`);
 }
-console.log('test:native: cap sync exited 0; both projects hold the web app and every plugin.');
+console.log(
+  'test:native: the native files pass their checks; cap sync exited 0; both projects hold the web app and every plugin.',
+);

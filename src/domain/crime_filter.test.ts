@@ -207,6 +207,16 @@ describe('the list header', () => {
       3,
       { count: '2 of 3 crimes shown', span: 'Aug 17 – Jan 25', filter: 'Hidden: Arson · Last 7 days' },
     ],
+    [
+      'an empty type and an enormous one, named and cut',
+      CrimeFilter.NONE.withType('', false).withType('Fraud'.repeat(2000), false),
+      3,
+      {
+        count: '2 of 3 crimes shown',
+        span: 'Aug 17 – Jan 25',
+        filter: `Hidden: Unknown type, ${'Fraud'.repeat(39)}Frau…`,
+      },
+    ],
     // The order leaves nothing out: it is no filter.
     [
       'an order alone',

@@ -4,6 +4,7 @@
 import type { Crime } from './crimes';
 import { calculateDistance } from './distance';
 import type { LatLng } from './latlng';
+import { shortTypeName } from './text';
 import {
   decodeJsonObject,
   encodeJson,
@@ -254,7 +255,9 @@ export function listHeader(
   filter: CrimeFilter,
 ): { count: string; span: string | null; filter: string | null } {
   const parts: string[] = [];
-  if (filter.hiddenTypes.size > 0) parts.push(`Hidden: ${[...filter.hiddenTypes].sort().join(', ')}`);
+  if (filter.hiddenTypes.size > 0) {
+    parts.push(`Hidden: ${[...filter.hiddenTypes].sort().map(shortTypeName).join(', ')}`);
+  }
   const range = DATE_RANGES.find((r) => r.range === filter.range);
   if (range !== undefined && range.days !== null) parts.push(range.label);
   return {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { defaultMarker } from '../platform/map/marker_icon';
+import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import type { Marker } from '../platform/map/types';
 import { SEARCHED_PLACE_MARKER_ID } from './clustered_markers';
 import { CrimeClusterIndex, viewMarkers, type MarkerLooks } from './crime_clusters';
@@ -64,6 +65,18 @@ describe('mapListEntries', () => {
       'Assault, 3 Block of Main St, 03/14/2026 09:30 PM',
       '2 crimes',
     ]);
+  });
+
+  it('names a crime of empty type "Unknown type" and cuts each enormous text', () => {
+    const address = hugeText('Block');
+    const crimes = [
+      new Crime(7n, '', '03/14/2026', 'a', 41.501, -87.5),
+      new Crime(8n, 'Theft', 'd', address, 41.6, -87.5),
+    ];
+    const names = mapListEntries(mapMarkers(crimes, 18, null), crimes, CENTRE).map((e) => e.name);
+    expect(names[0]).toBe('Unknown type, a, 03/14/2026');
+    const [type, shown, date] = names[1]!.split(', ');
+    expect([type, isCutFrom(shown!, address), date]).toEqual(['Theft', true, 'd']);
   });
 
   it('leaves out the centre cross, the searched pin and the selection ring, and lists the selected crime once', () => {

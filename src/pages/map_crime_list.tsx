@@ -16,6 +16,7 @@ import {
 import type { Crime } from '../domain/crimes';
 import { calculateDistance } from '../domain/distance';
 import type { LatLng } from '../domain/latlng';
+import { cutText, shortTypeName } from '../domain/text';
 import type { Marker } from '../platform/map/types';
 import { isClusterMarkerId } from './crime_clusters';
 import './map_crime_list.css';
@@ -32,7 +33,7 @@ export interface MapListEntry {
 
 /** A crime's type, address and date as the tooltip shows them, as one line for assistive technology. */
 export function crimeSummary(crime: Crime): string {
-  return `${crime.type}, ${crime.address}, ${crime.date}`;
+  return `${shortTypeName(crime.type)}, ${cutText(crime.address)}, ${cutText(crime.date)}`;
 }
 
 /**

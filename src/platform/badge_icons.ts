@@ -1,9 +1,18 @@
 // Marker icons drawn by the app itself on a canvas: the round cluster badges, the ring under the
-// selected crime and the searched-place pin. Each is made once per look and kept, because the map
-// compares icons by identity and a new icon per render would redraw every marker.
+// selected crime and the searched-place pin. Each is made once per look and kept while it is in use,
+// because the map compares icons by identity and a new icon per render would redraw every marker.
 import { pngBytes } from './icons';
 import { MarkerIcon, defaultMarker } from './map/marker_icon';
 
+/**
+ * Looks kept at most. A badge's look is its colour and count, so a long session over many areas meets
+ * hundreds of them; each holds its PNG, an object URL and a decoded image. The map asks for every badge
+ * it shows at each render, which keeps those among the most recent: this is far more than one screen
+ * of clusters, so a look on screen is not dropped (and one that were would only be drawn again).
+ */
+export const KEPT_LOOKS = 128;
+
+// Least recently asked for first.
 const made = new Map<string, MarkerIcon>();
 
 // Draws a `width` × `height` icon at `pixelRatio` once per key; the default marker where there is no
@@ -17,7 +26,11 @@ function drawnIcon(
 ): MarkerIcon {
   const fullKey = `${key}@${width}x${height}@${pixelRatio}`;
   const known = made.get(fullKey);
-  if (known !== undefined) return known;
+  if (known !== undefined) {
+    made.delete(fullKey);
+    made.set(fullKey, known);
+    return known;
+  }
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * pixelRatio);
   canvas.height = Math.round(height * pixelRatio);
@@ -32,6 +45,10 @@ function drawnIcon(
   paint(context);
   const icon = MarkerIcon.fromBytes(pngBytes(canvas, `The ${key} icon`), { width, height });
   made.set(fullKey, icon);
+  if (made.size > KEPT_LOOKS) {
+    const oldest = made.keys().next().value;
+    if (oldest !== undefined) made.delete(oldest);
+  }
   return icon;
 }
 

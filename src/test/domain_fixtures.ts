@@ -1,5 +1,5 @@
-// Helpers for the domain tests: FormatError messages, and deterministic pseudo-random JSON texts (every number
-// style, escapes, keys that repeat or look like array indexes).
+// Helpers for the domain tests: FormatError messages, deterministic pseudo-random JSON texts (every number
+// style, escapes, keys that repeat or look like array indexes), and service texts far too long to show.
 import { FormatError } from '../domain/json';
 
 /** The message of the FormatError that `read` throws; any other outcome fails the calling test. */
@@ -64,4 +64,15 @@ export function generatedJson(random: () => number, depth = 0): string {
   if (roll < 0.75) return pick(NUMBERS);
   if (roll < 0.92) return `"${pick(STRINGS)}"`;
   return pick(['true', 'false', 'null']);
+}
+
+/** A service text of 10,000 characters: `word` and a space, over and over. */
+export function hugeText(word: string): string {
+  return `${word} `.repeat(Math.ceil(10_000 / (word.length + 1))).slice(0, 10_000);
+}
+
+/** Whether `shown` is `whole` (plain ASCII) cut to 200 characters: nearly 200 of its start, then "…". */
+export function isCutFrom(shown: string, whole: string): boolean {
+  const start = shown.slice(0, -1);
+  return shown.endsWith('\u2026') && shown.length <= 200 && start.length > 190 && whole.startsWith(start);
 }

@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { Crime } from '../domain/crimes';
 import { CrimeDetail } from '../domain/crime_detail';
+import { hugeText } from '../test/domain_fixtures';
 import {
   areaChartData,
   areaLegend,
@@ -21,6 +22,14 @@ describe('headline', () => {
     const crime = new Crime(1n, 'Assault', '01/02/2023', '10 Main St', 0, 0);
     expect(renderToStaticMarkup(headline(crime))).toBe(
       '<bdi>Assault</bdi> at <bdi>10 Main St</bdi> on <bdi>01/02/2023</bdi>',
+    );
+  });
+
+  it('names an empty type "Unknown type" and keeps a long text whole', () => {
+    const address = hugeText('Block');
+    const crime = new Crime(1n, '', '01/02/2023', address, 0, 0);
+    expect(renderToStaticMarkup(headline(crime))).toBe(
+      `<bdi>Unknown type</bdi> at <bdi>${address}</bdi> on <bdi>01/02/2023</bdi>`,
     );
   });
 });
@@ -135,6 +144,16 @@ describe('shareContent', () => {
     ['http://example.test', 'http://example.test/'],
   ])('sends the headline and the http(s) link %j', (source, url) => {
     expect(shareContent(crime, detail(source))).toEqual({ title: headlineText, text: headlineText, url });
+  });
+
+  it('keeps 1,000 characters of each enormous text and names an empty type', () => {
+    const [address, date] = [hugeText('Block'), hugeText('Tuesday')];
+    const { text, title } = shareContent(new Crime(2n, '', date, address, 0, 0), detail(''));
+    expect(title).toBe(text);
+    const match = /^Unknown type at (.*…) on (.*…)$/.exec(text);
+    expect(match?.slice(1).map((part) => part.length)).toEqual([1000, 1000]);
+    expect(address.startsWith(match![1]!.slice(0, -1))).toBe(true);
+    expect(date.startsWith(match![2]!.slice(0, -1))).toBe(true);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'reports/1', ''])(

@@ -8,6 +8,7 @@ import { simulateConnectivity } from '../platform/network';
 import { CrimesProvider, type CrimesClient } from '../providers/crimes_provider';
 import { ServiceStatusError } from '../services/crimes_service';
 import { NetworkError } from '../services/http';
+import { hugeText } from '../test/domain_fixtures';
 import { advanceTimers, renderInApp, settle } from '../test/render';
 import { chartColors, CrimeDetailsCard } from './crime_details_card';
 
@@ -77,9 +78,9 @@ class ScriptedClient implements CrimesClient {
   }
 }
 
-function renderCard(client = new ScriptedClient()) {
+function renderCard(client = new ScriptedClient(), shown = crime) {
   const crimes = new CrimesProvider(client);
-  const result = renderInApp(<CrimeDetailsCard crime={crime} />, { holders: [crimes] });
+  const result = renderInApp(<CrimeDetailsCard crime={shown} />, { holders: [crimes] });
   return { ...result, client, crimes };
 }
 
@@ -260,6 +261,20 @@ describe('CrimeDetailsCard', () => {
       ['Description:', 'Struck at a bus stop.', 'TH'],
       ['Address:', '10 Main St', 'TH'],
     ]);
+  });
+
+  it('shows the whole of enormous texts, and "Unknown type" for an empty type', async () => {
+    const [address, description] = [hugeText('Block'), hugeText('Struck')];
+    const { client } = renderCard(
+      new ScriptedClient(),
+      new Crime(crime.cdid, '', '01/02/2023', address, 0, 0),
+    );
+    await client.answer(detail({ description }));
+    const cells = screen.getAllByRole('row').map((row) => row.querySelector('td')?.textContent);
+    expect(cells).toEqual(['Unknown type', '01/02/2023', 'JK-100001', description, address]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      `Unknown type at ${address} on 01/02/2023`,
+    );
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { Pie } from 'react-chartjs-2';
 import type { CrimeDetail } from '../domain/crime_detail';
 import type { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES } from '../domain/errors';
+import { cutText, SHARE_TEXT_LENGTH, typeName } from '../domain/text';
 import { checkExternalUrl, openExternalLink } from '../platform/launcher';
 import { canShare, share, type ShareContent } from '../platform/share';
 import { CrimesProvider } from '../providers/crimes_provider';
@@ -42,20 +43,22 @@ export function isCaseNumberValid(casenumber: string | null): string {
 }
 
 /**
- * "<type> at <address> on <date>", the texts as the service sent them, each isolated (`<bdi>`) so that
- * right-to-left text or a direction mark in one cannot reorder the words around it.
+ * "<type> at <address> on <date>", the whole texts as the service sent them (an empty type is "Unknown
+ * type"), each isolated (`<bdi>`) so that right-to-left text or a direction mark in one cannot reorder
+ * the words around it.
  */
 export function headline(crime: Crime): ReactNode {
   return (
     <>
-      <bdi>{crime.type}</bdi> at <bdi>{crime.address}</bdi> on <bdi>{crime.date}</bdi>
+      <bdi>{typeName(crime.type)}</bdi> at <bdi>{crime.address}</bdi> on <bdi>{crime.date}</bdi>
     </>
   );
 }
 
-/** The headline as plain text, for sending to other apps. */
+/** The headline as plain text, for sending to other apps: each text cut to `SHARE_TEXT_LENGTH`. */
 export function headlineText(crime: Crime): string {
-  return `${crime.type} at ${crime.address} on ${crime.date}`;
+  const cut = (text: string) => cutText(text, SHARE_TEXT_LENGTH);
+  return `${cut(typeName(crime.type))} at ${cut(crime.address)} on ${cut(crime.date)}`;
 }
 
 /**
@@ -233,7 +236,7 @@ function FetchingDetails() {
 
 function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }) {
   const facts: Array<[string, string]> = [
-    ['Type:', crime.type],
+    ['Type:', typeName(crime.type)],
     ['Date:', crime.date],
     ['Case Number:', isCaseNumberValid(detail.casenumber)],
     ['Description:', detail.description],

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
+import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { renderInApp } from '../test/render';
 import { CrimeInfoToolTip, tooltipHeight } from './crime_info_tooltip';
 
@@ -38,6 +39,28 @@ describe('CrimeInfoToolTip', () => {
     const lines = [...document.querySelectorAll('.kw-tooltip__lines > *')].map((line) => line.textContent);
     expect(lines).toEqual(['<b>Theft</b>', '', '06/02/2024More Info']);
     expect(document.querySelector('.kw-tooltip b')).toBeNull();
+  });
+
+  it('names an empty type "Unknown type" and cuts enormous texts, the link still on the date line', () => {
+    const { unmount } = renderInApp(
+      <CrimeInfoToolTip crime={new Crime(8n, ' ', '06/02/2024', 'a', 0, 0)} textScaleFactor={1} />,
+    );
+    expect(document.querySelector('.kw-tooltip__type')?.textContent).toBe('Unknown type');
+    unmount();
+
+    const type = hugeText('Vandalism');
+    const address = hugeText('Block');
+    const date = hugeText('Tuesday');
+    renderInApp(<CrimeInfoToolTip crime={new Crime(9n, type, date, address, 0, 0)} textScaleFactor={1} />);
+    const shown = [...document.querySelectorAll('.kw-tooltip [dir="auto"]')].map(
+      (el) => el.textContent ?? '',
+    );
+    expect([isCutFrom(shown[0]!, type), isCutFrom(shown[1]!, address), isCutFrom(shown[2]!, date)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(document.querySelector('.kw-tooltip__row')?.textContent?.endsWith('More Info')).toBe(true);
   });
 
   it('"More Info" pushes the details card of the crime on the card', async () => {

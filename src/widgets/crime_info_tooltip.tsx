@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { Crime } from '../domain/crimes';
+import { cutText, shortTypeName } from '../domain/text';
 import { useNavigator } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import './crime_info_tooltip.css';
@@ -14,7 +15,7 @@ export function tooltipHeight(textScaleFactor: number): number {
 
 /**
  * The summary card over the map for a tapped crime: its type, address and date as the service sent
- * them, and "More Info", which pushes the details card of this crime and always stays inside the card.
+ * them (cut to `cutText`'s length; an empty type is "Unknown type"), and "More Info", which pushes the details card of this crime and always stays inside the card.
  */
 export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; textScaleFactor: number }) {
   const navigator = useNavigator();
@@ -25,14 +26,14 @@ export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; tex
         {/* Each service text wraps at word boundaries, in its own direction: a right-to-left mark in it
             cannot reorder the rest. */}
         <div className="kw-tooltip__type" dir="auto">
-          {crime.type}
+          {shortTypeName(crime.type)}
         </div>
         <div className="kw-tooltip__address" dir="auto">
-          {crime.address}
+          {cutText(crime.address)}
         </div>
         <div className="kw-tooltip__row">
           <span className="kw-tooltip__date" dir="auto">
-            {crime.date}
+            {cutText(crime.date)}
           </span>
           <button
             type="button"

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
+import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { renderInApp } from '../test/render';
 import { assetUrl } from '../util/assets';
 import { CrimeInfo, getCrimeImage } from './crime_item';
@@ -45,6 +46,27 @@ describe('CrimeInfo', () => {
     // Each text takes its own direction, so a right-to-left mark in one cannot reorder another.
     const isolated = [...row.querySelectorAll('[dir="auto"]')].map((el) => el.textContent);
     expect(isolated).toEqual(['Arson', '01/18/2026 11:42 PM', '100 Block of S State St']);
+  });
+
+  it('names an empty type "Unknown type" and cuts enormous texts, keeping the generic image', () => {
+    const type = hugeText('Vandalism');
+    const address = hugeText('Block');
+    const date = hugeText('Tuesday');
+    const { container, unmount } = renderInApp(
+      <CrimeInfo crime={new Crime(3n, type, date, address, 0, 0)} />,
+    );
+    const texts = [...container.querySelectorAll('[dir="auto"]')].map((el) => el.textContent ?? '');
+    expect(texts).toHaveLength(3);
+    expect([isCutFrom(texts[0]!, type), isCutFrom(texts[1]!, date), isCutFrom(texts[2]!, address)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    unmount();
+
+    renderInApp(<CrimeInfo crime={new Crime(4n, '', 'd', 'a', 0, 0)} />);
+    expect(screen.getByRole('button').textContent).toBe('Unknown typeda');
+    expect(document.querySelector('img')?.getAttribute('srcset')).toContain('other.png');
   });
 
   it('opens the details of its crime on a tap, as an unnamed page', async () => {

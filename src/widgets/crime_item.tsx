@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
 import { calculateDistance, formatDistance } from '../domain/distance';
 import type { LatLng } from '../domain/latlng';
+import { cutText, shortTypeName } from '../domain/text';
 import { useNavigator } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { assetUrl } from '../util/assets';
@@ -39,17 +40,17 @@ export function getCrimeImage(type: string): CrimeImage {
 }
 
 /**
- * The two-line subtitle of a row: the crime's date, then its address, both as the service sent them,
- * each in its own direction (as the row's title is), so a right-to-left mark in one reorders nothing else.
+ * The two-line subtitle of a row: the crime's date, then its address, both as the service sent them (cut
+ * to `cutText`'s length), each in its own direction (as the row's title is), so a right-to-left mark in one reorders nothing else.
  */
 export function dateAndAddress(crime: Crime): ReactNode {
   return (
     <span className="kw-crime-item__subtitle">
       <span className="kw-crime-item__line" dir="auto">
-        {crime.date}
+        {cutText(crime.date)}
       </span>
       <span className="kw-crime-item__line" dir="auto">
-        {crime.address}
+        {cutText(crime.address)}
       </span>
     </span>
   );
@@ -88,7 +89,7 @@ export function CrimeInfo({ crime, origin = null }: { crime: Crime; origin?: Lat
       </span>
       <span className="kw-crime-item__text">
         <span className="kw-crime-item__title" dir="auto">
-          {crime.type}
+          {shortTypeName(crime.type)}
         </span>
         {dateAndAddress(crime)}
       </span>

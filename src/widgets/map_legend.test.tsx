@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
+import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
 import { legendIconPath, openLegend, openSpotCrimes } from './map_legend';
@@ -34,6 +35,8 @@ describe('the legend sheet', () => {
     const { navigator, filter, disk } = await setUp();
     act(() => void openLegend(navigator));
     const sheet = screen.getByRole('dialog', { name: 'Legend' });
+    // One dialog, and it is the one that holds the sheet, named by the sheet's title.
+    expect(screen.getAllByRole('dialog')).toEqual([sheet]);
     const theft = within(sheet).getByRole<HTMLInputElement>('switch', { name: 'Show Theft (2)' });
     expect(within(sheet).getByRole<HTMLInputElement>('switch', { name: 'Show Fraud (1)' }).checked).toBe(
       true,
@@ -65,6 +68,26 @@ describe('the legend sheet', () => {
     expect(within(sheet).getByRole('status').textContent).toMatch(/^3 crimes/);
   });
 
+  it('names an empty type "Unknown type" and cuts an enormous one, and its switch hides that very type', async () => {
+    const huge = hugeText('Vandalism');
+    const { navigator, filter } = await setUp([
+      new Crime(1n, '', 'd', 'a', 41, -87),
+      new Crime(2n, '', 'd', 'b', 41, -87),
+      new Crime(3n, huge, 'd', 'c', 41, -87),
+    ]);
+    act(() => void openLegend(navigator));
+    const sheet = screen.getByRole('dialog', { name: 'Legend' });
+    const names = [...sheet.querySelectorAll('.kw-legend-row__type')].map((el) => el.textContent ?? '');
+    expect(names[0]).toBe('Unknown type');
+    expect(isCutFrom(names[1]!, huge)).toBe(true);
+    const unknown = within(sheet).getByRole('switch', { name: 'Show Unknown type (2)' });
+    const long = within(sheet).getByRole('switch', { name: `Show ${names[1]!} (1)` });
+    fireEvent.click(unknown);
+    fireEvent.click(long);
+    await settle();
+    expect([...filter.filter.hiddenTypes].sort()).toEqual(['', huge].sort());
+  });
+
   it('gives a type without an icon of its own the "Other" icon', () => {
     expect(legendIconPath('Fraud')).toBe(legendIconPath('Other'));
     expect(legendIconPath('Theft')).not.toBe(legendIconPath('Other'));
@@ -76,6 +99,7 @@ describe('crimes at one spot', () => {
     const { navigator } = await setUp();
     act(() => void openSpotCrimes(navigator, crimes));
     const sheet = screen.getByRole('dialog', { name: '3 crimes at this spot' });
+    expect(screen.getAllByRole('dialog')).toEqual([sheet]);
     expect(within(sheet).getAllByRole('listitem')).toHaveLength(3);
     fireEvent.click(within(sheet).getByText('2 Main St'));
     await settle();

@@ -1,7 +1,8 @@
 import { useId, useMemo } from 'react';
 import { distinctCrimes, type Crime } from '../domain/crimes';
 import { DATE_RANGES, legendSummary, typeCounts } from '../domain/crime_filter';
-import type { NavigatorApi } from '../navigation/navigator';
+import { shortTypeName } from '../domain/text';
+import { useDialogTitleId, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
@@ -48,7 +49,8 @@ export function openLegend(navigator: NavigatorApi): Promise<unknown> {
 
 /**
  * The legend: one row per crime type of the answer with its icon, its count and a switch, the date
- * range, and what the centre cross and the positions mean. Changes apply at once.
+ * range, and what the centre cross and the positions mean. Changes apply at once. The navigator's
+ * dialog layer is the dialog; the sheet's title names it.
  */
 export function LegendSheet({ onClose }: { onClose: () => void }) {
   const answer = useWatch(CrimesProvider).crimes;
@@ -56,13 +58,12 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
   const crimes = useMemo(() => distinctCrimes(answer), [answer]);
   const filterProvider = useWatch(CrimeFilterProvider);
   const filter = filterProvider.filter;
-  const titleId = useId();
   const rangeName = useId();
   const fail = (promise: Promise<void>) => void promise.catch(reportError);
   return (
-    <div className="kw-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div className="kw-sheet">
       <div className="kw-sheet__header">
-        <h2 id={titleId} className="kw-sheet__title">
+        <h2 id={useDialogTitleId()} className="kw-sheet__title">
           Legend
         </h2>
         <button type="button" className="kw-sheet__close" onClick={onClose}>
@@ -81,7 +82,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
               <label className="kw-legend-row">
                 <img className="kw-legend-row__icon" src={assetUrl(legendIconPath(type))} alt="" />
                 <span className="kw-legend-row__type" dir="auto">
-                  {type}
+                  {shortTypeName(type)}
                 </span>
                 <span className="kw-legend-row__count">{count}</span>
                 <input
@@ -89,7 +90,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
                   role="switch"
                   className="kw-switch"
                   checked={!filter.hiddenTypes.has(type)}
-                  aria-label={`Show ${type} (${count})`}
+                  aria-label={`Show ${shortTypeName(type)} (${count})`}
                   onChange={(event) => fail(filterProvider.setTypeShown(type, event.target.checked))}
                 />
               </label>
@@ -141,11 +142,10 @@ export function openSpotCrimes(navigator: NavigatorApi, crimes: readonly Crime[]
 }
 
 function SpotCrimesSheet({ crimes, onClose }: { crimes: readonly Crime[]; onClose: () => void }) {
-  const titleId = useId();
   return (
-    <div className="kw-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div className="kw-sheet">
       <div className="kw-sheet__header">
-        <h2 id={titleId} className="kw-sheet__title">
+        <h2 id={useDialogTitleId()} className="kw-sheet__title">
           {crimes.length} crimes at this spot
         </h2>
         <button type="button" className="kw-sheet__close" onClick={onClose}>

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { newReportsText } from '../domain/place_news';
+import { cutText } from '../domain/text';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { PlaceNewsProvider, type NewsNotice } from '../providers/place_news';
 import { useRead, useWatch } from '../providers/registry';
@@ -9,7 +10,7 @@ import './place_news_notice.css';
 export function newsNoticeText(notice: NewsNotice): string {
   const { count, address, otherPlaces } = notice;
   const more = otherPlaces === 0 ? '' : ` and ${otherPlaces} more place${otherPlaces === 1 ? '' : 's'}`;
-  return `${newReportsText(count)} near ${address.formattedAddress}${more}`;
+  return `${newReportsText(count)} near ${cutText(address.formattedAddress)}${more}`;
 }
 
 /**

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
 import { Place } from '../domain/place';
+import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { MemoryFileStore } from '../test/files_fake';
 import { DEFAULT_BARRIER_COLOR, type NavigatorApi } from '../navigation/navigator';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -162,17 +163,11 @@ describe('error notice', () => {
 });
 
 describe('save offer', () => {
-  async function openSave(noCrimesFound: boolean) {
+  async function openSave(noCrimesFound: boolean, address = '221B Baker Street, Springfield') {
     const navigator = setup();
     const onSave = vi.fn();
     const onDismiss = vi.fn();
-    void delayedShowSaveAddress(
-      navigator,
-      onSave,
-      onDismiss,
-      '221B Baker Street, Springfield',
-      noCrimesFound,
-    );
+    void delayedShowSaveAddress(navigator, onSave, onDismiss, address, noCrimesFound);
     await advanceTimers(3000);
     return { onSave, onDismiss };
   }
@@ -183,6 +178,14 @@ describe('save offer', () => {
     expect(screen.getByText('221B Baker Street, Springfield')).toBeTruthy();
     expect(buttonLabels()).toEqual(['Dismiss', 'Save']);
     expect(parseFloat(dialogBox().style.minHeight)).toBeCloseTo(844 / 6);
+  });
+
+  it('cuts an enormous address, keeping its buttons', async () => {
+    const address = hugeText('Baker Street');
+    await openSave(false, address);
+    const shown = dialogBox().querySelectorAll('.kw-dialog__text')[0]?.textContent ?? '';
+    expect(isCutFrom(shown, address)).toBe(true);
+    expect(buttonLabels()).toEqual(['Dismiss', 'Save']);
   });
 
   it('with no crimes found reads differently and offers only Dismiss', async () => {

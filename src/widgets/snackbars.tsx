@@ -5,6 +5,7 @@ import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useDialogTitleId, type DialogOptions, type NavigatorApi } from '../navigation/navigator';
 import type { Place } from '../domain/place';
+import { cutText } from '../domain/text';
 import type { SavedAddressProvider } from '../providers/saved_addresses';
 import { AppColors } from '../theme';
 import { readDeviceData, type DeviceData } from '../theme/media_query';
@@ -274,7 +275,7 @@ export function SaveDialog({
         <div className="kw-dialog__heading kw-dialog__heading--small" id={useDialogTitleId()}>
           {title}
         </div>
-        <div className="kw-dialog__text">{address}</div>
+        <div className="kw-dialog__text">{cutText(address)}</div>
       </div>
       <div className="kw-dialog__buttons">
         <DismissTextButton onPressed={onDismiss} textScaleFactor={mediaQuery.textScaleFactor} />
@@ -347,7 +348,7 @@ export function MaxAddressCenterDialog({
         </div>
         <div className="kw-dialog__text">Would you like to overwrite your oldest saved address?</div>
         <div className="kw-dialog__text kw-dialog__text--label">Address that will be overwritten:</div>
-        <div className="kw-dialog__text">{overwrittenAddress}</div>
+        <div className="kw-dialog__text">{cutText(overwrittenAddress)}</div>
       </div>
       <CancelOrConfirm
         confirmLabel="Yes, Overwrite"

@@ -3,6 +3,10 @@ import type { Offset } from './types';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
+// An icon's object URL goes with the icon: once nothing can draw the icon any more, its image data is
+// let go too.
+const objectUrls = new FinalizationRegistry<string>((url) => URL.revokeObjectURL(url));
+
 /** Logical size in CSS pixels. */
 export interface IconSize {
   readonly width: number;
@@ -45,12 +49,15 @@ export class MarkerIcon {
   }
 
   /**
-   * An object URL of the PNG, made on first use and kept for the icon's life (the map's icons live for
-   * the app's run, and there are a handful). Only for icons made from bytes.
+   * An object URL of the PNG, made on first use and kept for the icon's life: it is revoked once the
+   * icon has been garbage collected. Only for icons made from bytes.
    */
   imageUrl(): string {
     if (this.png === null) throw new Error('The default marker has no image of its own');
-    this.url ??= URL.createObjectURL(new Blob([this.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    if (this.url === undefined) {
+      this.url = URL.createObjectURL(new Blob([this.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+      objectUrls.register(this, this.url);
+    }
     return this.url;
   }
 }
