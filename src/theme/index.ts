@@ -15,6 +15,9 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 
+// Leaflet's own sheet before ours: variables.css overrides some of its rules at the same specificity,
+// and the bundle orders sheets by where their modules are first imported, not by who overrides whom.
+import 'leaflet/dist/leaflet.css';
 import './variables.css';
 
 /** The app's colours, for the few places that set one from code rather than CSS. */
