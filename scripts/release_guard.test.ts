@@ -62,6 +62,7 @@ describe('releaseProblems', () => {
     ['no privacy page', { VITE_PRIVACY_URL: '' }, 'VITE_PRIVACY_URL'],
     ['no tile URL', { VITE_TILE_URL: '' }, 'VITE_TILE_URL'],
     ['no crime key', { VITE_CRIME_SERVICE_KEY: '' }, 'VITE_CRIME_SERVICE_KEY'],
+    ['the placeholder privacy page', { VITE_PRIVACY_URL: DEMO.VITE_PRIVACY_URL }, 'VITE_PRIVACY_URL'],
     ['the way to the demo city', { VITE_DEMO_PLACE: DEMO.VITE_DEMO_PLACE }, 'VITE_DEMO_PLACE'],
   ])('stops a release with %s, naming the setting', (_case, change, setting) => {
     const problems = releaseProblems({ ...COMPLETE, ...change }, DEMO);
@@ -77,7 +78,7 @@ describe('releaseProblems', () => {
         'VITE_TILE_URL must be an https: address, not "http://127.0.0.1:8787/tiles/{z}/{x}/{y}.svg"',
         "VITE_GOOGLE_API_KEY_ANDROID is the demo services' key from .env",
         'VITE_SENTRY_DSN_IOS is not set',
-        'VITE_PRIVACY_URL is not set',
+        "VITE_PRIVACY_URL is .env's placeholder page, not the app's privacy policy",
       ]),
     );
     expect(problems).toHaveLength(12);

@@ -89,6 +89,9 @@ export function releaseProblems(env: Env, demo: Env): string[] {
     if (value !== '' && value === demo[setting])
       problems.push(`${setting} is the demo services' key from .env`);
   }
+  const privacy = env.VITE_PRIVACY_URL ?? '';
+  if (privacy !== '' && privacy === demo.VITE_PRIVACY_URL)
+    problems.push("VITE_PRIVACY_URL is .env's placeholder page, not the app's privacy policy");
   // The way to the demo city belongs to demo builds; a release sets it empty over .env's value.
   if ((env.VITE_DEMO_PLACE ?? '') !== '') problems.push('VITE_DEMO_PLACE must be empty in a release build');
   return problems;

@@ -159,6 +159,11 @@ describe('the first screen', () => {
       screen: 'no-permission page',
     },
     {
+      case: 'only the approximate location allowed on request',
+      script: { hasPermission: ['denied'], requestPermission: ['grantedLimited'] },
+      screen: 'home page',
+    },
+    {
       case: 'the location service left off',
       script: { serviceEnabled: [false], requestService: [false] },
       screen: 'no-permission page',

@@ -162,34 +162,40 @@ describe('HomeNoPermissions: the re-check every five seconds', () => {
     expect(onPage()).toBe(true);
   });
 
-  it('moves to the home page at the tick after the check whose prompt the user accepted', async () => {
-    // The first check's prompt is accepted; the answer arrives after that tick has looked.
-    const { checks, user } = setup({ hasPermission: ['denied'], requestPermission: ['granted'] });
-    await ticks(1);
-    expect(user.accessToCurrentLocation).toBe(true);
-    expect(onPage()).toBe(true);
+  it.each(['granted', 'grantedLimited'] as const)(
+    'moves to the home page at the tick after the check whose prompt the user accepted (%s)',
+    async (status) => {
+      // The first check's prompt is accepted; the answer arrives after that tick has looked.
+      const { checks, user } = setup({ hasPermission: ['denied'], requestPermission: [status] });
+      await ticks(1);
+      expect(user.accessToCurrentLocation).toBe(true);
+      expect(onPage()).toBe(true);
 
-    await advanceTimers(4999);
-    expect(onPage()).toBe(true);
-    await advanceTimers(1);
-    expect(onHome()).toBe(true);
-    expect(onPage()).toBe(false);
+      await advanceTimers(4999);
+      expect(onPage()).toBe(true);
+      await advanceTimers(1);
+      expect(onHome()).toBe(true);
+      expect(onPage()).toBe(false);
 
-    const afterMove = checks();
-    await ticks(6);
-    expect(checks()).toBe(afterMove);
-  });
+      const afterMove = checks();
+      await ticks(6);
+      expect(checks()).toBe(afterMove);
+    },
+  );
 
-  it('moves on one tick after a check found the location allowed in the settings, not at that tick', async () => {
-    const { location } = setup();
-    await ticks(2);
-    // The user allows the location in the device settings between the second and third tick.
-    location.rescript({ hasPermission: ['granted'] });
-    await ticks(1);
-    expect(onPage()).toBe(true);
-    await ticks(1);
-    expect(onHome()).toBe(true);
-  });
+  it.each(['granted', 'grantedLimited'] as const)(
+    'moves on one tick after a check found the location allowed in the settings, not at that tick (%s)',
+    async (status) => {
+      const { location } = setup();
+      await ticks(2);
+      // The user allows the location in the device settings between the second and third tick.
+      location.rescript({ hasPermission: [status] });
+      await ticks(1);
+      expect(onPage()).toBe(true);
+      await ticks(1);
+      expect(onHome()).toBe(true);
+    },
+  );
 
   it('does not move while the check that would allow it is still waiting', async () => {
     let allow!: (status: 'granted') => void;

@@ -2,12 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The AdMob plugin is replaced at its module boundary by a recorder that keeps the listeners it is
 // given, so a test can fire the native events the way the plugin would.
+const NOT_REQUIRED = vi.hoisted(() => ({
+  status: 'NOT_REQUIRED',
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+}));
+
 const fake = vi.hoisted(() => {
   const listeners = new Map<string, (data?: unknown) => void>();
   return {
     native: true,
     listeners,
     initialize: vi.fn(async () => {}),
+    requestConsentInfo: vi.fn(async (): Promise<object> => NOT_REQUIRED),
+    showConsentForm: vi.fn(async (): Promise<object> => NOT_REQUIRED),
+    showPrivacyOptionsForm: vi.fn(async () => {}),
     showBanner: vi.fn(async (_options: object) => {}),
     hideBanner: vi.fn(async () => {}),
     resumeBanner: vi.fn(async () => {}),
@@ -31,6 +41,9 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor-community/admob', () => ({
   AdMob: {
     initialize: fake.initialize,
+    requestConsentInfo: fake.requestConsentInfo,
+    showConsentForm: fake.showConsentForm,
+    showPrivacyOptionsForm: fake.showPrivacyOptionsForm,
     showBanner: fake.showBanner,
     hideBanner: fake.hideBanner,
     resumeBanner: fake.resumeBanner,
@@ -40,11 +53,15 @@ vi.mock('@capacitor-community/admob', () => ({
   BannerAdPluginEvents: { Loaded: 'bannerAdLoaded', FailedToLoad: 'bannerAdFailedToLoad' },
   BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
   BannerAdSize: { BANNER: 'BANNER' },
+  AdmobConsentStatus: { NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED', REQUIRED: 'REQUIRED' },
 }));
 vi.mock('./errors', () => ({ reportError: fake.reportError }));
 
-async function load() {
+const AD_UNIT = 'ca-app-pub-0000000000000000/0000000000';
+
+async function load(adUnit = AD_UNIT) {
   vi.resetModules();
+  vi.stubEnv('VITE_ADMOB_BANNER_ANDROID', adUnit);
   return import('./ads');
 }
 
@@ -57,7 +74,10 @@ beforeEach(() => {
   fake.listeners.clear();
   fake.native = true;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  return () => log.mockRestore();
+  return () => {
+    log.mockRestore();
+    vi.unstubAllEnvs();
+  };
 });
 
 describe('adFailureLine', () => {
@@ -100,24 +120,177 @@ describe('initAds', () => {
     expect(fake.reportError).not.toHaveBeenCalled();
   });
 
-  it('does nothing in a browser', async () => {
-    fake.native = false;
+  it.each([
+    { build: 'a browser', native: false, adUnit: AD_UNIT },
+    { build: 'a phone build without an ad unit', native: true, adUnit: '' },
+  ])('in $build asks for no consent, starts nothing and shows no banner', async ({ native, adUnit }) => {
+    fake.native = native;
+    const m = await load(adUnit);
+    m.initAds();
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    expect(fake.requestConsentInfo).not.toHaveBeenCalled();
+    expect(fake.showConsentForm).not.toHaveBeenCalled();
+    expect(fake.initialize).not.toHaveBeenCalled();
+    expect(fake.showBanner).not.toHaveBeenCalled();
+    expect(m.adConsent().state).toBe('off');
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const REQUIRED = {
+  status: 'REQUIRED',
+  isConsentFormAvailable: true,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: 'REQUIRED',
+};
+const OBTAINED = { ...REQUIRED, status: 'OBTAINED', canRequestAds: true };
+
+describe('the consent step before any ad', () => {
+  it('requests no banner and starts no ad service before consent is known', async () => {
+    const info = deferred<object>();
+    const form = deferred<object>();
+    fake.requestConsentInfo.mockReturnValueOnce(info.promise);
+    fake.showConsentForm.mockReturnValueOnce(form.promise);
     const m = await load();
     m.initAds();
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    expect(fake.requestConsentInfo).toHaveBeenCalledTimes(1);
+    expect(m.adConsent().state).toBe('unknown');
+
+    info.resolve(REQUIRED);
+    await settle();
+    // Consent is required and not given yet: the form shows, and still no ad is asked for.
+    expect(fake.showConsentForm).toHaveBeenCalledTimes(1);
+    expect(fake.showBanner).not.toHaveBeenCalled();
     expect(fake.initialize).not.toHaveBeenCalled();
+
+    form.resolve(OBTAINED);
+    await settle();
+    expect(fake.initialize).toHaveBeenCalledTimes(1);
+    expect(fake.showBanner).toHaveBeenCalledTimes(1);
+    expect(fake.showBanner.mock.calls[0]?.[0]).toMatchObject({ npa: false });
+    expect(m.adConsent()).toEqual({
+      state: 'known',
+      canRequestAds: true,
+      personalised: true,
+      privacyOptionsRequired: true,
+    });
+  });
+
+  it.each([
+    { answer: 'consent not required', info: NOT_REQUIRED, form: 0, banner: true, npa: true },
+    { answer: 'consent given in an earlier run', info: OBTAINED, form: 0, banner: true, npa: false },
+    {
+      answer: 'consent required but no form to show',
+      info: { ...REQUIRED, isConsentFormAvailable: false },
+      form: 0,
+      banner: false,
+      npa: undefined,
+    },
+  ])('$answer: form shown $form times, banner $banner', async ({ info, form, banner, npa }) => {
+    fake.requestConsentInfo.mockResolvedValueOnce(info);
+    const m = await load();
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    expect(fake.showConsentForm).toHaveBeenCalledTimes(form);
+    expect(fake.showBanner).toHaveBeenCalledTimes(banner ? 1 : 0);
+    expect(fake.initialize).toHaveBeenCalledTimes(banner ? 1 : 0);
+    if (npa !== undefined) expect(fake.showBanner.mock.calls[0]?.[0]).toMatchObject({ npa });
+  });
+
+  it('runs one consent step for all the banners that wait for it', async () => {
+    const m = await load();
+    m.initAds();
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    expect(fake.requestConsentInfo).toHaveBeenCalledTimes(1);
+    expect(fake.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed consent request shows no ad, and the next banner asks again', async () => {
+    fake.requestConsentInfo.mockRejectedValueOnce(new Error('offline'));
+    const m = await load();
+    const first = m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    expect(fake.reportError).toHaveBeenCalledWith(new Error('offline'));
+    expect(fake.showBanner).not.toHaveBeenCalled();
+    expect(first.state).toBe('failed');
+    expect(m.adConsent().state).toBe('failed');
+
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    expect(fake.requestConsentInfo).toHaveBeenCalledTimes(2);
+    expect(fake.showBanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps what the consent information said when the form fails to show', async () => {
+    fake.requestConsentInfo.mockResolvedValueOnce({ ...REQUIRED, canRequestAds: true });
+    fake.showConsentForm.mockRejectedValueOnce(new Error('no activity'));
+    const m = await load();
+    m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    expect(fake.reportError).toHaveBeenCalledWith(new Error('no activity'));
+    expect(fake.showBanner.mock.calls[0]?.[0]).toMatchObject({ npa: true });
+  });
+});
+
+describe('showPrivacyOptions', () => {
+  it('shows the form again, then takes the new answer and tells the listeners', async () => {
+    fake.requestConsentInfo.mockResolvedValueOnce(OBTAINED);
+    const m = await load();
+    m.initAds();
+    await settle();
+    const changed = vi.fn();
+    m.onAdConsentChange(changed);
+
+    // The user withdraws their consent in the form.
+    fake.requestConsentInfo.mockResolvedValueOnce({ ...OBTAINED, status: 'REQUIRED', canRequestAds: false });
+    const banner = m.showBanner({ adUnitId: AD_UNIT, margin: 0 });
+    await settle();
+    await m.showPrivacyOptions();
+    expect(fake.showPrivacyOptionsForm).toHaveBeenCalledTimes(1);
+    expect(fake.showPrivacyOptionsForm.mock.invocationCallOrder[0]).toBeLessThan(
+      fake.requestConsentInfo.mock.invocationCallOrder[1] ?? 0,
+    );
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(m.adConsent()).toMatchObject({ state: 'known', canRequestAds: false, personalised: false });
+    // No ad may be shown now: the one on screen goes.
+    expect(banner.state).toBe('removed');
+    expect(fake.removeBanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('rejects when the form cannot be shown, leaving the consent as it was', async () => {
+    const m = await load();
+    m.initAds();
+    await settle();
+    const before = m.adConsent();
+    fake.showPrivacyOptionsForm.mockRejectedValueOnce(new Error('Error when show privacy form'));
+    await expect(m.showPrivacyOptions()).rejects.toThrow('Error when show privacy form');
+    expect(m.adConsent()).toBe(before);
   });
 });
 
 describe('showBanner on a phone', () => {
   it('asks for a standard banner at the bottom centre with an explicit position and margin', async () => {
     const m = await load();
-    m.showBanner({ adUnitId: 'ca-app-pub-0000000000000000/0000000000', margin: 11.4 });
+    m.showBanner({ adUnitId: AD_UNIT, margin: 11.4 });
     await settle();
     expect(fake.showBanner).toHaveBeenCalledWith({
-      adId: 'ca-app-pub-0000000000000000/0000000000',
+      adId: AD_UNIT,
       adSize: 'BANNER',
       position: 'BOTTOM_CENTER',
       margin: 11,
+      npa: true,
     });
   });
 

@@ -4,8 +4,10 @@ const fake = vi.hoisted(() => ({
   native: false,
   pluginAvailable: true,
   logEvent: vi.fn(async (_options: { name: string; params?: object }) => {}),
-  initializeApp: vi.fn(),
-  getAnalytics: vi.fn(),
+  setNativeConsent: vi.fn(async (_options: { type: string; status: string }) => {}),
+  initializeApp: vi.fn((_options: object) => ({ name: '[DEFAULT]' })),
+  initializeAnalytics: vi.fn(),
+  setWebConsent: vi.fn(),
   isSupported: vi.fn(async () => true),
 }));
 
@@ -16,9 +18,22 @@ vi.mock('@capacitor/core', () => ({
     getPlatform: () => (fake.native ? 'android' : 'web'),
   },
 }));
-vi.mock('@capacitor-firebase/analytics', () => ({ FirebaseAnalytics: { logEvent: fake.logEvent } }));
+vi.mock('@capacitor-firebase/analytics', () => ({
+  FirebaseAnalytics: { logEvent: fake.logEvent, setConsent: fake.setNativeConsent },
+  ConsentType: {
+    AdPersonalization: 'AD_PERSONALIZATION',
+    AdStorage: 'AD_STORAGE',
+    AdUserData: 'AD_USER_DATA',
+    AnalyticsStorage: 'ANALYTICS_STORAGE',
+  },
+  ConsentStatus: { Granted: 'GRANTED', Denied: 'DENIED' },
+}));
 vi.mock('firebase/app', () => ({ initializeApp: fake.initializeApp }));
-vi.mock('firebase/analytics', () => ({ getAnalytics: fake.getAnalytics, isSupported: fake.isSupported }));
+vi.mock('firebase/analytics', () => ({
+  initializeAnalytics: fake.initializeAnalytics,
+  isSupported: fake.isSupported,
+  setConsent: fake.setWebConsent,
+}));
 
 async function load(firebaseConfig = '') {
   vi.resetModules();
@@ -59,11 +74,29 @@ describe('analytics in a browser with a Firebase configuration', () => {
     await m.initAnalytics();
     expect(fake.initializeApp).toHaveBeenCalledWith(config);
     expect(fake.initializeApp.mock.invocationCallOrder[0]).toBeLessThan(
-      fake.getAnalytics.mock.invocationCallOrder[0] ?? 0,
+      fake.initializeAnalytics.mock.invocationCallOrder[0] ?? 0,
     );
     await m.logAppOpen();
     expect(fake.logEvent).toHaveBeenCalledWith({ name: 'app_open' });
     expect(info).not.toHaveBeenCalled();
+  });
+
+  it('denies every advertising use before the analytics instance is made', async () => {
+    const m = await load(JSON.stringify(config));
+    await m.initAnalytics();
+    expect(fake.setWebConsent).toHaveBeenCalledExactlyOnceWith({
+      ad_storage: 'denied',
+      ad_user_data: 'denied',
+      ad_personalization: 'denied',
+      analytics_storage: 'granted',
+    });
+    expect(fake.setWebConsent.mock.invocationCallOrder[0]).toBeLessThan(
+      fake.initializeAnalytics.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(fake.initializeAnalytics).toHaveBeenCalledWith(
+      { name: '[DEFAULT]' },
+      { config: { allow_google_signals: false, allow_ad_personalization_signals: false } },
+    );
   });
 
   it.each([
@@ -91,6 +124,30 @@ describe('analytics on a phone', () => {
     await m.logAppOpen();
     expect(fake.logEvent).toHaveBeenCalledWith({ name: 'app_open' });
     expect(fake.initializeApp).not.toHaveBeenCalled();
+  });
+
+  it('denies the advertising kinds of consent before the first event', async () => {
+    fake.native = true;
+    const m = await load();
+    await m.logAppOpen();
+    expect(fake.setNativeConsent.mock.calls.map(([options]) => options)).toEqual([
+      { type: 'AD_STORAGE', status: 'DENIED' },
+      { type: 'AD_USER_DATA', status: 'DENIED' },
+      { type: 'AD_PERSONALIZATION', status: 'DENIED' },
+      { type: 'ANALYTICS_STORAGE', status: 'GRANTED' },
+    ]);
+    expect(fake.setNativeConsent.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      fake.logEvent.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
+  it('sends no event when the consent cannot be set', async () => {
+    fake.native = true;
+    fake.setNativeConsent.mockRejectedValueOnce(new Error('bridge gone'));
+    const m = await load();
+    await expect(m.initAnalytics()).rejects.toThrow('bridge gone');
+    await expect(m.logAppOpen()).rejects.toThrow('bridge gone');
+    expect(fake.logEvent).not.toHaveBeenCalled();
   });
 
   it('rejects when the native build lacks the plugin', async () => {

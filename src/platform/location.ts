@@ -12,7 +12,8 @@ import { errorMessage, pluginErrorCode, rawErrorCode } from './plugin_error';
 
 /**
  * The app's location permission: `denied` may still be requested; `deniedForever` means the system will
- * not ask the user again (only the device settings can change it); `grantedLimited` is approximate only.
+ * not ask the user again (only the device settings can change it); `grantedLimited` is approximate only,
+ * which is a grant all the same: a map of nearby crimes needs no more.
  */
 export type PermissionStatus = 'granted' | 'grantedLimited' | 'denied' | 'deniedForever';
 

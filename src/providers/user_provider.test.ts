@@ -68,30 +68,12 @@ describe('UserProvider.determinePosition', () => {
       notified: 0,
     },
     {
-      name: 'permission denied, only limited access granted on request',
-      script: { hasPermission: ['denied'], requestPermission: ['grantedLimited'] },
-      answer: false,
-      calls: ['serviceEnabled', 'hasPermission', 'requestPermission'],
-      access: false,
-      position: [0, 0],
-      notified: 0,
-    },
-    {
       name: 'permission already granted: no prompt',
       script: { getLocation: [{ latitude: -33.9, longitude: 151.2 }] },
       answer: true,
       calls: ASK_ALL,
       access: true,
       position: [-33.9, 151.2],
-      notified: 1,
-    },
-    {
-      name: 'limited access already granted: goes straight on',
-      script: { hasPermission: ['grantedLimited'], getLocation: [{ latitude: 5, longitude: 6 }] },
-      answer: true,
-      calls: ASK_ALL,
-      access: true,
-      position: [5, 6],
       notified: 1,
     },
     {
@@ -182,6 +164,26 @@ describe('UserProvider.determinePosition', () => {
     expect(t.user.accessToCurrentLocation).toBe(access);
     expect([t.user.currentPosition.latitude, t.user.currentPosition.longitude]).toEqual(position);
     expect(t.notified()).toBe(notified);
+  });
+
+  // Android 12+ lets the user answer the prompt with "Approximate": a grant with limits, which is all a
+  // map of nearby crimes needs, whether it comes from the prompt or is found given on a later check.
+  it.each<{ answer: string; script: Partial<LocationScript>; calls: LocationCall[] }>(
+    (['granted', 'grantedLimited'] as const).flatMap((status) => [
+      {
+        answer: `${status} on request`,
+        script: { hasPermission: ['denied'], requestPermission: [status] },
+        calls: ['serviceEnabled', 'hasPermission', 'requestPermission', 'getLocation'],
+      },
+      { answer: `${status} found on a check`, script: { hasPermission: [status] }, calls: ASK_ALL },
+    ]),
+  )('$answer: the location may be used and the position is read', async ({ script, calls }) => {
+    const t = setUp({ ...script, getLocation: [{ latitude: 5, longitude: 6 }] });
+    await expect(t.user.determinePosition()).resolves.toBe(true);
+    expect(t.device.calls).toEqual(calls);
+    expect(t.user.accessToCurrentLocation).toBe(true);
+    expect([t.user.currentPosition.latitude, t.user.currentPosition.longitude]).toEqual([5, 6]);
+    expect(t.notified()).toBe(1);
   });
 
   it('keeps the answers it got and the reading it read', async () => {

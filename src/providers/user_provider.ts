@@ -26,9 +26,14 @@ function isSwallowedReadFault(error: unknown): boolean {
   );
 }
 
+/** Whether the status lets the app read a position: full or approximate. */
+function isGrant(status: PermissionStatus): boolean {
+  return status === 'granted' || status === 'grantedLimited';
+}
+
 /** What the app knows about the device: location permission, the user's position, screen metrics. */
 export class UserProvider extends ChangeNotifier {
-  /** The service was found on and the permission granted; once true it stays true. */
+  /** The service was found on and the permission granted, if only approximately; once true it stays true. */
   accessToCurrentLocation = false;
   currentPosition: LatLng = new LatLng(0, 0);
   deviceData: DeviceData = DEFAULT_DEVICE_DATA;
@@ -46,8 +51,9 @@ export class UserProvider extends ChangeNotifier {
 
   /**
    * Asks, in order, for the service, the permission (prompting where it may) and one reading. Answers
-   * true when the location may be used, false when the service stayed off or the permission was not
-   * granted; fails when the location service itself fails. Overlapping calls each write as they go.
+   * true when the location may be used (an approximate grant included), false when the service stayed
+   * off or the permission was refused; fails when the location service itself fails. Overlapping calls
+   * each write as they go.
    */
   async determinePosition(): Promise<boolean> {
     const service = this.locationService;
@@ -61,7 +67,9 @@ export class UserProvider extends ChangeNotifier {
     this.permissionGranted = await service.hasPermission();
     if (this.permissionGranted === 'denied') {
       this.permissionGranted = await service.requestPermission();
-      if (this.permissionGranted !== 'granted') return false;
+      // An approximate position (Android's "Approximate" answer) is enough for a map of nearby crimes:
+      // a limited grant lets the user through here just as it does when it is found already given.
+      if (!isGrant(this.permissionGranted)) return false;
     } else if (this.permissionGranted === 'deniedForever') {
       // Denied for good: the system would not show a prompt, so nothing is requested, and the answer is
       // false, as for a refusal on request. Going on would mark the location as usable for the rest of

@@ -78,6 +78,11 @@ export class Config {
     return setting('VITE_PRIVACY_URL');
   }
 
+  /** The app's privacy policy page, opened from the bottom bar's menu; empty leaves the entry out. */
+  static get privacyUrl(): string {
+    return setting('VITE_PRIVACY_URL', '');
+  }
+
   /** Which map back end draws the map: Google when asked for and a key is set, Leaflet otherwise. */
   static get mapProvider(): MapProvider {
     const asked = setting('VITE_MAP_PROVIDER');

@@ -1,8 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
 import { Place, PlaceSuggestion } from '../domain/place';
+import { showPrivacyOptions } from '../platform/ads';
+import { reportError } from '../platform/errors';
 import { openExternalLink } from '../platform/launcher';
 import { FakeLocationService } from '../test/location_fake';
 import { MemoryFileStore } from '../test/files_fake';
@@ -12,9 +14,40 @@ import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
 import { renderInApp, settle } from '../test/render';
 import { Config } from '../util/config';
-import { MENU_ENTRIES, popupOptionSelected, ScaffoldBottomNavBar } from './scaffold_bottom_nav_bar';
+import {
+  PRIVACY_OPTIONS_FAILED,
+  popupOptionSelected,
+  ScaffoldBottomNavBar,
+  shownMenuEntries,
+} from './scaffold_bottom_nav_bar';
 
 vi.mock('../pages/saved_addresses', () => ({ SavedAddressList: () => <div>saved addresses page</div> }));
+
+// The consent as the ads layer would publish it; a test changes it and tells the listeners.
+const ads = vi.hoisted(() => ({
+  consent: { state: 'known', canRequestAds: true, personalised: false, privacyOptionsRequired: false },
+  listeners: new Set<() => void>(),
+  publish(privacyOptionsRequired: boolean) {
+    ads.consent = { ...ads.consent, privacyOptionsRequired };
+    for (const listener of ads.listeners) listener();
+  },
+}));
+vi.mock('../platform/ads', async (importOriginal) => {
+  const { vi } = await import('vitest');
+  return {
+    ...(await importOriginal<typeof import('../platform/ads')>()),
+    adConsent: () => ads.consent,
+    onAdConsentChange: (listener: () => void) => {
+      ads.listeners.add(listener);
+      return () => ads.listeners.delete(listener);
+    },
+    showPrivacyOptions: vi.fn(async () => {}),
+  };
+});
+vi.mock('../platform/errors', async () => {
+  const { vi } = await import('vitest');
+  return { reportError: vi.fn() };
+});
 vi.mock('../platform/launcher', async () => {
   const { vi } = await import('vitest');
   return { openExternalLink: vi.fn(async () => {}) };
@@ -91,8 +124,18 @@ async function chooseFromMenu(label: string) {
   await settle();
 }
 
+const POLICY = 'https://kerbwatch.example/privacy';
+
 beforeEach(() => {
   vi.mocked(openExternalLink).mockClear();
+  vi.mocked(showPrivacyOptions).mockReset().mockResolvedValue(undefined);
+  vi.mocked(reportError).mockClear();
+  ads.publish(false);
+  vi.stubEnv('VITE_PRIVACY_URL', POLICY);
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 describe('home button', () => {
@@ -129,18 +172,27 @@ describe('home button', () => {
 });
 
 describe('menu', () => {
-  it('lists its two entries in order', async () => {
-    setup(true);
-    await openMenu();
-    const labels = [...menu().querySelectorAll('[role="menuitem"]')].map((item) => item.textContent);
-    expect(labels).toEqual(['Submit a crime tip', 'Saved Addresses']);
-    expect(MENU_ENTRIES.map((entry) => entry.value)).toEqual(['submit_tip', 'saved_addresses']);
-  });
+  it.each([
+    { optionsRequired: false, policy: '', extra: [] },
+    { optionsRequired: false, policy: POLICY, extra: ['Privacy policy'] },
+    { optionsRequired: true, policy: '', extra: ['Privacy options'] },
+    { optionsRequired: true, policy: POLICY, extra: ['Privacy options', 'Privacy policy'] },
+  ])(
+    'privacy options required: $optionsRequired, policy "$policy": the two entries, then $extra',
+    ({ optionsRequired, policy, extra }) => {
+      const labels = shownMenuEntries(optionsRequired, policy).map((entry) => entry.label);
+      expect(labels).toEqual(['Submit a crime tip', 'Saved Addresses', ...extra]);
+    },
+  );
 
   it('"Submit a crime tip" opens the tip page outside the app and pushes nothing', async () => {
     const { navigator } = setup(true);
     await chooseFromMenu('Submit a crime tip');
-    await waitFor(() => expect(vi.mocked(openExternalLink).mock.calls).toEqual([[Config.tipUrl]]));
+    // Once the menu has closed; in jsdom Ionic does not always report the close, and the entry then
+    // runs after the bar's one-second limit.
+    await waitFor(() => expect(vi.mocked(openExternalLink).mock.calls).toEqual([[Config.tipUrl]]), {
+      timeout: 3000,
+    });
     expect(navigator.canPop()).toBe(false);
     await waitFor(() => expect(menu().classList.contains('overlay-hidden')).toBe(true));
   });
@@ -161,9 +213,43 @@ describe('menu', () => {
     await waitFor(() => expect(screen.getByText('saved addresses page')).toBeTruthy(), { timeout: 3000 });
   });
 
-  it('an unknown value does nothing', () => {
+  it('offers "Privacy options" once the consent step says it must, and it shows the consent form again', async () => {
+    const { navigator } = setup(true);
+    act(() => ads.publish(true));
+    await openMenu();
+    const labels = [...menu().querySelectorAll('[role="menuitem"]')].map((item) => item.textContent);
+    expect(labels).toEqual(['Submit a crime tip', 'Saved Addresses', 'Privacy options', 'Privacy policy']);
+    fireEvent.click(within(menu()).getByText('Privacy options'));
+    await waitFor(() => expect(showPrivacyOptions).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('tells the user when the consent form cannot be shown; choosing it again retries', async () => {
+    ads.publish(true);
+    vi.mocked(showPrivacyOptions).mockRejectedValueOnce(new Error('Error when show privacy form'));
+    const { navigator, screens } = setup(true);
+    await chooseFromMenu('Privacy options');
+    expect(await screen.findByText(PRIVACY_OPTIONS_FAILED, {}, { timeout: 3000 })).toBeTruthy();
+    expect(reportError).toHaveBeenCalledWith(new Error('Error when show privacy form'));
+    fireEvent.click(screen.getByText('DISMISS'));
+    popupOptionSelected('privacy_options', navigator, screens);
+    await waitFor(() => expect(showPrivacyOptions).toHaveBeenCalledTimes(2));
+  });
+
+  it('"Privacy policy" opens the policy page outside the app', async () => {
+    const { navigator } = setup(true);
+    await chooseFromMenu('Privacy policy');
+    await waitFor(() => expect(vi.mocked(openExternalLink).mock.calls).toEqual([[POLICY]]), {
+      timeout: 3000,
+    });
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('an unknown value, or the policy without an address, does nothing', () => {
+    vi.stubEnv('VITE_PRIVACY_URL', '');
     const { navigator, screens } = setup(true);
     popupOptionSelected('settings', navigator, screens);
+    popupOptionSelected('privacy_policy', navigator, screens);
     expect(navigator.canPop()).toBe(false);
     expect(openExternalLink).not.toHaveBeenCalled();
   });

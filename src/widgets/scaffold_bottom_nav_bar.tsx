@@ -1,29 +1,52 @@
 import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonPopover, IonToolbar } from '@ionic/react';
 import { ellipsisHorizontal, home, search } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { useScreens, type Screens } from '../navigation/screens';
+import { adConsent, onAdConsentChange, showPrivacyOptions } from '../platform/ads';
+import { reportError } from '../platform/errors';
 import { openExternalLink } from '../platform/launcher';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
 import type { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
 import { Config } from '../util/config';
+import { errorAlertDialog } from './snackbars';
 import './scaffold_bottom_nav_bar.css';
 
 /** The menu's entries, in the order shown: the value handed to `popupOptionSelected` and the label. */
-export const MENU_ENTRIES = [
+const MENU_ENTRIES = [
   { value: 'submit_tip', label: 'Submit a crime tip' },
   { value: 'saved_addresses', label: 'Saved Addresses' },
+  { value: 'privacy_options', label: 'Privacy options' },
+  { value: 'privacy_policy', label: 'Privacy policy' },
 ] as const;
+
+type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+/**
+ * The entries the menu shows: "Privacy options" only where the ad consent says the app must offer a
+ * way back to the consent form, "Privacy policy" only when the build names the policy's address.
+ */
+export function shownMenuEntries(privacyOptionsRequired: boolean, privacyUrl: string): MenuEntry[] {
+  return MENU_ENTRIES.filter(
+    (entry) =>
+      (entry.value !== 'privacy_options' || privacyOptionsRequired) &&
+      (entry.value !== 'privacy_policy' || privacyUrl !== ''),
+  );
+}
+
+/** Told when the consent form could not be shown again; choosing the entry again is the retry. */
+export const PRIVACY_OPTIONS_FAILED = 'The privacy options could not be opened. Please try again.';
 
 /** Longest wait for the menu to close before its chosen entry runs anyway. */
 const MENU_CLOSE_LIMIT_MS = 1000;
 
 /**
  * Runs the action of the menu entry `value`: "submit_tip" opens the crime-tip page outside the app
- * (not awaited; a failure tells the user nothing), "saved_addresses" pushes the saved addresses page.
- * Any other value does nothing.
+ * (not awaited; a failure tells the user nothing), "saved_addresses" pushes the saved addresses page,
+ * "privacy_options" shows the ad consent form again (a failure is reported and told), and
+ * "privacy_policy" opens the privacy policy page outside the app. Any other value does nothing.
  */
 export function popupOptionSelected(value: string, navigator: NavigatorApi, screens: Screens): void {
   switch (value) {
@@ -32,6 +55,15 @@ export function popupOptionSelected(value: string, navigator: NavigatorApi, scre
       return;
     case 'saved_addresses':
       void navigator.push(screens.savedAddresses());
+      return;
+    case 'privacy_options':
+      showPrivacyOptions().catch((error: unknown) => {
+        reportError(error);
+        void errorAlertDialog(navigator, PRIVACY_OPTIONS_FAILED, () => undefined);
+      });
+      return;
+    case 'privacy_policy':
+      if (Config.privacyUrl !== '') void openExternalLink(Config.privacyUrl);
       return;
     default:
       return;
@@ -53,6 +85,8 @@ export function ScaffoldBottomNavBar({
   const navigator = useNavigator();
   const screens = useScreens();
   const userProvider = useRead(UserProvider);
+  const consent = useSyncExternalStore(onAdConsentChange, adConsent);
+  const entries = shownMenuEntries(consent.privacyOptionsRequired, Config.privacyUrl);
   // The popover is placed against the element in `target`: the menu button that opened it.
   const [menuAnchor, setMenuAnchor] = useState<{ target: EventTarget } | null>(null);
 
@@ -125,7 +159,7 @@ export function ScaffoldBottomNavBar({
         onDidDismiss={onMenuClosed}
       >
         <IonList role="menu" lines="none" className="kw-bottom-bar__menu">
-          {MENU_ENTRIES.map((entry) => (
+          {entries.map((entry) => (
             <IonItem
               key={entry.value}
               role="menuitem"
