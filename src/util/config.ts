@@ -73,14 +73,9 @@ export class Config {
     return setting('VITE_TIP_URL');
   }
 
-  /** The privacy policy page opened from the bottom bar's menu; empty in development builds. */
-  static get privacyUrl(): string {
-    return setting('VITE_PRIVACY_URL');
-  }
-
   /** The app's privacy policy page, opened from the bottom bar's menu; empty leaves the entry out. */
   static get privacyUrl(): string {
-    return setting('VITE_PRIVACY_URL', '');
+    return setting('VITE_PRIVACY_URL');
   }
 
   /** Which map back end draws the map: Google when asked for and a key is set, Leaflet otherwise. */
