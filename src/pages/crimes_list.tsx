@@ -10,6 +10,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
 import { UserProvider } from '../providers/user_provider';
 import { useDeviceData } from '../theme/media_query';
+import { appLocale } from '../util/locale';
 import { CrimeInfo } from '../widgets/crime_item';
 import { FailurePanel } from '../widgets/failure_panel';
 import { PageFrame } from '../widgets/page_frame';
@@ -135,7 +136,7 @@ export function CrimeListHeader({
   filter: CrimeFilter;
   onOrder: (order: CrimeFilter['order']) => void;
 }) {
-  const header = listHeader(total, shown, filter);
+  const header = listHeader(total, shown, filter, appLocale());
   return (
     <div className="kw-crimes-list__header">
       <div className="kw-crimes-list__summary" role="status">

@@ -778,7 +778,7 @@ describe('CrimesMap: the tooltip of a tapped crime', () => {
     await tapMarker('7');
     expect(tooltip()?.textContent).toContain('Theft');
     expect(tooltip()?.textContent).toContain('7 Block of Main St');
-    expect(tooltip()?.textContent).toContain('03/14/2026 09:30 PM');
+    expect(tooltip()?.textContent).toContain('Mar 14, 2026, 9:30 PM');
     expect(controller.animateCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(new LatLng(41.51, -87.5))]]);
     expect(controller.moveCamera).not.toHaveBeenCalled();
     // The fetch centre, and its marker, stay where the fetch was made.
@@ -887,12 +887,12 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     // Street level, centred on Arson's spot.
     await cameraIdle(box(41.515, -87.495, 41.525, -87.485));
     expect(entryNames()).toEqual([
-      'Arson, 8 Block of Main St, 03/14/2026 09:30 PM',
-      'Theft, 7 Block of Main St, 03/14/2026 09:30 PM',
+      'Arson, 8 Block of Main St, Mar 14, 2026, 9:30 PM',
+      'Theft, 7 Block of Main St, Mar 14, 2026, 9:30 PM',
     ]);
     client.answer([unlisted]);
     await cameraIdle(box(40.995, -88.505, 41.005, -88.495));
-    expect(entryNames()).toEqual(['Jaywalking, 9 Block of Main St, 03/14/2026 09:30 PM']);
+    expect(entryNames()).toEqual(['Jaywalking, 9 Block of Main St, Mar 14, 2026, 9:30 PM']);
   });
 
   it('lists a cluster by its count, and selecting it zooms in as a tap on its badge does', async () => {
@@ -918,8 +918,8 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     // Street level: the Robbery alone stands for id 7, where the later crime put it.
     await cameraIdle(box(41.515, -87.495, 41.525, -87.485));
     expect(entryNames()).toEqual([
-      'Arson, 8 Block of Main St, 03/14/2026 09:30 PM',
-      'Robbery, 7 Block of Main St, 03/14/2026 09:30 PM',
+      'Arson, 8 Block of Main St, Mar 14, 2026, 9:30 PM',
+      'Robbery, 7 Block of Main St, Mar 14, 2026, 9:30 PM',
     ]);
   });
 
@@ -928,7 +928,7 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     await cameraIdle();
     await act(() => holder(CrimeFilterProvider).setTypeShown('Theft', false));
     await flush();
-    expect(entryNames()).toEqual(['Arson, 8 Block of Main St, 03/14/2026 09:30 PM']);
+    expect(entryNames()).toEqual(['Arson, 8 Block of Main St, Mar 14, 2026, 9:30 PM']);
     expect(screen.getByRole('region', { name: 'Map, 1 crime', hidden: true })).toBeTruthy();
   });
 

@@ -18,6 +18,7 @@ import { calculateDistance } from '../domain/distance';
 import type { LatLng } from '../domain/latlng';
 import { cutText, shortTypeName } from '../domain/text';
 import type { Marker } from '../platform/map/types';
+import { shownDate } from '../util/locale';
 import { isClusterMarkerId } from './crime_clusters';
 import './map_crime_list.css';
 
@@ -33,7 +34,7 @@ export interface MapListEntry {
 
 /** A crime's type, address and date as the tooltip shows them, as one line for assistive technology. */
 export function crimeSummary(crime: Crime): string {
-  return `${shortTypeName(crime.type)}, ${cutText(crime.address)}, ${cutText(crime.date)}`;
+  return `${shortTypeName(crime.type)}, ${cutText(crime.address)}, ${cutText(shownDate(crime.date))}`;
 }
 
 /**
