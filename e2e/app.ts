@@ -3,6 +3,7 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { MAX_CRIMES_PER_ANSWER } from '../demo/answers';
 import { crimesWithin, demoData, type DemoCrime } from '../demo/data';
+import { readableDate, type DateForm } from '../src/domain/crime_date';
 import { DemoControl } from './demo_control';
 import { E2E_DEMO_URL } from './ports';
 
@@ -16,6 +17,11 @@ export const CITIES = {
 } as const;
 
 export type Location = { latitude: number; longitude: number };
+
+/** A service's date as the app shows it now in the journeys' browser, which speaks US English. */
+export function shownDate(date: string, form: DateForm = 'relative'): string {
+  return readableDate(date, Date.now(), 'en-US', form);
+}
 
 /**
  * Opens the app. `location` grants the permission and places the device there; without it the

@@ -16,7 +16,7 @@ import { E2E_DEMO_URL } from './ports';
 // Fixed crimes of the demo data near the Chicago centre.
 const THEFT = {
   cdid: '9007199254740993',
-  headline: 'Theft at 100 Block of S State St, Chicago, IL on 01/18/2026 11:42 PM',
+  headline: 'Theft at 100 Block of S State St, Chicago, IL on Jan 18, 2026, 11:42 PM',
 };
 const ASSAULT_WITHOUT_CASE_NUMBER = '9223372036854775807';
 
@@ -59,7 +59,7 @@ async function facts(page: Page): Promise<string[][]> {
   return page
     .locator('.kw-details__facts tr')
     .evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.querySelectorAll('th, td'), (cell) => cell.textContent ?? '')),
+      rows.map((row) => Array.from(row.querySelectorAll<HTMLElement>('th, td'), (cell) => cell.innerText)),
     );
 }
 
@@ -84,7 +84,8 @@ test('More Info opens the details: headline, facts, chart of the area table in o
   const service = await serviceDetail(THEFT.cdid);
   expect(await facts(page)).toEqual([
     ['Type:', 'Theft'],
-    ['Date:', '01/18/2026 11:42 PM'],
+    // Readable, with the service's own text on the line under it.
+    ['Date:', 'Jan 18, 2026, 11:42 PM\n01/18/2026 11:42 PM'],
     ['Case Number:', 'JK-100001'],
     ['Description:', String(service.description)],
     ['Address:', '100 Block of S State St, Chicago, IL'],
@@ -221,10 +222,10 @@ test('hostile HTML in the type, address, area labels and area text shows literal
   await openDetails(page, cdid);
 
   const heading = page.getByRole('heading', { level: 1 });
-  await expect(heading).toHaveText(`${hostileType} at ${hostileAddress} on 01/18/2026 11:42 PM`);
+  await expect(heading).toHaveText(`${hostileType} at ${hostileAddress} on Jan 18, 2026, 11:42 PM`);
   expect(await facts(page)).toEqual([
     ['Type:', hostileType],
-    ['Date:', '01/18/2026 11:42 PM'],
+    ['Date:', 'Jan 18, 2026, 11:42 PM\n01/18/2026 11:42 PM'],
     ['Case Number:', '<svg onload="window.__kwPwned=9">'],
     ['Description:', '<iframe src="javascript:window.__kwPwned=8"></iframe>'],
     ['Address:', hostileAddress],

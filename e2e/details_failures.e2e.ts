@@ -8,7 +8,7 @@ import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from '
 // A fixed crime of the demo data near the Chicago centre.
 const THEFT = {
   cdid: '9007199254740993',
-  headline: 'Theft at 100 Block of S State St, Chicago, IL on 01/18/2026 11:42 PM',
+  headline: 'Theft at 100 Block of S State St, Chicago, IL on Jan 18, 2026, 11:42 PM',
 };
 const PATH = `/crimes/${THEFT.cdid}.json`;
 const SPINNER_TEXT = 'Fetching crime details';

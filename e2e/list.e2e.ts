@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoKeysFromEnv } from '../demo/settings';
-import { CITIES, crimeRequests, demo, openApp, serveJson } from './app';
+import { CITIES, crimeRequests, demo, openApp, serveJson, shownDate } from './app';
 import { E2E_DEMO_URL } from './ports';
 
 test.beforeEach(async () => {
@@ -71,7 +71,7 @@ test('"View List" shows the crimes in the service\'s order; a row opens its deta
 
   const expected = await lastAnswer();
   expect(expected.length).toBeGreaterThan(20);
-  expect(await allRows(page)).toEqual(expected);
+  expect(await allRows(page)).toEqual(expected.map((crime) => ({ ...crime, date: shownDate(crime.date) })));
 
   // Scroll to the middle, open a row there, and come back.
   await scroller(page).evaluate((el) => el.scrollTo(0, 2000));
@@ -89,7 +89,7 @@ test('"View List" shows the crimes in the service\'s order; a row opens its deta
   await target.click();
   const crime = expected[25] as ListedCrime;
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    `${crime.type} at ${crime.address} on ${crime.date}`,
+    `${crime.type} at ${crime.address} on ${shownDate(crime.date, 'calendar')}`,
   );
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
@@ -225,7 +225,7 @@ test('the header counts the rows; the order control reorders them, asks nothing,
 
   const summary = page.locator('.kw-crimes-list__summary');
   await expect(summary).toContainText('6 crimes');
-  await expect(summary).toContainText('Dec 30 – Jan 9');
+  await expect(summary).toContainText('Dec 30, 2025 – Jan 9, 2026');
   await expect(orderButton(page, 'As reported')).toHaveAttribute('aria-pressed', 'true');
   expect(letters(await allRows(page))).toBe('ABCDEF');
 
@@ -276,7 +276,7 @@ const MIXED_DATES_ANSWER = [
   lon: CITIES.chicago.longitude,
 }));
 
-test('"Newest first" orders an answer that mixes date forms by their times; the rows keep the service\'s text', async ({
+test('"Newest first" orders an answer that mixes date forms by their times; the rows read them as dates', async ({
   page,
   context,
 }, testInfo) => {
@@ -286,7 +286,7 @@ test('"Newest first" orders an answer that mixes date forms by their times; the 
   await page.getByRole('button', { name: 'View List' }).click();
   await expect(scroller(page)).toBeVisible({ timeout: 15000 });
   // The span runs from the day alone to the latest ISO time.
-  await expect(page.locator('.kw-crimes-list__summary')).toContainText('Jan 2, 2023 – Dec 7');
+  await expect(page.locator('.kw-crimes-list__summary')).toContainText('Jan 2, 2023 – Dec 7, 2026');
 
   await orderButton(page, 'Newest first').click();
   await expect(orderButton(page, 'Newest first')).toHaveAttribute('aria-pressed', 'true');
@@ -295,11 +295,16 @@ test('"Newest first" orders an answer that mixes date forms by their times; the 
   // C (2023); F, whose date cannot be read, last.
   expect(letters(rows)).toBe('GBEDACF');
   await page.screenshot({ path: testInfo.outputPath('list-mixed-dates-newest.png') });
-  expect(rows.map((row) => row.date)).toEqual(
-    ['G', 'B', 'E', 'D', 'A', 'C', 'F'].map(
-      (name) => MIXED_DATES_ANSWER.find((c) => c.address.startsWith(`Crime ${name},`))?.date,
-    ),
-  );
+  // Each as a person reads it, on the wall clock the service wrote; the unreadable one as it came.
+  expect(rows.map((row) => row.date)).toEqual([
+    'Dec 7, 2026, 1:00 AM',
+    'Dec 6, 2026, 10:15 AM',
+    'Dec 6, 2026, 9:00 AM',
+    'Dec 6, 2026, 10:15 AM',
+    'Dec 5, 2026, 9:15 PM',
+    'Jan 2, 2023',
+    'not reported',
+  ]);
   expect(errors).toEqual([]);
 });
 

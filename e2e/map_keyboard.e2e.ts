@@ -9,6 +9,7 @@ import {
   markerBox,
   markerBoxes,
   openMapAt,
+  shownDate,
   waitForMarkers,
   zoomMap,
 } from './app';
@@ -46,7 +47,7 @@ async function tabToCrimeList(page: Page): Promise<void> {
 
 /** The crime of the demo answer that a list button's name ("type, address, date") stands for. */
 function crimeNamed(crimes: readonly DemoCrime[], name: string): DemoCrime | undefined {
-  return crimes.find((c) => `${c.type}, ${c.address}, ${c.date}` === name);
+  return crimes.find((c) => `${c.type}, ${c.address}, ${shownDate(c.date)}` === name);
 }
 
 /** The entries of the crime list as the accessibility tree of the map region has them: each button's name. */
@@ -98,7 +99,7 @@ test('by keyboard alone: Tab to the crimes, arrow to the third, its tooltip, its
   await page.keyboard.press('Enter');
   await expect(tooltip(page).locator('.kw-tooltip__type')).toHaveText(crime.type);
   await expect(tooltip(page).locator('.kw-tooltip__address')).toHaveText(crime.address);
-  await expect(tooltip(page).locator('.kw-tooltip__date')).toHaveText(crime.date);
+  await expect(tooltip(page).locator('.kw-tooltip__date')).toHaveText(shownDate(crime.date));
   const map = await page.locator('.leaflet-container').first().boundingBox();
   await expect
     .poll(async () => {

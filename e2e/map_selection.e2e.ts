@@ -109,6 +109,6 @@ test('a 60-character type and address leave "More Info" inside the card, and it 
   // A finger on the words opens the details.
   await page.mouse.click((words.left + words.right) / 2, (words.top + words.bottom) / 2);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    `${longType} at ${longAddress} on 01/18/2026 11:42 PM`,
+    `${longType} at ${longAddress} on Jan 18, 2026, 11:42 PM`,
   );
 });

@@ -80,7 +80,7 @@ test('a crime of empty type is "Unknown type" in the tooltip, the list, the lege
   await tapMarker(page, '777000101');
   await expect(tooltip(page).locator('.kw-tooltip__type')).toHaveText('Unknown type');
   await look(page, testInfo, 'tooltip of an empty type');
-  expect(await mapListNames(page)).toContain('Unknown type, 1 Block of N State St, 01/18/2026 11:42 PM');
+  expect(await mapListNames(page)).toContain('Unknown type, 1 Block of N State St, Jan 18, 2026, 11:42 PM');
 
   await openLegend(page);
   await expect(legend(page).getByRole('switch', { name: 'Show Unknown type (2)' })).toBeChecked();
@@ -103,7 +103,7 @@ test('a crime of empty type is "Unknown type" in the tooltip, the list, the lege
 
   await rows(page).first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    'Unknown type at 1 Block of N State St on 01/18/2026 11:42 PM',
+    'Unknown type at 1 Block of N State St on Jan 18, 2026, 11:42 PM',
   );
   await expect(page.getByRole('row', { name: /Type:/ }).getByRole('cell')).toHaveText('Unknown type');
   await look(page, testInfo, 'details of an empty type');
@@ -171,7 +171,7 @@ test('10,000-character texts: short rows, a usable tooltip and legend, and the w
   const content = page.getByTestId('scrollingDetails');
   await expect(content.getByRole('row', { name: /Description:/ }).getByRole('cell')).toHaveText(description);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    `${type} at ${address} on 01/13/2026 11:42 PM`,
+    `${type} at ${address} on Jan 13, 2026, 11:42 PM`,
   );
   expect(await content.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(
     0,

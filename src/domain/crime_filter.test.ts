@@ -1,66 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Crime } from './crimes';
-import { CrimeFilter, crimeTime, legendSummary, listHeader, orderCrimes, typeCounts } from './crime_filter';
+import { CrimeFilter, legendSummary, listHeader, orderCrimes, typeCounts } from './crime_filter';
 import { LatLng } from './latlng';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
 const crime = (type: string, date: string, cdid = 1n) => new Crime(cdid, type, date, 'somewhere', 41, -87);
-
-describe('crimeTime: the forms a crime service writes, or unknown', () => {
-  const utc = Date.UTC;
-  it.each([
-    ['01/18/2026 11:42 PM', utc(2026, 0, 18, 23, 42)],
-    ['01/18/2026 12:05 AM', utc(2026, 0, 18, 0, 5)],
-    ['01/18/2026 12:05 PM', utc(2026, 0, 18, 12, 5)],
-    ['02/29/2024 01:00 AM', utc(2024, 1, 29, 1, 0)],
-    // A day alone is its first moment.
-    ['01/02/2023', utc(2023, 0, 2)],
-    // Two-digit years: 00-68 this century, 69-99 the last.
-    ['12/05/26 09:15 PM', utc(2026, 11, 5, 21, 15)],
-    ['12/05/26', utc(2026, 11, 5)],
-    ['02/29/24', utc(2024, 1, 29)],
-    ['07/04/99 08:00 AM', utc(1999, 6, 4, 8, 0)],
-    ['01/01/00', utc(2000, 0, 1)],
-    // ISO: without a zone a wall-clock time like the others, with one at that zone.
-    ['2026-12-06T10:15:00', utc(2026, 11, 6, 10, 15)],
-    ['2026-12-06T10:15', utc(2026, 11, 6, 10, 15)],
-    ['2026-12-06', utc(2026, 11, 6)],
-    ['2026-12-06T10:15:00Z', utc(2026, 11, 6, 10, 15)],
-    ['2026-12-06T10:15:00.25Z', utc(2026, 11, 6, 10, 15, 0, 250)],
-    ['2026-12-06T10:15:00+02:00', utc(2026, 11, 6, 8, 15)],
-    ['2026-12-06T22:15:00-05:30', utc(2026, 11, 7, 3, 45)],
-    ['2026-01-01T00:30:00+01:00', utc(2025, 11, 31, 23, 30)],
-    // Year 99 of an ISO date is year 99, not 1999.
-    ['0099-01-01', Date.parse('0099-01-01T00:00:00Z')],
-  ])('reads %j', (text, time) => {
-    expect(crimeTime(text)).toBe(time);
-  });
-
-  it.each([
-    ['13/01/2026 01:00 AM', 'month 13'],
-    ['00/10/2026', 'month 0'],
-    ['02/30/2026', 'a day its month does not have'],
-    ['02/29/25 01:00 AM', 'February 29 of a common year'],
-    ['01/32/2026', 'day 32'],
-    ['01/18/2026 13:00 PM', 'hour 13 on a 12-hour clock'],
-    ['01/18/2026 00:30 AM', 'hour 0 on a 12-hour clock'],
-    ['01/18/2026 11:60 PM', 'minute 60'],
-    ['01/18/2026 11:42', 'a 12-hour time without AM or PM'],
-    ['1/8/2026', 'one-digit month and day'],
-    ['01/18/026', 'a three-digit year'],
-    ['2026-13-06T10:15:00', 'ISO month 13'],
-    ['2026-02-30', 'ISO day its month does not have'],
-    ['2026-12-06T24:00:00', 'ISO hour 24'],
-    ['2026-12-06T10:15:60Z', 'ISO second 60'],
-    ['2026-12-06T10:15:00+24:00', 'a zone a day off'],
-    ['2026-12-06Z', 'a zone without a time'],
-    ['2026-12-06T10:15:00 Z', 'a space before the zone'],
-    ['', 'nothing'],
-    ['yesterday', 'words'],
-  ])('leaves %j unread (%s)', (text) => {
-    expect(crimeTime(text)).toBeNull();
-  });
-});
 
 describe('CrimeFilter', () => {
   const week = crime('Theft', '12/15/2026 09:00 AM');
@@ -124,12 +68,12 @@ describe('the legend texts', () => {
   ];
 
   it('names the count and the span of the readable dates, or how many the filter shows', () => {
-    expect(legendSummary(crimes, 3)).toBe('3 crimes · Jan 25, 2026 – Aug 17');
+    expect(legendSummary(crimes, 3, 'en-US')).toBe('3 crimes · Jan 25 – Aug 17');
     const autumn = [crime('Theft', '08/17/2025 09:00 AM'), crime('Theft', '01/25/2026 09:00 AM')];
-    expect(legendSummary(autumn, 2)).toBe('2 crimes · Aug 17 – Jan 25');
-    expect(legendSummary(crimes, 1)).toBe('1 of 3 crimes shown');
-    expect(legendSummary([crimes[2] as Crime], 1)).toBe('1 crime');
-    expect(legendSummary([], 0)).toBe('0 crimes');
+    expect(legendSummary(autumn, 2, 'en-US')).toBe('2 crimes · Aug 17, 2025 – Jan 25, 2026');
+    expect(legendSummary(crimes, 1, 'en-US')).toBe('1 of 3 crimes shown');
+    expect(legendSummary([crimes[2] as Crime], 1, 'en-US')).toBe('1 crime');
+    expect(legendSummary([], 0, 'en-US')).toBe('0 crimes');
   });
 
   it('counts each type, most frequent first, adding up to the answer', () => {
@@ -194,18 +138,31 @@ describe('the list header', () => {
   const shown = [crime('Theft', '08/17/2025 09:00 AM'), crime('Theft', '01/25/2026 09:00 AM')];
 
   it.each([
-    ['no filter', CrimeFilter.NONE, 2, { count: '2 crimes', span: 'Aug 17 – Jan 25', filter: null }],
+    [
+      'no filter',
+      CrimeFilter.NONE,
+      2,
+      { count: '2 crimes', span: 'Aug 17, 2025 – Jan 25, 2026', filter: null },
+    ],
     [
       'hidden types, sorted',
       CrimeFilter.NONE.withType('Vandalism', false).withType('Arson', false),
       70,
-      { count: '2 of 70 crimes shown', span: 'Aug 17 – Jan 25', filter: 'Hidden: Arson, Vandalism' },
+      {
+        count: '2 of 70 crimes shown',
+        span: 'Aug 17, 2025 – Jan 25, 2026',
+        filter: 'Hidden: Arson, Vandalism',
+      },
     ],
     [
       'a date range and a type',
       CrimeFilter.NONE.withRange('week').withType('Arson', false),
       3,
-      { count: '2 of 3 crimes shown', span: 'Aug 17 – Jan 25', filter: 'Hidden: Arson · Last 7 days' },
+      {
+        count: '2 of 3 crimes shown',
+        span: 'Aug 17, 2025 – Jan 25, 2026',
+        filter: 'Hidden: Arson · Last 7 days',
+      },
     ],
     [
       'an empty type and an enormous one, named and cut',
@@ -213,7 +170,7 @@ describe('the list header', () => {
       3,
       {
         count: '2 of 3 crimes shown',
-        span: 'Aug 17 – Jan 25',
+        span: 'Aug 17, 2025 – Jan 25, 2026',
         filter: `Hidden: Unknown type, ${'Fraud'.repeat(39)}Frau…`,
       },
     ],
@@ -222,13 +179,13 @@ describe('the list header', () => {
       'an order alone',
       CrimeFilter.NONE.withOrder('newest'),
       2,
-      { count: '2 crimes', span: 'Aug 17 – Jan 25', filter: null },
+      { count: '2 crimes', span: 'Aug 17, 2025 – Jan 25, 2026', filter: null },
     ],
   ])('with %s', (_what, filter, total, header) => {
-    expect(listHeader(total, shown, filter)).toEqual(header);
+    expect(listHeader(total, shown, filter, 'en-US')).toEqual(header);
   });
 
   it('has no span when no date can be read', () => {
-    expect(listHeader(1, [crime('Arson', 'unknown')], CrimeFilter.NONE).span).toBeNull();
+    expect(listHeader(1, [crime('Arson', 'unknown')], CrimeFilter.NONE, 'en-US').span).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // What the user has chosen to see of an answer: the crime types switched off in the legend and how far
 // back the dates go. The map and the list both show only the crimes that pass it. The list's order is
 // kept with it, so one file holds every choice about what is shown.
+import { crimeTime, daySpan } from './crime_date';
 import type { Crime } from './crimes';
 import { calculateDistance } from './distance';
 import type { LatLng } from './latlng';
@@ -35,7 +36,6 @@ export const LIST_ORDERS = [
 export type ListOrder = (typeof LIST_ORDERS)[number]['order'];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const HALF_YEAR_MS = 183 * DAY_MS;
 
 function isDateRange(text: string): text is DateRange {
   return DATE_RANGES.some((r) => r.range === text);
@@ -128,91 +128,16 @@ export class CrimeFilter {
   }
 }
 
-// The forms crime services write a date in. A form without a zone is a wall-clock time and is read as
-// UTC, as every date of the app is (the legend's days are UTC days too); an ISO time with a zone is
-// read at that zone.
-//   "01/18/2026 11:42 PM", "01/18/2026" (the day alone), "01/18/26 11:42 PM", "01/18/26"
-const US_DATE = /^(\d\d)\/(\d\d)\/(\d\d|\d{4})(?: (\d\d):(\d\d) ([AP]M))?$/;
-//   "2026-01-18", "2026-01-18T23:42", "2026-01-18T23:42:05.250", each time also with "Z" or "+01:00"
-const ISO_DATE = /^(\d{4})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,9}))?)?(Z|[+-]\d\d:\d\d)?)?$/;
-
-const MINUTE_MS = 60 * 1000;
-
-/**
- * The time (ms since 1970) of a crime's date as the service wrote it, in any of the forms above; null
- * when the text is in another form or names no real time ("02/30/2026", "13:00 PM", month 13), so the
- * crime counts as of unknown date. A day alone is its first moment. A two-digit year is 2000-2068 for
- * 00-68 and 1969-1999 for 69-99.
- */
-export function crimeTime(date: string): number | null {
-  const us = US_DATE.exec(date);
-  if (us !== null) {
-    const [, month, day, year, hour, minute, half] = us;
-    let y = Number(year);
-    if (year?.length === 2) y += y < 69 ? 2000 : 1900;
-    if (hour === undefined) return utcTime(y, Number(month), Number(day));
-    const h = Number(hour);
-    if (h < 1 || h > 12) return null;
-    return utcTime(y, Number(month), Number(day), (h % 12) + (half === 'PM' ? 12 : 0), Number(minute));
-  }
-  const iso = ISO_DATE.exec(date);
-  if (iso === null) return null;
-  const [, year, month, day, hour, minute, second, fraction, zone] = iso;
-  const ms = fraction === undefined ? 0 : Number(fraction.padEnd(3, '0').slice(0, 3));
-  const time = utcTime(
-    Number(year),
-    Number(month),
-    Number(day),
-    Number(hour ?? 0),
-    Number(minute ?? 0),
-    Number(second ?? 0),
-    ms,
-  );
-  if (time === null || zone === undefined || zone === 'Z') return time;
-  const offsetHours = Number(zone.slice(1, 3));
-  const offsetMinutes = Number(zone.slice(4, 6));
-  if (offsetHours > 23 || offsetMinutes > 59) return null;
-  const offset = (offsetHours * 60 + offsetMinutes) * MINUTE_MS;
-  return zone.startsWith('-') ? time + offset : time - offset;
-}
-
-// The UTC time of a calendar day and a 24-hour time; null when any part is out of range or the day does
-// not exist in its month (Date would roll "02/30" over into March).
-function utcTime(
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-  second = 0,
-  ms = 0,
-): number | null {
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  // Not Date.UTC: it takes the years 0-99 for 1900-1999.
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, ms);
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return date.getTime();
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function shortDay(time: number): string {
-  const date = new Date(time);
-  return `${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}`;
-}
-
 /**
  * The legend chip's line for `total` crimes of which `shown` pass the filter: "12 of 70 crimes shown"
- * while some are left out, otherwise the count and the span of their readable dates ("70 crimes ·
- * Aug 17 – Jan 25"; the first day with its year when the span is longer than half a year).
+ * while some are left out, otherwise the count and the span of their readable dates in `locale` ("70
+ * crimes · Aug 17 – Jan 25", see `dateSpan`).
  */
-export function legendSummary(crimes: readonly Crime[], shown: number): string {
+export function legendSummary(crimes: readonly Crime[], shown: number, locale: string): string {
   const total = crimes.length;
   if (shown < total) return shownCount(total, shown);
   const count = shownCount(total, total);
-  const span = dateSpan(crimes);
+  const span = dateSpan(crimes, locale);
   return span === null ? count : `${count} · ${span}`;
 }
 
@@ -224,10 +149,10 @@ function shownCount(total: number, shown: number): string {
 }
 
 /**
- * The days the readable dates of `crimes` span: "Aug 17 – Jan 25", one day alone ("Jan 25"), the first
- * day with its year when the span is longer than half a year; null when no date can be read.
+ * The days the readable dates of `crimes` span, in `locale`: "Aug 17 – Jan 25" within one year, the year
+ * at both ends when they differ, one day alone ("Jan 25"); null when no date can be read.
  */
-export function dateSpan(crimes: readonly Crime[]): string | null {
+export function dateSpan(crimes: readonly Crime[], locale: string): string | null {
   let first = Infinity;
   let last = -Infinity;
   for (const crime of crimes) {
@@ -236,16 +161,11 @@ export function dateSpan(crimes: readonly Crime[]): string | null {
     first = Math.min(first, time);
     last = Math.max(last, time);
   }
-  if (first === Infinity) return null;
-  if (last - first < DAY_MS && shortDay(first) === shortDay(last)) return shortDay(first);
-  // Over most of a year "Dec 30 – Dec 18" would read backwards: the first day then names its year.
-  const from =
-    last - first > HALF_YEAR_MS ? `${shortDay(first)}, ${new Date(first).getUTCFullYear()}` : shortDay(first);
-  return `${from} – ${shortDay(last)}`;
+  return first === Infinity ? null : daySpan(first, last, locale);
 }
 
 /**
- * The list's header for the `shown` crimes of an answer of `total` under `filter`: the count ("12 of 70
+ * The list's header for the `shown` crimes of an answer of `total` under `filter`, in `locale`: the count ("12 of 70
  * crimes shown" / "70 crimes"), the span of the shown crimes' dates (null when none can be read), and
  * what the filter leaves out ("Hidden: Arson, Theft · Last 7 days"; null when nothing).
  */
@@ -253,6 +173,7 @@ export function listHeader(
   total: number,
   shown: readonly Crime[],
   filter: CrimeFilter,
+  locale: string,
 ): { count: string; span: string | null; filter: string | null } {
   const parts: string[] = [];
   if (filter.hiddenTypes.size > 0) {
@@ -262,7 +183,7 @@ export function listHeader(
   if (range !== undefined && range.days !== null) parts.push(range.label);
   return {
     count: shownCount(total, shown.length),
-    span: dateSpan(shown),
+    span: dateSpan(shown, locale),
     filter: parts.length > 0 ? parts.join(' · ') : null,
   };
 }

@@ -50,9 +50,9 @@ describe('mapListEntries', () => {
   it('names each crime marker by type, address and date and each cluster by its count, nearest first', () => {
     const entries = mapListEntries(mapMarkers(crimes, 15, null), crimes, CENTRE);
     expect(entries.map((e) => e.name)).toEqual([
-      'Theft, 1 Block of Main St, 03/14/2026 09:30 PM',
-      'Arson, 2 Block of Main St, 03/14/2026 09:30 PM',
-      'Assault, 3 Block of Main St, 03/14/2026 09:30 PM',
+      'Theft, 1 Block of Main St, Mar 14, 2026, 9:30 PM',
+      'Arson, 2 Block of Main St, Mar 14, 2026, 9:30 PM',
+      'Assault, 3 Block of Main St, Mar 14, 2026, 9:30 PM',
       '2 crimes',
     ]);
   });
@@ -64,7 +64,7 @@ describe('mapListEntries', () => {
       new Crime(8n, 'Theft', 'd', address, 41.6, -87.5),
     ];
     const names = mapListEntries(mapMarkers(crimes, 18, null), crimes, CENTRE).map((e) => e.name);
-    expect(names[0]).toBe('Unknown type, a, 03/14/2026');
+    expect(names[0]).toBe('Unknown type, a, Mar 14, 2026');
     const [type, shown, date] = names[1]!.split(', ');
     expect([type, isCutFrom(shown!, address), date]).toEqual(['Theft', true, 'd']);
   });

@@ -4,6 +4,7 @@ import type { Crime } from '../domain/crimes';
 import { calculateDistance } from '../domain/distance';
 import type { LatLng } from '../domain/latlng';
 import { cutText, shortTypeName } from '../domain/text';
+import { shownDate } from '../util/locale';
 import type { Marker } from '../platform/map/types';
 import { isClusterMarkerId } from './crime_clusters';
 
@@ -19,7 +20,7 @@ export interface MapListEntry {
 
 /** A crime's type, address and date as the tooltip shows them, as one line for assistive technology. */
 export function crimeSummary(crime: Crime): string {
-  return `${shortTypeName(crime.type)}, ${cutText(crime.address)}, ${cutText(crime.date)}`;
+  return `${shortTypeName(crime.type)}, ${cutText(crime.address)}, ${cutText(shownDate(crime.date))}`;
 }
 
 /**

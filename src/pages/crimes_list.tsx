@@ -12,6 +12,7 @@ import { useWatch } from '../providers/registry';
 import { UserProvider } from '../providers/user_provider';
 import { useDeviceData } from '../theme/media_query';
 import { nextTurn } from '../util/next_turn';
+import { appLocale } from '../util/locale';
 import { CrimeInfo } from '../widgets/crime_item';
 import { DemoPlaceButton } from '../widgets/demo_place_button';
 import { FailurePanel } from '../widgets/failure_panel';
@@ -148,7 +149,7 @@ export function CrimeListHeader({
   filter: CrimeFilter;
   onOrder: (order: CrimeFilter['order']) => void;
 }) {
-  const header = listHeader(total, shown, filter);
+  const header = listHeader(total, shown, filter, appLocale());
   return (
     <div className="kw-crimes-list__header">
       <div className="kw-crimes-list__summary" role="status">

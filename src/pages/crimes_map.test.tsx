@@ -64,7 +64,7 @@ describe('CrimesMap: the tooltip of a tapped crime', () => {
     const text = app.tooltip()?.textContent;
     expect(text).toContain('Theft');
     expect(text).toContain('7 Block of Main St');
-    expect(text).toContain('03/14/2026 09:30 PM');
+    expect(text).toContain('Mar 14, 2026, 9:30 PM');
     expect(app.cameraCalls()).toEqual([
       { kind: 'animate', update: CameraUpdate.newLatLng(new LatLng(41.51, -87.5)) },
     ]);
@@ -338,11 +338,11 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     // Street level, centred on Arson's spot.
     await app.cameraRests(box(41.515, -87.495, 41.525, -87.485));
     expect(app.listNames()).toEqual([
-      'Arson, 8 Block of Main St, 03/14/2026 09:30 PM',
-      'Theft, 7 Block of Main St, 03/14/2026 09:30 PM',
+      'Arson, 8 Block of Main St, Mar 14, 2026, 9:30 PM',
+      'Theft, 7 Block of Main St, Mar 14, 2026, 9:30 PM',
     ]);
     await app.cameraRests(box(40.995, -88.505, 41.005, -88.495));
-    expect(app.listNames()).toEqual(['Jaywalking, 9 Block of Main St, 03/14/2026 09:30 PM']);
+    expect(app.listNames()).toEqual(['Jaywalking, 9 Block of Main St, Mar 14, 2026, 9:30 PM']);
   });
 
   it('lists a cluster by its count, and choosing it zooms in as a tap on its badge does', async () => {
@@ -367,8 +367,8 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     // Street level: the Robbery alone stands for id 7, where the later crime put it.
     await app.cameraRests(box(41.515, -87.495, 41.525, -87.485));
     expect(app.listNames()).toEqual([
-      'Arson, 8 Block of Main St, 03/14/2026 09:30 PM',
-      'Robbery, 7 Block of Main St, 03/14/2026 09:30 PM',
+      'Arson, 8 Block of Main St, Mar 14, 2026, 9:30 PM',
+      'Robbery, 7 Block of Main St, Mar 14, 2026, 9:30 PM',
     ]);
   });
 
@@ -376,7 +376,7 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     const app = await open();
     await act(() => app.holder(CrimeFilterProvider).setTypeShown('Theft', false));
     await flush();
-    expect(app.listNames()).toEqual(['Arson, 8 Block of Main St, 03/14/2026 09:30 PM']);
+    expect(app.listNames()).toEqual(['Arson, 8 Block of Main St, Mar 14, 2026, 9:30 PM']);
     expect(screen.getByRole('region', { name: 'Map, 1 crime', hidden: true })).toBeTruthy();
   });
 

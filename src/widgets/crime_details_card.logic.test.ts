@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
 import { CrimeDetail } from '../domain/crime_detail';
 import { hugeText } from '../test/domain_fixtures';
@@ -21,15 +21,27 @@ describe('headline', () => {
   it('joins type, address and date with " at " and " on ", each service text isolated', () => {
     const crime = new Crime(1n, 'Assault', '01/02/2023', '10 Main St', 0, 0);
     expect(renderToStaticMarkup(headline(crime))).toBe(
-      '<bdi>Assault</bdi> at <bdi>10 Main St</bdi> on <bdi>01/02/2023</bdi>',
+      '<bdi>Assault</bdi> at <bdi>10 Main St</bdi> on <bdi>Jan 2, 2023</bdi>',
     );
+  });
+
+  it('names the calendar day even for a crime of today, and keeps a date it cannot read as sent', () => {
+    vi.useFakeTimers({ now: Date.UTC(2023, 0, 2, 23, 0), toFake: ['Date'] });
+    try {
+      const today = new Crime(1n, 'Assault', '01/02/2023 09:50 PM', '10 Main St', 0, 0);
+      expect(renderToStaticMarkup(headline(today))).toContain('on <bdi>Jan 2, 2023, 9:50 PM</bdi>');
+      const unread = new Crime(1n, 'Assault', 'last Tuesday', '10 Main St', 0, 0);
+      expect(renderToStaticMarkup(headline(unread))).toContain('on <bdi>last Tuesday</bdi>');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('names an empty type "Unknown type" and keeps a long text whole', () => {
     const address = hugeText('Block');
     const crime = new Crime(1n, '', '01/02/2023', address, 0, 0);
     expect(renderToStaticMarkup(headline(crime))).toBe(
-      `<bdi>Unknown type</bdi> at <bdi>${address}</bdi> on <bdi>01/02/2023</bdi>`,
+      `<bdi>Unknown type</bdi> at <bdi>${address}</bdi> on <bdi>Jan 2, 2023</bdi>`,
     );
   });
 });
@@ -137,7 +149,7 @@ describe('the legend', () => {
 describe('shareContent', () => {
   const crime = new Crime(1n, 'Theft', '01/18/2026 11:42 PM', '100 Block of S State St', 0, 0);
   const detail = (source: string) => new CrimeDetail(1n, 'd', null, source, null, null);
-  const headlineText = 'Theft at 100 Block of S State St on 01/18/2026 11:42 PM';
+  const headlineText = 'Theft at 100 Block of S State St on Jan 18, 2026, 11:42 PM';
 
   it.each([
     ['https://example.test/reports/1', 'https://example.test/reports/1'],

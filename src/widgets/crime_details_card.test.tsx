@@ -97,7 +97,9 @@ describe('CrimeDetailsCard', () => {
     expect(client.asked).toEqual([crime.cdid]);
     await client.answer(detail());
     expect(screen.queryByText('Fetching crime details')).toBeNull();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Assault at 10 Main St on 01/02/2023');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      'Assault at 10 Main St on Jan 2, 2023',
+    );
   });
 
   describe('when the detail fails', () => {
@@ -155,7 +157,7 @@ describe('CrimeDetailsCard', () => {
       expect(screen.getByRole('alert')).toBeTruthy();
       await client.answer(detail());
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
-        'Assault at 10 Main St on 01/02/2023',
+        'Assault at 10 Main St on Jan 2, 2023',
       );
     });
 
@@ -247,16 +249,20 @@ describe('CrimeDetailsCard', () => {
     expect(client.asked).toEqual([0n]);
   });
 
-  it('shows the five facts with bold labels', async () => {
+  // Each value's isolated texts, joined by " / ".
+  const factRows = () =>
+    screen.getAllByRole('row').map((row) => {
+      const [label, value] = row.querySelectorAll('th, td');
+      const texts = [...(value?.querySelectorAll('bdi') ?? [])].map((bdi) => bdi.textContent);
+      return [label?.textContent, texts.join(' / '), label?.tagName];
+    });
+
+  it("shows the five facts with bold labels, the readable date above the service's own text", async () => {
     const { client } = renderCard();
     await client.answer(detail());
-    const rows = screen.getAllByRole('row').map((row) => {
-      const [label, value] = row.querySelectorAll('th, td');
-      return [label?.textContent, value?.textContent, label?.tagName];
-    });
-    expect(rows).toEqual([
+    expect(factRows()).toEqual([
       ['Type:', 'Assault', 'TH'],
-      ['Date:', '01/02/2023', 'TH'],
+      ['Date:', 'Jan 2, 2023 / 01/02/2023', 'TH'],
       ['Case Number:', 'JK-100001', 'TH'],
       ['Description:', 'Struck at a bus stop.', 'TH'],
       ['Address:', '10 Main St', 'TH'],
@@ -271,10 +277,20 @@ describe('CrimeDetailsCard', () => {
     );
     await client.answer(detail({ description }));
     const cells = screen.getAllByRole('row').map((row) => row.querySelector('td')?.textContent);
-    expect(cells).toEqual(['Unknown type', '01/02/2023', 'JK-100001', description, address]);
+    expect(cells).toEqual(['Unknown type', 'Jan 2, 202301/02/2023', 'JK-100001', description, address]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
-      `Unknown type at ${address} on 01/02/2023`,
+      `Unknown type at ${address} on Jan 2, 2023`,
     );
+  });
+
+  it('shows a date it cannot read once, as the service wrote it', async () => {
+    const { client } = renderCard(
+      new ScriptedClient(),
+      new Crime(crime.cdid, 'Assault', 'early 2023', 'x', 0, 0),
+    );
+    await client.answer(detail());
+    expect(factRows()[1]).toEqual(['Date:', 'early 2023', 'TH']);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Assault at x on early 2023');
   });
 
   it.each([
@@ -406,7 +422,7 @@ describe('CrimeDetailsCard', () => {
       await client.answer(detail());
       fireEvent.click(shareButton());
       await settle();
-      const text = 'Assault at 10 Main St on 01/02/2023';
+      const text = 'Assault at 10 Main St on Jan 2, 2023';
       expect(sheet).toHaveBeenCalledWith({ title: text, text, url: 'https://example.test/reports/1' });
       expect(screen.getByRole('status').textContent).toBe('');
     });
@@ -434,7 +450,7 @@ describe('CrimeDetailsCard', () => {
       vi.useFakeTimers();
       fireEvent.click(shareButton());
       await advanceTimers(0);
-      expect(writeText).toHaveBeenCalledWith('Assault at 10 Main St on 01/02/2023');
+      expect(writeText).toHaveBeenCalledWith('Assault at 10 Main St on Jan 2, 2023');
       expect(screen.getByRole('status').textContent).toBe('Copied');
       await advanceTimers(3000);
       expect(screen.getByRole('status').textContent).toBe('');

@@ -10,6 +10,7 @@ import { checkExternalUrl, openExternalLink } from '../platform/launcher';
 import { canShare, share, type ShareContent } from '../platform/share';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
+import { shownDate } from '../util/locale';
 import { FailurePanel } from './failure_panel';
 import { PageFrame } from './page_frame';
 import './crime_details_card.css';
@@ -43,22 +44,28 @@ export function isCaseNumberValid(casenumber: string | null): string {
 }
 
 /**
- * "<type> at <address> on <date>", the whole texts as the service sent them (an empty type is "Unknown
- * type"), each isolated (`<bdi>`) so that right-to-left text or a direction mark in one cannot reorder
- * the words around it.
+ * "<type> at <address> on <date>", the type and address as the service sent them (an empty type is
+ * "Unknown type") and the date as a calendar date ("Jan 18, 2026, 11:42 PM"; the service's text when it
+ * cannot be read), each isolated (`<bdi>`) so that right-to-left text or a direction mark in one cannot
+ * reorder the words around it. A calendar date, never "Today": the sentence says "on" a day.
  */
 export function headline(crime: Crime): ReactNode {
   return (
     <>
-      <bdi>{typeName(crime.type)}</bdi> at <bdi>{crime.address}</bdi> on <bdi>{crime.date}</bdi>
+      <bdi>{typeName(crime.type)}</bdi> at <bdi>{crime.address}</bdi> on{' '}
+      <bdi>{shownDate(crime.date, 'calendar')}</bdi>
     </>
   );
 }
 
-/** The headline as plain text, for sending to other apps: each text cut to `SHARE_TEXT_LENGTH`. */
+/**
+ * The headline as plain text, for sending to other apps: each text cut to `SHARE_TEXT_LENGTH`; the
+ * date a calendar date, as it is read later and elsewhere.
+ */
 export function headlineText(crime: Crime): string {
   const cut = (text: string) => cutText(text, SHARE_TEXT_LENGTH);
-  return `${cut(typeName(crime.type))} at ${cut(crime.address)} on ${cut(crime.date)}`;
+  const date = shownDate(crime.date, 'calendar');
+  return `${cut(typeName(crime.type))} at ${cut(crime.address)} on ${cut(date)}`;
 }
 
 /**
@@ -235,9 +242,9 @@ function FetchingDetails() {
 }
 
 function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }) {
-  const facts: Array<[string, string]> = [
+  const facts: Array<[string, ReactNode]> = [
     ['Type:', typeName(crime.type)],
-    ['Date:', crime.date],
+    ['Date:', <DateValue date={crime.date} />],
     ['Case Number:', isCaseNumberValid(detail.casenumber)],
     ['Description:', detail.description],
     ['Address:', crime.address],
@@ -254,9 +261,7 @@ function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }
           {facts.map(([label, value]) => (
             <tr key={label}>
               <th scope="row">{label}</th>
-              <td>
-                <bdi>{value}</bdi>
-              </td>
+              <td>{typeof value === 'string' ? <bdi>{value}</bdi> : value}</td>
             </tr>
           ))}
         </tbody>
@@ -282,6 +287,19 @@ function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }
         ))}
       </p>
     </div>
+  );
+}
+
+// The readable date, and under it the service's own text whenever it reads otherwise, so that nothing
+// the service wrote is lost.
+function DateValue({ date }: { date: string }) {
+  const shown = shownDate(date);
+  if (shown === date) return <bdi>{date}</bdi>;
+  return (
+    <>
+      <bdi>{shown}</bdi>
+      <bdi className="kw-details__service-date">{date}</bdi>
+    </>
   );
 }
 

@@ -24,20 +24,20 @@ describe('CrimeInfoToolTip', () => {
     );
   });
 
-  it('shows type, address and date as sent, with the link on the date line', () => {
+  it('shows type and address as sent, the date readable, with the link on the date line', () => {
     renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={1} />);
     const lines = [...document.querySelectorAll('.kw-tooltip__lines > *')].map((line) => line.textContent);
-    expect(lines).toEqual(['Burglary', '1200 Block of W Madison St', '05/01/2024More Info']);
+    expect(lines).toEqual(['Burglary', '1200 Block of W Madison St', 'May 1, 2024More Info']);
     // Each of the service's texts takes its own direction, apart from the app's words.
     const isolated = [...document.querySelectorAll('.kw-tooltip [dir="auto"]')].map((el) => el.textContent);
-    expect(isolated).toEqual(['Burglary', '1200 Block of W Madison St', '05/01/2024']);
+    expect(isolated).toEqual(['Burglary', '1200 Block of W Madison St', 'May 1, 2024']);
   });
 
   it('keeps the date line and the link in place when the address is empty, and shows text as text', () => {
     const crime = new Crime(7n, '<b>Theft</b>', '06/02/2024', '', 0, 0);
     renderInApp(<CrimeInfoToolTip crime={crime} textScaleFactor={1} />);
     const lines = [...document.querySelectorAll('.kw-tooltip__lines > *')].map((line) => line.textContent);
-    expect(lines).toEqual(['<b>Theft</b>', '', '06/02/2024More Info']);
+    expect(lines).toEqual(['<b>Theft</b>', '', 'Jun 2, 2024More Info']);
     expect(document.querySelector('.kw-tooltip b')).toBeNull();
   });
 

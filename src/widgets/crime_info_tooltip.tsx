@@ -3,6 +3,7 @@ import type { Crime } from '../domain/crimes';
 import { cutText, shortTypeName } from '../domain/text';
 import { useNavigator } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
+import { shownDate } from '../util/locale';
 import './crime_info_tooltip.css';
 
 /**
@@ -33,7 +34,7 @@ export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; tex
         </div>
         <div className="kw-tooltip__row">
           <span className="kw-tooltip__date" dir="auto">
-            {cutText(crime.date)}
+            {cutText(shownDate(crime.date))}
           </span>
           <button
             type="button"

@@ -35,17 +35,27 @@ describe('getCrimeImage', () => {
 describe('CrimeInfo', () => {
   const crime = new Crime(42n, 'Arson', '01/18/2026 11:42 PM', '100 Block of S State St', 41.9, -87.6);
 
-  it('shows the image at its scale, the type, then the date and the address as sent', () => {
+  it('shows the image at its scale, the type, then the readable date and the address as sent', () => {
     const { container } = renderInApp(<CrimeInfo crime={crime} />);
     const image = container.querySelector('img');
     expect(image?.getAttribute('srcset')).toBe(`${assetUrl('assets/images/fire.png')} 2.5x`);
     // No 1x fallback, which would show the image at its full pixel size on 1x screens.
     expect(image?.hasAttribute('src')).toBe(false);
     const row = screen.getByRole('button');
-    expect(row.textContent).toBe('Arson01/18/2026 11:42 PM100 Block of S State St');
+    expect(row.textContent).toBe('ArsonJan 18, 2026, 11:42 PM100 Block of S State St');
     // Each text takes its own direction, so a right-to-left mark in one cannot reorder another.
     const isolated = [...row.querySelectorAll('[dir="auto"]')].map((el) => el.textContent);
-    expect(isolated).toEqual(['Arson', '01/18/2026 11:42 PM', '100 Block of S State St']);
+    expect(isolated).toEqual(['Arson', 'Jan 18, 2026, 11:42 PM', '100 Block of S State St']);
+  });
+
+  it('names the day of a recent crime by the clock of the moment', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 19, 8, 0), toFake: ['Date'] });
+    try {
+      renderInApp(<CrimeInfo crime={crime} />);
+      expect(screen.getByText('Yesterday, 11:42 PM')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('names an empty type "Unknown type" and cuts enormous texts, keeping the generic image', () => {

@@ -8,6 +8,7 @@ import { cutText, shortTypeName } from '../domain/text';
 import { useNavigator } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { assetUrl } from '../util/assets';
+import { shownDate } from '../util/locale';
 import './crime_item.css';
 
 /** A list image: its asset path and how many image pixels make one logical pixel. */
@@ -47,7 +48,7 @@ export function dateAndAddress(crime: Crime): ReactNode {
   return (
     <span className="kw-crime-item__subtitle">
       <span className="kw-crime-item__line" dir="auto">
-        {cutText(crime.date)}
+        {cutText(shownDate(crime.date))}
       </span>
       <span className="kw-crime-item__line" dir="auto">
         {cutText(crime.address)}

@@ -9,6 +9,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
 import { assetUrl } from '../util/assets';
 import { Config } from '../util/config';
+import { appLocale } from '../util/locale';
 import { CrimeInfo } from './crime_item';
 import './map_legend.css';
 
@@ -33,7 +34,7 @@ export function LegendChip({
 }) {
   return (
     <button type="button" className="kw-map-chip" aria-haspopup="dialog" onClick={onOpen}>
-      <span className="kw-map-chip__text">{legendSummary(crimes, shown)}</span>
+      <span className="kw-map-chip__text">{legendSummary(crimes, shown, appLocale())}</span>
       <span className="kw-map-chip__hint">Legend and filters</span>
     </button>
   );
@@ -72,7 +73,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
       </div>
       <div className="kw-sheet__body">
         <p className="kw-sheet__summary" role="status">
-          {legendSummary(crimes, filterProvider.visibleCrimes(crimes).length)}
+          {legendSummary(crimes, filterProvider.visibleCrimes(crimes).length, appLocale())}
         </p>
         <h3 className="kw-sheet__heading">Crime types</h3>
         {crimes.length === 0 ? <p className="kw-sheet__line">No crimes loaded here yet.</p> : null}
