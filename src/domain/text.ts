@@ -68,7 +68,7 @@ const numberFormats = new Map<string | undefined, Intl.NumberFormat>();
 
 /**
  * A count as the phone's locale writes numbers ("1,234" in English, "1.234" in German); `locale` names
- * another locale. Every count the app shows goes through here.
+ * another locale. The legend, the list header and the details chart write their counts with it.
  */
 export function countText(count: number, locale?: string): string {
   let format = numberFormats.get(locale);
