@@ -192,6 +192,87 @@ test('the legend lists each type with its count; a switch hides its markers and 
   expect(errors).toEqual([]);
 });
 
+test('"Only this" leaves one type\'s markers and rows and the chip says so; "Show all" brings back the rest', async ({
+  page,
+  context,
+}, testInfo) => {
+  const { errors, crimes } = await openDenver(page, context);
+  const byType = new Map<string, number>();
+  for (const crime of crimes) byType.set(crime.type, (byType.get(crime.type) ?? 0) + 1);
+  // The second most frequent type: neither all nor nothing of the answer.
+  const [type, count] = [...byType].sort((a, b) => b[1] - a[1])[1] as [string, number];
+  await chip(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Legend' });
+  await sheet.getByRole('button', { name: `Only this: ${type}` }).click();
+  const only = `${count} of ${crimes.length} crimes shown · ${type} only`;
+  await expect(sheet.getByRole('status')).toHaveText(only);
+  for (const other of byType.keys()) {
+    const shown = sheet.getByRole('switch', { name: `Show ${other} (${byType.get(other)})` });
+    if (other === type) await expect(shown).toBeChecked();
+    else await expect(shown).not.toBeChecked();
+  }
+  await page.screenshot({ path: testInfo.outputPath('legend-only-this.png') });
+  await sheet.getByRole('button', { name: 'Done' }).click();
+
+  await expect(chip(page)).toContainText(only);
+  await expect.poll(() => drawnCrimeCount(page)).toBe(count);
+  const ids = new Set(crimes.filter((c) => c.type === type).map((c) => c.cdid.toString()));
+  const singles = (await markerBoxes(page)).filter(isCrime);
+  expect(singles.length).toBeGreaterThan(0);
+  expect(singles.filter((box) => !ids.has(box.id))).toEqual([]);
+
+  await page.getByRole('button', { name: 'View List' }).click();
+  const rows = page.locator('.kw-crimes-list__row');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', String(count));
+  for (const text of await rows.allTextContents()) expect(text.startsWith(type)).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await chip(page).click();
+  await sheet.getByRole('button', { name: 'Show all types' }).click();
+  await expect(sheet.getByRole('status')).toHaveText(new RegExp(`^${crimes.length} crimes · `));
+  await expect(sheet.getByRole('switch', { checked: false })).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => drawnCrimeCount(page)).toBe(crimes.length);
+  expect(errors).toEqual([]);
+});
+
+test('an answer of 1,234 crimes reads "1,234 crimes" on the chip, in the legend and over the list', async ({
+  page,
+  context,
+}) => {
+  // 1,234 crimes in a square of about 2 km around the centre, of three types.
+  const types = ['Theft', 'Assault', 'Burglary'];
+  const at = CITIES.denver;
+  await serveJson('/crimes.json', {
+    crimes: Array.from({ length: 1234 }, (_, i) => ({
+      cdid: 900000000 + i,
+      type: types[i % 3],
+      date: '01/18/2026 11:42 PM',
+      address: `${i} Block of Larimer St`,
+      link: `${E2E_DEMO_URL}/reports/${i}`,
+      lat: at.latitude + ((i % 35) - 17) * 0.0005,
+      lon: at.longitude + (Math.floor(i / 35) - 17) * 0.0007,
+    })),
+  });
+  const errors = await openMapAt(page, context, at);
+  await waitForMarkers(page);
+  await expect(chip(page)).toContainText('1,234 crimes · Jan 18');
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(page.locator('.kw-crimes-list__count')).toHaveText('1,234 crimes');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await chip(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Legend' });
+  await expect(sheet.getByRole('status')).toHaveText('1,234 crimes · Jan 18');
+  await expect(sheet.locator('.kw-legend-row__count')).toHaveText(['412', '411', '411']);
+  await sheet.getByRole('switch', { name: 'Show Theft (412)' }).click();
+  await expect(sheet.getByRole('status')).toHaveText('822 of 1,234 crimes shown');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(chip(page)).toContainText('822 of 1,234 crimes shown');
+  await page.getByRole('button', { name: 'View List' }).click();
+  await expect(page.locator('.kw-crimes-list__count')).toHaveText('822 of 1,234 crimes shown');
+  expect(errors).toEqual([]);
+});
+
 test('the selected crime is drawn raised, larger and ringed', async ({ page, context }) => {
   const { crimes } = await openDenver(page, context);
   const id = (crimes[0] as DemoCrime).cdid.toString();

@@ -102,6 +102,15 @@ test('More Info opens the details: headline, facts, chart of the area table in o
     ]);
   }, String(service.area_table));
   expect(expected.length).toBe(9);
+  // Nine rows: the seven largest keep a slice each, in the table's order, and the other two are one
+  // slice, "All other types", in the grey.
+  const ranked = expected.map((_, k) => k).sort((a, b) => expected[b]![1] - expected[a]![1]);
+  const own = new Set(ranked.slice(0, 7));
+  const rest = ranked.slice(7).map((k) => expected[k]!);
+  const slices: Array<[string, number]> = [
+    ...expected.filter((_, k) => own.has(k)),
+    ['All other types', rest.reduce((sum, [, count]) => sum + count, 0)],
+  ];
   // The service's table holds an escaped ampersand and a link: the reader sees their text.
   expect(String(service.area_table)).toContain('Theft &amp; Larceny');
   expect(String(service.area_table)).toMatch(/<a href="[^"]+">Other<\/a>/);
@@ -109,19 +118,22 @@ test('More Info opens the details: headline, facts, chart of the area table in o
   expect(expected.map(([label]) => label)).toContain('Other');
   await expect(page.getByText('Crime statistics for this area (last 6 months)')).toBeVisible();
   const chart = await chartData(page);
-  expect(chart.labels).toEqual(expected.map(([label]) => label));
-  expect(chart.values).toEqual(expected.map(([, count]) => count));
-  expect(chart.colors).toEqual(CHART_COLORS);
+  expect(chart.labels).toEqual(slices.map(([label]) => label));
+  expect(chart.values).toEqual(slices.map(([, count]) => count));
+  expect(chart.colors).toEqual([...CHART_COLORS.slice(0, 7), '#EDEDED']);
   // The chart's canvas is drawn, and each legend line reads "label count · share", the shares whole
   // percents of the total, which the line under the chart gives.
   await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
   const total = expected.reduce((sum, [, count]) => sum + count, 0);
   expect(total).toBeGreaterThan(0);
   const percent = (count: number) => (count === 0 ? '0 %' : `${Math.round((count / total) * 100)} %`);
-  const lines = expected.map(([label, count]) => `${label} ${count} · ${percent(count)}`);
+  const lines = slices.map(([label, count]) => `${label} ${count} · ${percent(count)}`);
   expect(lines.every((line) => !line.includes('<1 %'))).toBe(true);
   await expect(page.locator('.kw-details__legend li')).toHaveText(lines);
-  const theft = expected.find(([label]) => label === 'Theft & Larceny')!;
+  await expect(page.getByRole('list', { name: 'All other types' }).getByRole('listitem')).toHaveText(
+    rest.map(([label, count]) => `${label} ${count}`),
+  );
+  const theft = slices.find(([label]) => label === 'Theft & Larceny')!;
   await expect(page.locator('.kw-details__legend li').filter({ hasText: 'Theft & Larceny' })).toHaveText(
     `Theft & Larceny ${theft[1]} · ${percent(theft[1])}`,
   );
@@ -157,6 +169,59 @@ test('More Info opens the details: headline, facts, chart of the area table in o
   const tooltip = page.locator('.kw-crimes-map__tooltip');
   await expect(tooltip).toBeVisible();
   await expect(tooltip.getByText('100 Block of S State St, Chicago, IL')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+/** An area table of `rows` categories ("Category 1" ...), each with its count, in the service's HTML. */
+function areaTableHtml(rows: ReadonlyArray<[string, number]>): string {
+  const body = rows.map(([label, count]) => `<tr role="row"><td>${label}</td><td>${count}</td></tr>`);
+  return `<table><tr><th>Category</th><th>Last six months</th></tr>${body.join('')}</table>`;
+}
+
+test('an area table of 30 rows: 8 slices whose labels read in one screen, "All other types" lists the rest', async ({
+  page,
+  context,
+}, testInfo) => {
+  // Counts 1 to 30, in a shuffled order; the seven largest are 24 to 30.
+  const rows = Array.from({ length: 30 }, (_, k): [string, number] => [
+    `Category ${k + 1}`,
+    ((k * 7) % 30) + 1,
+  ]);
+  const service = await serviceDetail(THEFT.cdid);
+  await serveJson(`/crimes/${THEFT.cdid}.json`, { ...service, area_table: areaTableHtml(rows) });
+  const errors = await openApp(page, context, CITIES.chicago);
+  await openDetails(page, THEFT.cdid);
+
+  const legend = page.locator('.kw-details__legend li');
+  await expect(legend).toHaveCount(8);
+  const own = rows.filter(([, count]) => count >= 24);
+  const others = rows.filter(([, count]) => count < 24).sort((a, b) => b[1] - a[1]);
+  const rest = others.reduce((sum, [, count]) => sum + count, 0);
+  const chart = await chartData(page);
+  expect(chart.labels).toEqual([...own.map(([label]) => label), 'All other types']);
+  expect(chart.values).toEqual([...own.map(([, count]) => count), rest]);
+  // Each of the eight colours once.
+  expect(new Set(chart.colors).size).toBe(8);
+  expect(chart.colors.every((color) => CHART_COLORS.includes(color))).toBe(true);
+  await expect(legend.last()).toHaveText(`All other types ${rest} · ${Math.round((rest / 465) * 100)} %`);
+
+  // Scrolled to the chart, the pie and every label of it are on the screen at once, in the page's
+  // body above the banner box.
+  await page.locator('.kw-details__statistics-heading').evaluate((h) => h.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('details-30-rows.png') });
+  const body = (await page.locator('ion-content.kw-details').boundingBox())!;
+  const banner = await page.locator('ion-content.kw-details .kw-page-frame__banner').boundingBox();
+  const end = Math.min(body.y + body.height, banner !== null && banner.height > 0 ? banner.y : Infinity);
+  const onScreen = async (box: { y: number; height: number } | null) =>
+    box !== null && box.y >= body.y - 1 && box.y + box.height <= end + 1;
+  expect(await onScreen(await page.locator('.kw-details__chart canvas').boundingBox())).toBe(true);
+  for (const item of await legend.all()) expect(await onScreen(await item.boundingBox())).toBe(true);
+
+  // The rows inside "All other types" are listed under the chart with their counts, largest first.
+  const list = page.getByRole('list', { name: 'All other types' });
+  await expect(list.getByRole('listitem')).toHaveText(others.map(([label, count]) => `${label} ${count}`));
+  await expect(page.getByText('465 crimes reported in this area in the last six months')).toBeVisible();
   expect(errors).toEqual([]);
 });
 

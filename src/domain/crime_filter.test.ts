@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Crime } from './crimes';
-import { CrimeFilter, legendSummary, listHeader, orderCrimes, typeCounts } from './crime_filter';
+import {
+  CrimeFilter,
+  legendSummary,
+  listHeader,
+  orderCrimes,
+  soleShownType,
+  typeCounts,
+} from './crime_filter';
 import { LatLng } from './latlng';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
@@ -53,6 +60,20 @@ describe('CrimeFilter', () => {
     expect(CrimeFilter.decode(text).encode()).toBe(CrimeFilter.NONE.encode());
   });
 
+  it('shows one type alone, keeping other hidden types, the range and the order; then all types again', () => {
+    const before = CrimeFilter.NONE.withType('Vandalism', false).withRange('week').withOrder('newest');
+    const only = before.withOnlyType('Theft', ['Theft', 'Arson', 'Fraud']);
+    expect([...only.hiddenTypes].sort()).toEqual(['Arson', 'Fraud', 'Vandalism']);
+    expect([only.range, only.order]).toEqual(['week', 'newest']);
+    // The chosen type shows even when it had been switched off.
+    expect([...before.withType('Theft', false).withOnlyType('Theft', ['Theft']).hiddenTypes]).toEqual([
+      'Vandalism',
+    ]);
+    const all = only.withAllTypes();
+    expect(all.hiddenTypes.size).toBe(0);
+    expect([all.range, all.order]).toEqual(['week', 'newest']);
+  });
+
   it('drops an unknown range but keeps the types', () => {
     const read = CrimeFilter.decode('{"hiddenTypes":["Theft"],"range":"fortnight"}');
     expect(read.range).toBe('any');
@@ -74,6 +95,30 @@ describe('the legend texts', () => {
     expect(legendSummary(crimes, 1, 'en-US')).toBe('1 of 3 crimes shown');
     expect(legendSummary([crimes[2] as Crime], 1, 'en-US')).toBe('1 crime');
     expect(legendSummary([], 0, 'en-US')).toBe('0 crimes');
+  });
+
+  it("writes the counts in the phone's number format", () => {
+    const many = Array.from({ length: 1234 }, (_, i) => crime(i < 1000 ? 'Theft' : 'Arson', 'unknown'));
+    const n = (count: number) => count.toLocaleString();
+    expect(legendSummary(many, 1234, 'en-US')).toBe(`${n(1234)} crimes`);
+    expect(legendSummary(many, 1000, 'en-US')).toBe(`${n(1000)} of ${n(1234)} crimes shown`);
+    expect(listHeader(1234, many.slice(0, 1000), CrimeFilter.NONE, 'en-US').count).toBe(
+      `${n(1000)} of ${n(1234)} crimes shown`,
+    );
+  });
+
+  it('names the one type left when the filter shows only that', () => {
+    const types = ['Theft', 'Arson'];
+    const onlyTheft = CrimeFilter.NONE.withOnlyType('Theft', types);
+    expect(soleShownType(types, onlyTheft)).toBe('Theft');
+    expect(legendSummary(crimes, 2, 'en-US', 'Theft')).toBe('2 of 3 crimes shown · Theft only');
+    expect(legendSummary(crimes, 1, 'en-US', '')).toBe('1 of 3 crimes shown · Unknown type only');
+    // With everything shown there is nothing to say about one type.
+    expect(legendSummary(crimes, 3, 'en-US', 'Theft')).toMatch(/^3 crimes · /);
+    expect(soleShownType(types, CrimeFilter.NONE)).toBeNull();
+    expect(soleShownType(types, onlyTheft.withType('Theft', false))).toBeNull();
+    // An answer of one type: showing it alone is showing everything.
+    expect(soleShownType(['Theft'], onlyTheft)).toBeNull();
   });
 
   it('counts each type, most frequent first, adding up to the answer', () => {

@@ -5,7 +5,7 @@ import { crimeTime, daySpan } from './crime_date';
 import type { Crime } from './crimes';
 import { calculateDistance } from './distance';
 import type { LatLng } from './latlng';
-import { shortTypeName } from './text';
+import { countText, shortTypeName } from './text';
 import {
   decodeJsonObject,
   encodeJson,
@@ -70,6 +70,22 @@ export class CrimeFilter {
     return new CrimeFilter(hidden, this.range, this.order);
   }
 
+  /**
+   * Only `type` of the answer's `types` shown: every other one hidden. Types hidden before that are not
+   * in this answer stay hidden.
+   */
+  withOnlyType(type: string, types: Iterable<string>): CrimeFilter {
+    const hidden = new Set(this.hiddenTypes);
+    for (const other of types) hidden.add(other);
+    hidden.delete(type);
+    return new CrimeFilter(hidden, this.range, this.order);
+  }
+
+  /** Every type shown again; the date range and the order stay. */
+  withAllTypes(): CrimeFilter {
+    return new CrimeFilter(new Set(), this.range, this.order);
+  }
+
   withRange(range: DateRange): CrimeFilter {
     return new CrimeFilter(this.hiddenTypes, range, this.order);
   }
@@ -130,12 +146,22 @@ export class CrimeFilter {
 
 /**
  * The legend chip's line for `total` crimes of which `shown` pass the filter: "12 of 70 crimes shown"
- * while some are left out, otherwise the count and the span of their readable dates in `locale` ("70
- * crimes · Aug 17 – Jan 25", see `dateSpan`).
+ * while some are left out ("12 of 70 crimes shown · Theft only" when `onlyType` is the one type the
+ * filter lets through, see `soleShownType`), otherwise the count and the span of their readable dates
+ * in `locale` ("70 crimes · Aug 17 – Jan 25", see `dateSpan`). Counts are in the phone's number format
+ * ("1,234 crimes").
  */
-export function legendSummary(crimes: readonly Crime[], shown: number, locale: string): string {
+export function legendSummary(
+  crimes: readonly Crime[],
+  shown: number,
+  locale: string,
+  onlyType: string | null = null,
+): string {
   const total = crimes.length;
-  if (shown < total) return shownCount(total, shown);
+  if (shown < total) {
+    const count = shownCount(total, shown);
+    return onlyType === null ? count : `${count} · ${shortTypeName(onlyType)} only`;
+  }
   const count = shownCount(total, total);
   const span = dateSpan(crimes, locale);
   return span === null ? count : `${count} · ${span}`;
@@ -143,9 +169,10 @@ export function legendSummary(crimes: readonly Crime[], shown: number, locale: s
 
 const noun = (n: number) => (n === 1 ? 'crime' : 'crimes');
 
-// "70 crimes", or "12 of 70 crimes shown" while some are left out.
+// "70 crimes", or "12 of 70 crimes shown" while some are left out; "1,234" in English.
 function shownCount(total: number, shown: number): string {
-  return shown < total ? `${shown} of ${total} ${noun(total)} shown` : `${total} ${noun(total)}`;
+  const all = `${countText(total)} ${noun(total)}`;
+  return shown < total ? `${countText(shown)} of ${all} shown` : all;
 }
 
 /**
@@ -207,6 +234,16 @@ export function orderCrimes(crimes: readonly Crime[], order: ListOrder, origin: 
     .map((crime, index) => ({ crime, index, key: key(crime) }))
     .sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? -1 : 1))
     .map(({ crime }) => crime);
+}
+
+/**
+ * The one type of `types` (those of an answer) that `filter` does not hide, when it hides every other
+ * one; null when it shows more or none, or the answer has only one type (hiding nothing of note).
+ */
+export function soleShownType(types: readonly string[], filter: CrimeFilter): string | null {
+  if (types.length < 2) return null;
+  const shown = types.filter((type) => !filter.hiddenTypes.has(type));
+  return shown.length === 1 ? (shown[0] ?? null) : null;
 }
 
 /** The crime types of `crimes` with their counts, most frequent first (ties by name). */

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cutText, SHORT_TEXT_LENGTH, shortTypeName, typeName, withoutTrailingSlashes } from './text';
+import {
+  countText,
+  cutText,
+  SHORT_TEXT_LENGTH,
+  shortTypeName,
+  typeName,
+  withoutTrailingSlashes,
+} from './text';
 
 describe('withoutTrailingSlashes', () => {
   it.each([
@@ -71,5 +78,21 @@ describe('typeName and shortTypeName', () => {
 
   it('cuts a long type', () => {
     expect(count(shortTypeName('T'.repeat(300)))).toBe(SHORT_TEXT_LENGTH);
+  });
+});
+
+describe('countText', () => {
+  it.each([
+    [1234, 'en-US', '1,234'],
+    [10000, 'en-US', '10,000'],
+    [999, 'en-US', '999'],
+    [1234, 'de-DE', '1.234'],
+    [-4, 'en-US', '-4'],
+  ])('%d in %s reads %j', (n, locale, shown) => {
+    expect(countText(n, locale)).toBe(shown);
+  });
+
+  it("uses the phone's own locale by default", () => {
+    expect(countText(1234567)).toBe(new Intl.NumberFormat().format(1234567));
   });
 });

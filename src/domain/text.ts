@@ -62,3 +62,19 @@ export function typeName(type: string): string {
 export function shortTypeName(type: string): string {
   return cutText(typeName(type));
 }
+
+// One formatter per locale: making one costs far more than formatting with it.
+const numberFormats = new Map<string | undefined, Intl.NumberFormat>();
+
+/**
+ * A count as the phone's locale writes numbers ("1,234" in English, "1.234" in German); `locale` names
+ * another locale. The legend, the list header and the details chart write their counts with it.
+ */
+export function countText(count: number, locale?: string): string {
+  let format = numberFormats.get(locale);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(locale);
+    numberFormats.set(locale, format);
+  }
+  return format.format(count);
+}

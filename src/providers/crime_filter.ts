@@ -57,6 +57,16 @@ export class CrimeFilterProvider extends ChangeNotifier {
     return this.apply(this.filter.withType(type, shown));
   }
 
+  /** Shows the crimes of `type` alone, hiding the answer's other `types`. */
+  showOnlyType(type: string, types: Iterable<string>): Promise<void> {
+    return this.apply(this.filter.withOnlyType(type, types));
+  }
+
+  /** Shows every type again; the date range stays. */
+  showAllTypes(): Promise<void> {
+    return this.apply(this.filter.withAllTypes());
+  }
+
   setRange(range: DateRange): Promise<void> {
     return this.apply(this.filter.withRange(range));
   }

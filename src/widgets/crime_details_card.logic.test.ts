@@ -4,8 +4,9 @@ import { Crime } from '../domain/crimes';
 import { CrimeDetail } from '../domain/crime_detail';
 import { hugeText } from '../test/domain_fixtures';
 import {
+  animatesSlices,
+  areaChart,
   areaChartData,
-  areaLegend,
   areaTotal,
   areaTotalLine,
   buildAreaText,
@@ -14,7 +15,6 @@ import {
   isCaseNumberValid,
   percentText,
   shareContent,
-  sliceColor,
 } from './crime_details_card';
 
 describe('headline', () => {
@@ -56,58 +56,86 @@ describe('isCaseNumberValid', () => {
   });
 });
 
-describe('sliceColor', () => {
-  it('takes the nine colours in order, then colour k mod 8 from the tenth slice on', () => {
-    expect(Array.from({ length: 9 }, (_, k) => sliceColor(k))).toEqual(chartColors);
-    expect(sliceColor(9)).toBe(chartColors[1]);
-    expect(sliceColor(9)).toBe('#5C8FF7');
-    expect(sliceColor(15)).toBe(chartColors[7]);
-    // Colour 8 (the grey) is never used again after the ninth slice.
-    expect(sliceColor(16)).toBe(chartColors[0]);
-    expect(sliceColor(17)).toBe(chartColors[1]);
-  });
-});
+const table = (...counts: number[]) =>
+  new Map(counts.map((count, k) => [`T${k}`, count] as [string, number]));
 
-describe('areaChartData', () => {
-  it('has one slice per entry, in the map order, coloured by position', () => {
-    const table = new Map([
-      ['Theft & Larceny', 30],
-      ['Assault', 12],
-      ['Other', 0],
+describe('the chart of an area table', () => {
+  it('gives a table of up to eight rows one slice per row, in its order, each colour once', () => {
+    const chart = areaChart(table(3, 30, 12, 0, 5, 1, 8, 2), 'en-US');
+    expect(chart.slices.map((s) => [s.label, s.count])).toEqual([...table(3, 30, 12, 0, 5, 1, 8, 2)]);
+    expect(chart.slices.map((s) => s.color)).toEqual(chartColors.slice(0, 8));
+    expect(chart.others).toEqual([]);
+    expect(chart.total).toBe(61);
+  });
+
+  it('gives a longer table its seven largest rows in its order and "All other types" for the rest', () => {
+    // T7 and T8 tie with T2 for the seventh place: the earliest of them keeps its slice.
+    const chart = areaChart(table(50, 40, 5, 30, 2, 20, 10, 5, 5, 60, 1, -3), 'en-US');
+    expect(chart.slices.map((s) => [s.label, s.count, s.shareText])).toEqual([
+      ['T0', 50, '22 %'],
+      ['T1', 40, '18 %'],
+      ['T2', 5, '2 %'],
+      ['T3', 30, '13 %'],
+      ['T5', 20, '9 %'],
+      ['T6', 10, '4 %'],
+      ['T9', 60, '26 %'],
+      ['All other types', 13, '6 %'],
     ]);
-    const data = areaChartData(table);
-    expect(data.labels).toEqual(['Theft & Larceny', 'Assault', 'Other']);
-    expect(data.datasets).toHaveLength(1);
-    expect(data.datasets[0]?.data).toEqual([30, 12, 0]);
-    expect(data.datasets[0]?.backgroundColor).toEqual(chartColors.slice(0, 3));
+    // Eight colours, none twice; the rest in the grey.
+    const colors = chart.slices.map((s) => s.color);
+    expect(new Set(colors).size).toBe(8);
+    expect(colors.at(-1)).toBe('#EDEDED');
+    // Listed under the chart, largest first, ties in the table's order; a count below zero adds nothing.
+    expect(chart.others.map((row) => [row.label, row.countText])).toEqual([
+      ['T7', '5'],
+      ['T8', '5'],
+      ['T4', '2'],
+      ['T10', '1'],
+      ['T11', '-3'],
+    ]);
+    expect(chart.total).toBe(228);
   });
 
-  it('draws a count below zero as an empty slice', () => {
-    expect(areaChartData(new Map([['Odd', -4]])).datasets[0]?.data).toEqual([0]);
+  it('keeps "All other types" true for a thousand rows', () => {
+    const counts = Array.from({ length: 1000 }, (_, k) => (k * 37) % 101);
+    const chart = areaChart(table(...counts), 'en-US');
+    expect(chart.slices).toHaveLength(8);
+    expect(chart.others).toHaveLength(993);
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    expect(sum(chart.slices.map((s) => s.count))).toBe(chart.total);
+    expect(Math.min(...chart.slices.slice(0, 7).map((s) => s.count))).toBeGreaterThanOrEqual(
+      Math.max(...chart.others.map((row) => row.count)),
+    );
+    expect(chart.slices[7]?.countText).toBe(chart.slices[7]?.count.toLocaleString('en-US'));
   });
 
-  it('gives a chart without slices for an empty table', () => {
-    const data = areaChartData(new Map());
-    expect(data.labels).toEqual([]);
-    expect(data.datasets[0]?.data).toEqual([]);
+  it('hands the pie one slice per legend entry, a count below zero as an empty slice', () => {
+    const data = areaChartData(
+      areaChart(
+        new Map([
+          ['Theft & Larceny', 30],
+          ['Odd', -4],
+        ]),
+      ).slices,
+    );
+    expect(data.labels).toEqual(['Theft & Larceny', 'Odd']);
+    expect(data.datasets[0]?.data).toEqual([30, 0]);
+    expect(data.datasets[0]?.backgroundColor).toEqual(chartColors.slice(0, 2));
+    expect(areaChartData(areaChart(new Map()).slices).datasets[0]?.data).toEqual([]);
+  });
+
+  it.each([
+    [10, false, true],
+    [50, false, true],
+    [51, false, false],
+    [1000, false, false],
+    [10, true, false],
+  ])('a table of %d rows, reduced motion %s: slices sweep in %s', (rows, reduced, animates) => {
+    expect(animatesSlices(rows, reduced)).toBe(animates);
   });
 });
 
 describe('the legend', () => {
-  it('gives each label its count and whole-percent share, in slice order and colours', () => {
-    const table = new Map([
-      ['Assault', 12],
-      ['Theft & Larceny', 30],
-      ['Other', 29],
-    ]);
-    expect(areaTotal(table)).toBe(71);
-    expect(areaLegend(table, 'en-US')).toEqual([
-      { label: 'Assault', count: 12, countText: '12', shareText: '17 %', color: chartColors[0] },
-      { label: 'Theft & Larceny', count: 30, countText: '30', shareText: '42 %', color: chartColors[1] },
-      { label: 'Other', count: 29, countText: '29', shareText: '41 %', color: chartColors[2] },
-    ]);
-  });
-
   it.each([
     // count, total, shown
     [1, 2, '50 %'],
@@ -129,11 +157,11 @@ describe('the legend', () => {
       ['Odd', -4],
     ]);
     expect(areaTotal(table)).toBe(1234);
-    expect(areaLegend(table, 'en-US').map((e) => [e.countText, e.shareText])).toEqual([
+    expect(areaChart(table, 'en-US').slices.map((e) => [e.countText, e.shareText])).toEqual([
       ['1,234', '100 %'],
       ['-4', '0 %'],
     ]);
-    expect(areaLegend(table, 'de-DE')[0]?.countText).toBe('1.234');
+    expect(areaChart(table, 'de-DE').slices[0]?.countText).toBe('1.234');
   });
 
   it.each([

@@ -88,7 +88,10 @@ beforeEach(() => {
   chartProps.last = null;
   reported.errors.length = 0;
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('CrimeDetailsCard', () => {
   it('asks for the detail and shows the loading view until it arrives', async () => {
@@ -303,20 +306,19 @@ describe('CrimeDetailsCard', () => {
     expect(within(row).getByRole('cell').textContent).toBe(shown);
   });
 
-  it('draws one slice per area-table entry in order, with a legend of labels, counts and shares', async () => {
+  it('draws the seven largest rows and "All other types", listing the rest under the chart', async () => {
     const { client } = renderCard();
     const table = new Map(Array.from({ length: 10 }, (_, k) => [`L${k}`, k + 1] as [string, number]));
     await client.answer(detail({ areaTable: table }));
     expect(screen.getByText('Crime statistics for this area (last 6 months)')).toBeTruthy();
+    const labels = ['L3', 'L4', 'L5', 'L6', 'L7', 'L8', 'L9', 'All other types'];
     const data = chartProps.last?.data as ChartData<'pie', number[], string>;
-    expect(data.labels).toEqual([...table.keys()]);
-    expect(data.datasets[0]?.data).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect((data.datasets[0]?.backgroundColor as string[])[9]).toBe(chartColors[1]);
-    const items = screen.getAllByRole('listitem');
+    expect(data.labels).toEqual(labels);
+    expect(data.datasets[0]?.data).toEqual([4, 5, 6, 7, 8, 9, 10, 6]);
+    expect(data.datasets[0]?.backgroundColor).toEqual([...chartColors.slice(0, 7), '#EDEDED']);
+    const legend = document.querySelector<HTMLElement>('.kw-details__legend')!;
+    const items = within(legend).getAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
-      'L0 1 · 2 %',
-      'L1 2 · 4 %',
-      'L2 3 · 5 %',
       'L3 4 · 7 %',
       'L4 5 · 9 %',
       'L5 6 · 11 %',
@@ -324,16 +326,42 @@ describe('CrimeDetailsCard', () => {
       'L7 8 · 15 %',
       'L8 9 · 16 %',
       'L9 10 · 18 %',
+      'All other types 6 · 11 %',
     ]);
+    const dot = items[7]?.querySelector('.kw-details__legend-dot') as HTMLElement;
+    expect(dot.style.backgroundColor).toBe('rgb(237, 237, 237)');
     expect(screen.getByText('55 crimes reported in this area in the last six months')).toBeTruthy();
-    const dot = items[9]?.querySelector('.kw-details__legend-dot') as HTMLElement;
-    expect(dot.style.backgroundColor).toBe('rgb(92, 143, 247)');
+    // The rows inside "All other types", largest first, with their counts.
+    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('All other types');
+    const others = screen.getByRole('list', { name: 'All other types' });
+    expect(
+      within(others)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['L2 3', 'L1 2', 'L0 1']);
     // The e2e journeys read the chart's data from the page.
     const probe = screen.getByTestId('area-chart');
-    expect(JSON.parse(probe.dataset.labels ?? '')).toEqual([...table.keys()]);
-    expect(JSON.parse(probe.dataset.values ?? '')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    // Nothing of the chart answers touches: no tooltip or hover.
-    expect((chartProps.last?.options as ChartOptions<'pie'>).events).toEqual([]);
+    expect(JSON.parse(probe.dataset.labels ?? '')).toEqual(labels);
+    expect(JSON.parse(probe.dataset.values ?? '')).toEqual([4, 5, 6, 7, 8, 9, 10, 6]);
+    // Nothing of the chart answers touches: no tooltip or hover; ten rows sweep in.
+    const options = chartProps.last?.options as ChartOptions<'pie'>;
+    expect(options.events).toEqual([]);
+    expect(options.animation).toBeUndefined();
+  });
+
+  it.each([
+    ['a table of 51 rows', 51, false],
+    ['reduced motion', 3, true],
+  ])('draws the slices at once for %s', async (_what, rows, reduced) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query.includes('reduce'),
+      media: query,
+    }));
+    const { client } = renderCard();
+    const table = new Map(Array.from({ length: rows }, (_, k) => [`L${k}`, 1] as [string, number]));
+    await client.answer(detail({ areaTable: table }));
+    expect((chartProps.last?.options as ChartOptions<'pie'>).animation).toBe(false);
+    expect(screen.queryByRole('list', { name: 'All other types' }) === null).toBe(rows <= 8);
   });
 
   it('gives the chart the legend and the total as its text', async () => {

@@ -5,7 +5,7 @@ import { Pie } from 'react-chartjs-2';
 import type { CrimeDetail } from '../domain/crime_detail';
 import type { Crime } from '../domain/crimes';
 import { FAILURE_MESSAGES } from '../domain/errors';
-import { cutText, SHARE_TEXT_LENGTH, typeName } from '../domain/text';
+import { countText, cutText, SHARE_TEXT_LENGTH, typeName } from '../domain/text';
 import { checkExternalUrl, openExternalLink } from '../platform/launcher';
 import { canShare, share, type ShareContent } from '../platform/share';
 import { CrimesProvider } from '../providers/crimes_provider';
@@ -19,7 +19,11 @@ import './crime_details_card.css';
 // so none of them runs; the legend is the page's own list.
 ChartJS.register(ArcElement, PieController);
 
-/** The slice colours, in order (all opaque). */
+/**
+ * The slice colours, in order (all opaque). The chart has at most eight slices, each in a colour of its
+ * own: the first seven take the first seven colours, an eighth row the eighth, and "All other types"
+ * the last, the grey.
+ */
 export const chartColors: readonly string[] = [
   '#95D0FB',
   '#5C8FF7',
@@ -32,11 +36,14 @@ export const chartColors: readonly string[] = [
   '#EDEDED',
 ];
 
-/** Colour of slice `k` (from 0): colour k of `chartColors` for the first nine, colour k mod 8 after them. */
-export function sliceColor(k: number): string {
-  const index = k < chartColors.length ? k : k % 8;
-  return chartColors[index] ?? chartColors[0] ?? '#000000';
-}
+/** The most slices the chart draws: more could not be told apart by colour. */
+export const MAX_SLICES = 8;
+
+/** The slice that holds the rows past the seventh largest. */
+export const OTHER_TYPES = 'All other types';
+
+/** Past this many rows the slices do not sweep in: the animation would stutter on a slow phone. */
+export const MAX_ANIMATED_ROWS = 50;
 
 /** The case number to show: the number itself (an empty one stays empty), or "Not Available" when absent. */
 export function isCaseNumberValid(casenumber: string | null): string {
@@ -106,7 +113,7 @@ export function buildAreaText(areaText: readonly string[] | null): TextRun[] {
     ]);
 }
 
-/** One line of the chart's legend: the label, its count and its share of the total, in slice order. */
+/** One line of the chart's legend: a slice's label, its count and its share of the total. */
 export interface LegendEntry {
   label: string;
   count: number;
@@ -115,6 +122,22 @@ export interface LegendEntry {
   /** The share as a whole percent (`percentText`). */
   shareText: string;
   color: string;
+}
+
+/** A row of the table that has no slice of its own: its label and count, as the list under the chart shows them. */
+export interface OtherRow {
+  label: string;
+  count: number;
+  countText: string;
+}
+
+/** What the chart shows of an area table: its slices, the rows inside "All other types", the total. */
+export interface AreaChart {
+  /** At most `MAX_SLICES`, in the table's order, "All other types" last. */
+  slices: LegendEntry[];
+  /** The rows inside "All other types", largest first (ties in the table's order); empty when it is absent. */
+  others: OtherRow[];
+  total: number;
 }
 
 // A count below zero is no crime at all: it draws no slice and takes no share.
@@ -139,38 +162,59 @@ export function percentText(count: number, total: number): string {
   return `${percent} %`;
 }
 
-/** The legend of the chart, one entry per table entry in slice order; `locale` is the phone's by default. */
-export function areaLegend(areaTable: ReadonlyMap<string, number>, locale?: string): LegendEntry[] {
+/**
+ * The chart of an area table. A table of up to `MAX_SLICES` rows gives one slice per row; a longer one
+ * gives the seven largest rows a slice each (a tie goes to the earlier row), in the table's order, and
+ * joins the rest in one last slice "All other types". `locale` is the phone's by default.
+ */
+export function areaChart(areaTable: ReadonlyMap<string, number>, locale?: string): AreaChart {
   const total = areaTotal(areaTable);
-  const numbers = new Intl.NumberFormat(locale);
-  return [...areaTable].map(([label, count], k) => ({
+  const rows = [...areaTable];
+  const entry = (label: string, count: number, color: string): LegendEntry => ({
     label,
     count,
-    countText: numbers.format(count),
+    countText: countText(count, locale),
     shareText: percentText(count, total),
-    color: sliceColor(k),
-  }));
+    color,
+  });
+  if (rows.length <= MAX_SLICES) {
+    return {
+      slices: rows.map(([label, count], k) => entry(label, count, chartColors[k] ?? '#000000')),
+      others: [],
+      total,
+    };
+  }
+  // The positions of the rows from the largest down; the sort is stable, so a tie keeps the table's order.
+  const bySize = rows.map((_, k) => k).sort((a, b) => sliceSize(rows[b]![1]) - sliceSize(rows[a]![1]));
+  const own = new Set(bySize.slice(0, MAX_SLICES - 1));
+  const slices: LegendEntry[] = [];
+  rows.forEach(([label, count], k) => {
+    if (own.has(k)) slices.push(entry(label, count, chartColors[slices.length] ?? '#000000'));
+  });
+  const others = bySize.slice(MAX_SLICES - 1).map((k) => {
+    const [label, count] = rows[k]!;
+    return { label, count, countText: countText(count, locale) };
+  });
+  const rest = others.reduce((sum, row) => sum + sliceSize(row.count), 0);
+  slices.push(entry(OTHER_TYPES, rest, chartColors[chartColors.length - 1] ?? '#000000'));
+  return { slices, others, total };
 }
 
 /** The line under the chart: "71 crimes reported in this area in the last six months". */
 export function areaTotalLine(total: number, locale?: string): string {
   const when = 'reported in this area in the last six months';
   if (total === 0) return `No crimes ${when}`;
-  return `${new Intl.NumberFormat(locale).format(total)} ${total === 1 ? 'crime' : 'crimes'} ${when}`;
+  return `${countText(total, locale)} ${total === 1 ? 'crime' : 'crimes'} ${when}`;
 }
 
-/**
- * One slice per area-table entry, in the table's order, with the slice colours of `sliceColor`; a count
- * below zero gives an empty slice.
- */
-export function areaChartData(areaTable: ReadonlyMap<string, number>): ChartData<'pie', number[], string> {
-  const labels = [...areaTable.keys()];
+/** The pie's data: one slice per legend entry, in its colour; a count below zero gives an empty slice. */
+export function areaChartData(slices: readonly LegendEntry[]): ChartData<'pie', number[], string> {
   return {
-    labels,
+    labels: slices.map((slice) => slice.label),
     datasets: [
       {
-        data: [...areaTable.values()].map(sliceSize),
-        backgroundColor: labels.map((_, k) => sliceColor(k)),
+        data: slices.map((slice) => sliceSize(slice.count)),
+        backgroundColor: slices.map((slice) => slice.color),
         // A white edge between slices keeps the two blues and the two greens apart where they meet.
         borderColor: '#ffffff',
         borderWidth: 2,
@@ -179,14 +223,19 @@ export function areaChartData(areaTable: ReadonlyMap<string, number>): ChartData
   };
 }
 
-function pieOptions(reducedMotion: boolean): ChartOptions<'pie'> {
+/** Whether the slices sweep in: not for a long table, nor for a reader who asked for less motion. */
+export function animatesSlices(rows: number, reducedMotion: boolean): boolean {
+  return !reducedMotion && rows <= MAX_ANIMATED_ROWS;
+}
+
+function pieOptions(animate: boolean): ChartOptions<'pie'> {
   return {
     responsive: true,
     maintainAspectRatio: true,
     aspectRatio: 1,
     // The pie answers no touch: there is no tooltip, and a tap must not grow a slice.
     events: [],
-    ...(reducedMotion ? { animation: false as const } : {}),
+    ...(animate ? {} : { animation: false as const }),
   };
 }
 
@@ -305,11 +354,16 @@ function DateValue({ date }: { date: string }) {
 
 function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> }) {
   // Kept while the table is the same object, so the page's other renders do not redraw the chart.
-  const data = useMemo(() => areaChartData(areaTable), [areaTable]);
-  const legend = useMemo(() => areaLegend(areaTable), [areaTable]);
-  const options = useMemo(() => pieOptions(prefersReducedMotion()), []);
+  const chart = useMemo(() => areaChart(areaTable), [areaTable]);
+  const data = useMemo(() => areaChartData(chart.slices), [chart]);
+  const options = useMemo(
+    () => pieOptions(animatesSlices(areaTable.size, prefersReducedMotion())),
+    [areaTable],
+  );
   const legendId = useId();
   const totalId = useId();
+  const othersId = useId();
+  const { slices, others } = chart;
   return (
     <section className="kw-details__statistics">
       <hr className="kw-details__divider" />
@@ -317,9 +371,9 @@ function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> 
       <div
         className="kw-details__chart-row"
         data-testid="area-chart"
-        data-labels={JSON.stringify(legend.map((entry) => entry.label))}
-        data-values={JSON.stringify(legend.map((entry) => entry.count))}
-        data-colors={JSON.stringify(legend.map((entry) => entry.color))}
+        data-labels={JSON.stringify(slices.map((slice) => slice.label))}
+        data-values={JSON.stringify(slices.map((slice) => slice.count))}
+        data-colors={JSON.stringify(slices.map((slice) => slice.color))}
       >
         <div className="kw-details__chart">
           {/* The legend and the total are the chart's text: a reader hears them as its description. */}
@@ -332,13 +386,13 @@ function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> 
           />
         </div>
         <ul className="kw-details__legend" id={legendId}>
-          {legend.map((entry, k) => (
+          {slices.map((slice, k) => (
             <li key={k}>
-              <span className="kw-details__legend-dot" style={{ backgroundColor: entry.color }} />
+              <span className="kw-details__legend-dot" style={{ backgroundColor: slice.color }} />
               <span className="kw-details__legend-text">
-                <bdi className="kw-details__legend-label">{entry.label}</bdi>{' '}
+                <bdi className="kw-details__legend-label">{slice.label}</bdi>{' '}
                 <span className="kw-details__legend-figures">
-                  {entry.countText} · {entry.shareText}
+                  {slice.countText} · {slice.shareText}
                 </span>
               </span>
             </li>
@@ -346,8 +400,30 @@ function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> 
         </ul>
       </div>
       <p className="kw-details__total" id={totalId}>
-        {areaTotalLine(areaTotal(areaTable))}
+        {areaTotalLine(chart.total)}
       </p>
+      {others.length === 0 ? null : (
+        <>
+          <h3 className="kw-details__others-heading" id={othersId}>
+            {OTHER_TYPES}
+          </h3>
+          {/* A long list scrolls in its own box, so the area text below stays near. It takes the focus
+              so that a keyboard can scroll it too. */}
+          <ul
+            className="kw-details__others"
+            aria-labelledby={othersId}
+            tabIndex={0}
+            data-testid="other-types"
+          >
+            {others.map((row, k) => (
+              <li key={k}>
+                <bdi className="kw-details__others-label">{row.label}</bdi>{' '}
+                <span className="kw-details__legend-figures">{row.countText}</span>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
     </section>
   );
 }

@@ -6,7 +6,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
-import { legendIconPath, openLegend, openSpotCrimes } from './map_legend';
+import { LegendChip, legendIconPath, openLegend, openSpotCrimes } from './map_legend';
 
 vi.mock('./crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
@@ -46,17 +46,64 @@ describe('the legend sheet', () => {
     await settle();
     expect(filter.filter.hiddenTypes.has('Theft')).toBe(true);
     expect(theft.checked).toBe(false);
-    expect(within(sheet).getByRole('status').textContent).toBe('1 of 3 crimes shown');
+    // Fraud is the one type left.
+    expect(within(sheet).getByRole('status').textContent).toBe('1 of 3 crimes shown · Fraud only');
     expect(disk.get(`${disk.directory}/crime_filter.json`)).toBe('{"hiddenTypes":["Theft"],"range":"any"}');
 
     fireEvent.click(within(sheet).getByRole('radio', { name: 'Last 7 days' }));
     await settle();
     expect(filter.filter.range).toBe('week');
     // The Fraud's date cannot be read: only "Any time" shows it.
-    expect(within(sheet).getByRole('status').textContent).toBe('0 of 3 crimes shown');
+    expect(within(sheet).getByRole('status').textContent).toBe('0 of 3 crimes shown · Fraud only');
 
     fireEvent.click(within(sheet).getByRole('button', { name: 'Done' }));
     expect(screen.queryByRole('dialog', { name: 'Legend' })).toBeNull();
+  });
+
+  it('"Only this" shows one type alone and the chip names it; "Show all" brings back every type', async () => {
+    // 1,234 crimes: the counts read in the phone's number format.
+    const many = Array.from({ length: 1234 }, (_, i) => {
+      const type = i < 1000 ? 'Theft' : i < 1200 ? 'Fraud' : 'Arson';
+      return new Crime(BigInt(i + 1), type, 'no date', `${i} Main St`, 41, -87);
+    });
+    const n = (count: number) => count.toLocaleString();
+    const { navigator, filter, disk } = await setUp(many);
+    act(() => void openLegend(navigator));
+    const sheet = screen.getByRole('dialog', { name: 'Legend' });
+    const status = within(sheet).getByRole('status');
+    expect(status.textContent).toBe(`${n(1234)} crimes`);
+    const switches = () =>
+      within(sheet)
+        .getAllByRole<HTMLInputElement>('switch')
+        .map((s) => [s.getAttribute('aria-label'), s.checked]);
+    expect(switches()).toEqual([
+      [`Show Theft (${n(1000)})`, true],
+      ['Show Fraud (200)', true],
+      ['Show Arson (34)', true],
+    ]);
+
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Only this: Fraud' }));
+    await settle();
+    expect(switches().map(([, on]) => on)).toEqual([false, true, false]);
+    expect(status.textContent).toBe(`200 of ${n(1234)} crimes shown · Fraud only`);
+    expect(disk.get(`${disk.directory}/crime_filter.json`)).toBe(
+      '{"hiddenTypes":["Arson","Theft"],"range":"any"}',
+    );
+    const chip = renderInApp(<LegendChip crimes={many} shown={200} onOpen={() => {}} />, {
+      holders: [filter],
+    });
+    expect(within(chip.container).getByRole('button').textContent).toMatch(
+      new RegExp(`^200 of ${n(1234)} crimes shown · Fraud only`),
+    );
+    chip.unmount();
+
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Last 30 days' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Show all types' }));
+    await settle();
+    expect(switches().map(([, on]) => on)).toEqual([true, true, true]);
+    // The dates are a choice of their own.
+    expect(filter.filter.range).toBe('month');
+    expect(filter.filter.hiddenTypes.size).toBe(0);
   });
 
   it('counts as the map does: a crime replaced by a later one with its id is not counted', async () => {

@@ -1,12 +1,12 @@
 import { useId, useMemo } from 'react';
 import { distinctCrimes, type Crime } from '../domain/crimes';
-import { DATE_RANGES, legendSummary, typeCounts } from '../domain/crime_filter';
-import { shortTypeName } from '../domain/text';
+import { DATE_RANGES, legendSummary, soleShownType, typeCounts } from '../domain/crime_filter';
+import { countText, shortTypeName } from '../domain/text';
 import { useDialogTitleId, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
-import { useWatch } from '../providers/registry';
+import { useRead, useWatch } from '../providers/registry';
 import { assetUrl } from '../util/assets';
 import { Config } from '../util/config';
 import { appLocale } from '../util/locale';
@@ -21,7 +21,8 @@ export function legendIconPath(type: string): string {
 
 /**
  * The chip over the map that says what it shows ("70 crimes · Aug 17 – Jan 25", or "12 of 70 crimes
- * shown" while the filter leaves some out); a tap opens the legend.
+ * shown" while the filter leaves some out, "… · Theft only" while it shows one type alone); a tap opens
+ * the legend. The map page renders it again whenever the filter changes.
  */
 export function LegendChip({
   crimes,
@@ -32,9 +33,13 @@ export function LegendChip({
   shown: number;
   onOpen: () => void;
 }) {
+  const filter = useRead(CrimeFilterProvider).filter;
+  const types = useMemo(() => typeCounts(crimes).map(({ type }) => type), [crimes]);
   return (
     <button type="button" className="kw-map-chip" aria-haspopup="dialog" onClick={onOpen}>
-      <span className="kw-map-chip__text">{legendSummary(crimes, shown, appLocale())}</span>
+      <span className="kw-map-chip__text">
+        {legendSummary(crimes, shown, appLocale(), soleShownType(types, filter))}
+      </span>
       <span className="kw-map-chip__hint">Legend and filters</span>
     </button>
   );
@@ -49,9 +54,10 @@ export function openLegend(navigator: NavigatorApi): Promise<unknown> {
 }
 
 /**
- * The legend: one row per crime type of the answer with its icon, its count and a switch, the date
- * range, and what the centre cross and the positions mean. Changes apply at once. The navigator's
- * dialog layer is the dialog; the sheet's title names it.
+ * The legend: one row per crime type of the answer with its icon, its count, "Only this" (that type
+ * alone) and a switch, "Show all" for every type again, the date range, and what the centre cross and
+ * the positions mean. Changes apply at once. The navigator's dialog layer is the dialog; the sheet's
+ * title names it.
  */
 export function LegendSheet({ onClose }: { onClose: () => void }) {
   const answer = useWatch(CrimesProvider).crimes;
@@ -59,7 +65,10 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
   const crimes = useMemo(() => distinctCrimes(answer), [answer]);
   const filterProvider = useWatch(CrimeFilterProvider);
   const filter = filterProvider.filter;
+  const counts = useMemo(() => typeCounts(crimes), [crimes]);
+  const types = useMemo(() => counts.map(({ type }) => type), [counts]);
   const rangeName = useId();
+  const rowId = useId();
   const fail = (promise: Promise<void>) => void promise.catch(reportError);
   return (
     <div className="kw-sheet">
@@ -73,30 +82,61 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
       </div>
       <div className="kw-sheet__body">
         <p className="kw-sheet__summary" role="status">
-          {legendSummary(crimes, filterProvider.visibleCrimes(crimes).length, appLocale())}
+          {legendSummary(
+            crimes,
+            filterProvider.visibleCrimes(crimes).length,
+            appLocale(),
+            soleShownType(types, filter),
+          )}
         </p>
-        <h3 className="kw-sheet__heading">Crime types</h3>
+        <div className="kw-sheet__heading-row">
+          <h3 className="kw-sheet__heading">Crime types</h3>
+          {crimes.length === 0 ? null : (
+            <button
+              type="button"
+              className="kw-sheet__text-button"
+              aria-label="Show all types"
+              onClick={() => fail(filterProvider.showAllTypes())}
+            >
+              Show all
+            </button>
+          )}
+        </div>
         {crimes.length === 0 ? <p className="kw-sheet__line">No crimes loaded here yet.</p> : null}
         <ul className="kw-sheet__list">
-          {typeCounts(crimes).map(({ type, count }) => (
-            <li key={type}>
-              <label className="kw-legend-row">
-                <img className="kw-legend-row__icon" src={assetUrl(legendIconPath(type))} alt="" />
-                <span className="kw-legend-row__type" dir="auto">
-                  {shortTypeName(type)}
-                </span>
-                <span className="kw-legend-row__count">{count}</span>
+          {counts.map(({ type, count }, k) => {
+            const name = shortTypeName(type);
+            const switchId = `${rowId}-${k}`;
+            return (
+              <li key={type} className="kw-legend-row">
+                <label className="kw-legend-row__label" htmlFor={switchId}>
+                  <img className="kw-legend-row__icon" src={assetUrl(legendIconPath(type))} alt="" />
+                  <span className="kw-legend-row__type" dir="auto">
+                    {name}
+                  </span>
+                  <span className="kw-legend-row__count">{countText(count)}</span>
+                </label>
+                {/* The type's name follows the words on the button, so that saying them finds it. */}
+                <button
+                  type="button"
+                  className="kw-sheet__text-button"
+                  aria-label={`Only this: ${name}`}
+                  onClick={() => fail(filterProvider.showOnlyType(type, types))}
+                >
+                  Only this
+                </button>
                 <input
+                  id={switchId}
                   type="checkbox"
                   role="switch"
                   className="kw-switch"
                   checked={!filter.hiddenTypes.has(type)}
-                  aria-label={`Show ${shortTypeName(type)} (${count})`}
+                  aria-label={`Show ${name} (${countText(count)})`}
                   onChange={(event) => fail(filterProvider.setTypeShown(type, event.target.checked))}
                 />
-              </label>
-            </li>
-          ))}
+              </li>
+            );
+          })}
         </ul>
         <h3 className="kw-sheet__heading" id={`${rangeName}-heading`}>
           Dates
@@ -147,7 +187,7 @@ function SpotCrimesSheet({ crimes, onClose }: { crimes: readonly Crime[]; onClos
     <div className="kw-sheet">
       <div className="kw-sheet__header">
         <h2 id={useDialogTitleId()} className="kw-sheet__title">
-          {crimes.length} crimes at this spot
+          {countText(crimes.length)} crimes at this spot
         </h2>
         <button type="button" className="kw-sheet__close" onClick={onClose}>
           Done
