@@ -15,6 +15,7 @@ const build = spawnSync(
       VITE_CRIME_SERVICE_ORIGIN: demo,
       VITE_PLACES_ORIGIN: demo,
       VITE_TILE_URL: `${demo}/tiles/{z}/{x}/{y}.svg`,
+      VITE_TILE_URL_DARK: `${demo}/tiles-dark/{z}/{x}/{y}.svg`,
     },
   },
 );

@@ -8,6 +8,7 @@ import {
   selectionRingIcon,
 } from '../platform/badge_icons';
 import type { MarkerIcon } from '../platform/map/marker_icon';
+import { useColorScheme, type ColorScheme } from '../theme/color_scheme';
 import type { LatLngBounds, Marker } from '../platform/map/types';
 import {
   CrimeClusterIndex,
@@ -33,11 +34,11 @@ const WHOLE_WORLD: LatLngBounds = {
 
 export const SEARCHED_PLACE_MARKER_ID = 'searched-place';
 
-function markerLooks(pixelRatio: number): MarkerLooks {
+function markerLooks(pixelRatio: number, scheme: ColorScheme): MarkerLooks {
   return {
-    badge: (count, fill) => clusterBadgeIcon(count, fill, pixelRatio),
+    badge: (count, fill) => clusterBadgeIcon(count, fill, pixelRatio, scheme),
     enlarged: enlargedIcon,
-    ring: selectionRingIcon(RING_SIDE, pixelRatio),
+    ring: selectionRingIcon(RING_SIDE, pixelRatio, scheme),
     ringSide: RING_SIDE,
   };
 }
@@ -62,6 +63,7 @@ export function useClusteredMarkers(options: {
 }): Marker[] {
   const { crimes, centre, icons, iconsVersion, view, selectedId, searchedPlace, onCrimeTap, onClusterTap } =
     options;
+  const scheme = useColorScheme();
   const index = useMemo(() => new CrimeClusterIndex(crimes), [crimes]);
   const crimeMarkers = useMemo(
     () => buildCrimeMarkers(crimes, centre, icons, onCrimeTap),
@@ -78,7 +80,7 @@ export function useClusteredMarkers(options: {
     [index, zoom, crimes],
   );
   return useMemo(() => {
-    const looks = markerLooks(window.devicePixelRatio || 1);
+    const looks = markerLooks(window.devicePixelRatio || 1, scheme);
     const markers = viewMarkers(items, crimeMarkers, looks, selectedId, onClusterTap);
     if (searchedPlace !== null) {
       markers.push({
@@ -91,5 +93,5 @@ export function useClusteredMarkers(options: {
       });
     }
     return markers;
-  }, [items, crimeMarkers, selectedId, onClusterTap, searchedPlace]);
+  }, [items, crimeMarkers, selectedId, onClusterTap, searchedPlace, scheme]);
 }

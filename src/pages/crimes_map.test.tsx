@@ -7,7 +7,8 @@ import { Place, SavedAddress } from '../domain/place';
 import { reportError } from '../platform/errors';
 import { MemoryFileStore } from '../test/files_fake';
 import { FakeLocationService } from '../test/location_fake';
-import { mapStyleJson } from '../platform/map/map_style';
+import { mapStyleJson, mapStyleJsonFor } from '../platform/map/map_style';
+import { stubColorScheme } from '../test/color_scheme_fake';
 import { defaultMarker } from '../platform/map/marker_icon';
 import type { MapViewProps } from '../platform/map/map_view';
 import { CameraUpdate, type LatLngBounds, type MapController, type Marker } from '../platform/map/types';
@@ -148,6 +149,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function setup(
@@ -350,6 +352,15 @@ describe('CrimesMap: fetching at camera rest', () => {
     expect(mapProps().myLocationButtonEnabled).toBe(false);
     unmount();
     expect(controller.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it("styles the map for the device's scheme and again when the setting changes", async () => {
+    const device = stubColorScheme('dark');
+    await setup();
+    expect(controller.setMapStyle).toHaveBeenCalledExactlyOnceWith(mapStyleJsonFor('dark'));
+    act(() => device.set('light'));
+    expect(controller.setMapStyle).toHaveBeenLastCalledWith(mapStyleJson);
+    expect(controller.setMapStyle).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the requests of other screens until the map exists, then acts on them', async () => {

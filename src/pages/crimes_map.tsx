@@ -15,7 +15,7 @@ import { LatLng } from '../domain/latlng';
 import { useNavigator, useRouteInfo, useTopmostHolder, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { MapView } from '../platform/map/map_view';
-import { mapStyleJson } from '../platform/map/map_style';
+import { mapStyleJsonFor } from '../platform/map/map_style';
 import { CameraUpdate, type MapController } from '../platform/map/types';
 import { isOnline, onConnectivityChange } from '../platform/network';
 import { CrimeFilterProvider } from '../providers/crime_filter';
@@ -23,6 +23,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead, useWatch } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
+import { useColorScheme } from '../theme/color_scheme';
 import { isIOS } from '../util/config';
 import { nextTurn } from '../util/next_turn';
 import { CrimeInfoToolTip } from '../widgets/crime_info_tooltip';
@@ -170,8 +171,14 @@ export function CrimesMap() {
   const onMapCreated = useCallback((controller: MapController) => {
     mapController.current = controller;
     setMapCreated(true);
-    controller.setMapStyle(mapStyleJson).catch(reportError);
   }, []);
+
+  // The map's style follows the device's light or dark setting (the Leaflet map's tiles follow it
+  // by themselves).
+  const colorScheme = useColorScheme();
+  useEffect(() => {
+    if (mapCreated) mapController.current?.setMapStyle(mapStyleJsonFor(colorScheme)).catch(reportError);
+  }, [mapCreated, colorScheme]);
 
   /**
    * The decision of a camera rest at `centre`: a fetch when it lies far enough from the last fetch

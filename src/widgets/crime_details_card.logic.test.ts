@@ -5,6 +5,7 @@ import { CrimeDetail } from '../domain/crime_detail';
 import { hugeText } from '../test/domain_fixtures';
 import {
   areaChartData,
+  pieThemeColours,
   areaLegend,
   areaTotal,
   areaTotalLine,
@@ -70,6 +71,11 @@ describe('areaChartData', () => {
     expect(data.datasets[0]?.backgroundColor).toEqual(chartColors.slice(0, 3));
   });
 
+  it('parts the slices with the edge colour it is given, white by default', () => {
+    expect(areaChartData(new Map([['Theft', 1]])).datasets[0]?.borderColor).toBe('#ffffff');
+    expect(areaChartData(new Map([['Theft', 1]]), '#121212').datasets[0]?.borderColor).toBe('#121212');
+  });
+
   it('draws a count below zero as an empty slice', () => {
     expect(areaChartData(new Map([['Odd', -4]])).datasets[0]?.data).toEqual([0]);
   });
@@ -78,6 +84,16 @@ describe('areaChartData', () => {
     const data = areaChartData(new Map());
     expect(data.labels).toEqual([]);
     expect(data.datasets[0]?.data).toEqual([]);
+  });
+});
+
+describe('pieThemeColours', () => {
+  it.each([
+    [' #121212', '#121212'],
+    ['', '#ffffff'],
+  ])('takes the page colour %j as the edge between slices (%s)', (page, edge) => {
+    const style = { getPropertyValue: (name: string) => (name === '--kw-page' ? page : '') };
+    expect(pieThemeColours(style)).toEqual({ edge });
   });
 });
 

@@ -10,6 +10,7 @@ import { checkExternalUrl, openExternalLink } from '../platform/launcher';
 import { canShare, share, type ShareContent } from '../platform/share';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
+import { useColorScheme } from '../theme/color_scheme';
 import { FailurePanel } from './failure_panel';
 import { PageFrame } from './page_frame';
 import './crime_details_card.css';
@@ -152,11 +153,28 @@ export function areaTotalLine(total: number, locale?: string): string {
   return `${new Intl.NumberFormat(locale).format(total)} ${total === 1 ? 'crime' : 'crimes'} ${when}`;
 }
 
+/** The pie's colours that come from the page's style: the edge between slices is the page's colour. */
+export interface PieThemeColours {
+  readonly edge: string;
+}
+
 /**
- * One slice per area-table entry, in the table's order, with the slice colours of `sliceColor`; a count
- * below zero gives an empty slice.
+ * The pie's colours read from `style` (the root's computed style, when the pie is drawn), so that they
+ * follow the light or dark page; white where the style names none.
  */
-export function areaChartData(areaTable: ReadonlyMap<string, number>): ChartData<'pie', number[], string> {
+export function pieThemeColours(style: Pick<CSSStyleDeclaration, 'getPropertyValue'>): PieThemeColours {
+  const edge = style.getPropertyValue('--kw-page').trim();
+  return { edge: edge === '' ? '#ffffff' : edge };
+}
+
+/**
+ * One slice per area-table entry, in the table's order, with the slice colours of `sliceColor` and
+ * `edge` between them; a count below zero gives an empty slice.
+ */
+export function areaChartData(
+  areaTable: ReadonlyMap<string, number>,
+  edge = '#ffffff',
+): ChartData<'pie', number[], string> {
   const labels = [...areaTable.keys()];
   return {
     labels,
@@ -164,8 +182,8 @@ export function areaChartData(areaTable: ReadonlyMap<string, number>): ChartData
       {
         data: [...areaTable.values()].map(sliceSize),
         backgroundColor: labels.map((_, k) => sliceColor(k)),
-        // A white edge between slices keeps the two blues and the two greens apart where they meet.
-        borderColor: '#ffffff',
+        // An edge of the page's colour keeps the two blues and the two greens apart where they meet.
+        borderColor: edge,
         borderWidth: 2,
       },
     ],
@@ -286,8 +304,11 @@ function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }
 }
 
 function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> }) {
-  // Kept while the table is the same object, so the page's other renders do not redraw the chart.
-  const data = useMemo(() => areaChartData(areaTable), [areaTable]);
+  // Rendered again when the device turns light or dark, to read the page's new colours.
+  useColorScheme();
+  const { edge } = pieThemeColours(getComputedStyle(document.documentElement));
+  // Kept while the table and colours are the same, so the page's other renders do not redraw the chart.
+  const data = useMemo(() => areaChartData(areaTable, edge), [areaTable, edge]);
   const legend = useMemo(() => areaLegend(areaTable), [areaTable]);
   const options = useMemo(() => pieOptions(prefersReducedMotion()), []);
   const legendId = useId();

@@ -22,7 +22,7 @@ function sessionDeps(provider: MapProvider): MapSessionDeps {
   return {
     provider,
     googleApiKey: Config.googleApiKey,
-    tileUrl: Config.tileUrl,
+    tileUrls: { light: Config.tileUrl, dark: Config.darkTileUrl },
     loadGoogle: (key) => loadGoogleMaps(key),
     onGoogleAuthFailure,
     report: reportError,
