@@ -16,6 +16,7 @@ export function demoBuildEnv(demoUrl: string): Record<string, string> {
     VITE_CRIME_SERVICE_ORIGIN: demoUrl,
     VITE_PLACES_ORIGIN: demoUrl,
     VITE_TILE_URL: `${demoUrl}/tiles/{z}/{x}/{y}.svg`,
+    VITE_TILE_URL_DARK: `${demoUrl}/tiles-dark/{z}/{x}/{y}.svg`,
   };
 }
 

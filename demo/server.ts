@@ -21,7 +21,7 @@ import type { ActiveFault, FaultRule, RequestRecord } from './control_types';
 import { demoData, type DemoCrime, type DemoData } from './data';
 import { CORS_HEADERS, listen, listenFailureLine } from './http_server';
 import { demoKeysFromEnv } from './settings';
-import { MAX_TILE_ZOOM, TILE_PREFIX, tileForPath } from './tiles';
+import { isTilePath, MAX_TILE_ZOOM, tileForPath } from './tiles';
 
 export interface DemoServerOptions {
   port: number;
@@ -216,7 +216,7 @@ async function handle(
   }
   // Map tiles are background images, not service answers: they bypass the fault rules and stay out of
   // the request log, whose contents would otherwise depend on the size of the browser window.
-  if (path.startsWith(TILE_PREFIX)) {
+  if (isTilePath(path)) {
     sendTile(req, res, path);
     return;
   }
@@ -303,7 +303,7 @@ function route(
     return textAnswer(
       200,
       'Kerbwatch demo services: /crimes.json, /crimes/{cdid}.json, /maps/api/place/autocomplete/json, ' +
-        '/maps/api/place/details/json, map tiles /tiles/{z}/{x}/{y}.svg; control under /__control/ ' +
+        '/maps/api/place/details/json, map tiles /tiles/{z}/{x}/{y}.svg and /tiles-dark/{z}/{x}/{y}.svg; control under /__control/ ' +
         '(see demo/README.md).\n',
     );
   }
@@ -442,7 +442,7 @@ function sendTile(req: http.IncomingMessage, res: http.ServerResponse, path: str
   }
   const tile = tileForPath(path);
   if (tile === null) {
-    const shape = `/tiles/{z}/{x}/{y}.svg with z <= ${MAX_TILE_ZOOM} and 0 <= x, y < 2^z`;
+    const shape = `/tiles/{z}/{x}/{y}.svg (or /tiles-dark/...) with z <= ${MAX_TILE_ZOOM} and 0 <= x, y < 2^z`;
     send(res, textAnswer(404, `No such tile: ${shape}.`));
     return;
   }

@@ -252,6 +252,39 @@ export async function setTextScale(page: Page, factor: number): Promise<void> {
   });
 }
 
+/**
+ * The median relative luminance (0 black to 1 white) of the pixels on screen, as a person sees them:
+ * the screenshot decoded in the page and measured every few pixels.
+ */
+export async function screenLuminance(page: Page): Promise<number> {
+  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const linear = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    const values: number[] = [];
+    for (let i = 0; i < pixels.length; i += 4 * 7) {
+      values.push(
+        0.2126 * linear(pixels[i]!) + 0.7152 * linear(pixels[i + 1]!) + 0.0722 * linear(pixels[i + 2]!),
+      );
+    }
+    values.sort((a, b) => a - b);
+    return values[Math.floor(values.length / 2)]!;
+  }, png);
+}
+
+/** Fails softly unless most of the screen is dark: its median luminance under 0.2. */
+export async function expectDarkScreen(page: Page, screen: string): Promise<void> {
+  expect.soft(await screenLuminance(page), `luminance of "${screen}"`).toBeLessThan(0.2);
+}
+
 /** Runs every check above on the screen as it is now. */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   await expectNoSeriousAxeViolations(page, screen);

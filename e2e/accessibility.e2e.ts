@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { checkScreen, expectNoSeriousAxeViolations, setTextScale } from './a11y';
+import { checkScreen, expectDarkScreen, expectNoSeriousAxeViolations, setTextScale } from './a11y';
 import {
   CITIES,
   PLACES,
@@ -44,6 +44,22 @@ test('at 200 % text every screen and dialog shows all of its text, unbroken', as
   await tour(page, context, visitor(page, testInfo));
   // The app follows the doubled default size.
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+});
+
+test.describe('with the device set to dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('every screen and state is dark, with no serious axe violation, 48 px targets, no text cut', async ({
+    page,
+    context,
+  }, testInfo) => {
+    test.setTimeout(240_000);
+    const check = visitor(page, testInfo);
+    await tour(page, context, async (screen, options = {}) => {
+      await check(screen, options.photo === undefined ? {} : { photo: `dark-${options.photo}` });
+      await expectDarkScreen(page, screen);
+    });
+  });
 });
 
 /**

@@ -16,6 +16,7 @@ const buildEnv = {
   VITE_CRIME_SERVICE_ORIGIN: E2E_DEMO_URL,
   VITE_PLACES_ORIGIN: E2E_DEMO_URL,
   VITE_TILE_URL: `${E2E_DEMO_URL}/tiles/{z}/{x}/{y}.svg`,
+  VITE_TILE_URL_DARK: `${E2E_DEMO_URL}/tiles-dark/{z}/{x}/{y}.svg`,
 };
 const build = spawnSync(
   'npx',

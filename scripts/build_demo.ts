@@ -18,6 +18,7 @@ const build = spawnSync(
       VITE_PLACES_ORIGIN: demo,
       VITE_TILE_URL: `${demo}/tiles/{z}/{x}/{y}.svg`,
       VITE_DEMO_PLACE: demoPlaceSetting(),
+      VITE_TILE_URL_DARK: `${demo}/tiles-dark/{z}/{x}/{y}.svg`,
     },
   },
 );

@@ -38,6 +38,20 @@ describe('the policy of a build', () => {
     );
   });
 
+  it('lets the dark tiles come from their own host', () => {
+    const policy = contentSecurityPolicy(
+      { ...DEMO, VITE_TILE_URL_DARK: 'https://{s}.dark-tiles.example.org/{z}/{x}/{y}.png' },
+      [],
+    );
+    expect(directives(policy).get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'http://127.0.0.1:8787',
+      'https://*.dark-tiles.example.org',
+    ]);
+  });
+
   it('names the error service by its host alone, without the DSN key or project', () => {
     const policy = contentSecurityPolicy(
       {

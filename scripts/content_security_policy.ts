@@ -115,6 +115,7 @@ export function contentSecurityPolicy(env: Env, scriptHashes: readonly string[])
     ] as const
   ).map((setting) => originOf(env, setting));
   const tiles = tileSource(settingIn(env, 'VITE_TILE_URL'));
+  const darkTiles = tileSource(settingIn(env, 'VITE_TILE_URL_DARK'));
   const when = (condition: boolean, sources: readonly string[]) => (condition ? sources : []);
 
   const directives: Array<[string, Array<string | null>]> = [
@@ -136,6 +137,7 @@ export function contentSecurityPolicy(env: Env, scriptHashes: readonly string[])
         'data:',
         'blob:',
         tiles,
+        darkTiles,
         ...when(google, GOOGLE_MAPS.img),
         ...when(firebase, FIREBASE_WEB.img),
       ],

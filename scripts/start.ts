@@ -16,6 +16,7 @@ const demo = await startDemoServer({ port: demoPort, ...demoKeysFromEnv('develop
 process.env.VITE_CRIME_SERVICE_ORIGIN = demo.url;
 process.env.VITE_PLACES_ORIGIN = demo.url;
 process.env.VITE_TILE_URL = `${demo.url}/tiles/{z}/{x}/{y}.svg`;
+process.env.VITE_TILE_URL_DARK = `${demo.url}/tiles-dark/{z}/{x}/{y}.svg`;
 
 const vite = await createServer({ server: { port: appPort, strictPort: false, host: '127.0.0.1' } });
 await vite.listen();

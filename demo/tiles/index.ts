@@ -1,4 +1,5 @@
-// Generated map tiles for the demo map: a light, muted street map (no text) in the app's map colours.
+// Generated map tiles for the demo map: a light, muted street map (no text) in the app's map colours,
+// and its dark variant for the app's dark scheme.
 //
 // Every feature is derived from world coordinates, never from the tile being drawn, so neighbouring
 // tiles meet without seams and every zoom level shows the same world. The world is Web Mercator scaled
@@ -15,5 +16,5 @@
 export { drawTile } from './draw';
 export { MAX_TILE_ZOOM } from './frame';
 export { TILE_COLOURS, type TileDrawing, type TilePaint, type TileRole } from './paint';
-export { TILE_PREFIX, tileForPath } from './serve';
+export { isTilePath, tileForPath } from './serve';
 export { tileSvg } from './svg';

@@ -12,6 +12,17 @@ export const TILE_COLOURS = {
   highway: '#dadada',
 } as const;
 
+/** The same in the dark variant: dark greys a step apart, water a dark blue, like the dark Google style. */
+export const DARK_TILE_COLOURS: Readonly<Record<keyof typeof TILE_COLOURS, string>> = {
+  land: '#212121',
+  park: '#2b2b2b',
+  campus: '#262626',
+  water: '#15202b',
+  road: '#383838',
+  casing: '#2c2c2c',
+  highway: '#4a4a4a',
+};
+
 /** What a layer of a tile draws; tests use it to find a kind of feature. */
 export type TileRole =
   | 'land'
@@ -36,6 +47,28 @@ export interface TileDrawing {
   readonly x: number;
   readonly y: number;
   readonly layers: TilePaint[];
+}
+
+// Which map colour each kind of layer is painted in.
+const ROLE_COLOUR: Readonly<Record<TileRole, keyof typeof TILE_COLOURS>> = {
+  land: 'land',
+  park: 'park',
+  campus: 'campus',
+  water: 'water',
+  river: 'water',
+  'local-casing': 'casing',
+  'arterial-casing': 'casing',
+  local: 'road',
+  arterial: 'road',
+  highway: 'highway',
+};
+
+/** `drawing` in the dark colours: the same layers and shapes, each painted by its role. */
+export function darkDrawing(drawing: TileDrawing): TileDrawing {
+  return {
+    ...drawing,
+    layers: drawing.layers.map((layer) => ({ ...layer, colour: DARK_TILE_COLOURS[ROLE_COLOUR[layer.role]] })),
+  };
 }
 
 /** A layer of filled polygons. */

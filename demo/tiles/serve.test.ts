@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoControl } from '../../e2e/demo_control';
 import { startDemoServer, type DemoServer } from '../server';
+import { DARK_TILE_COLOURS } from './paint';
 import { CHICAGO, tileAt } from './test_support';
 
 describe('the tile route of the demo server', () => {
@@ -35,6 +36,22 @@ describe('the tile route of the demo server', () => {
     expect(again.status).toBe(304);
   });
 
+  it('answers the same tile in the dark colours under /tiles-dark/, with an entity tag of its own', async () => {
+    const light = await fetch(`${server.url}${tilePath}`);
+    const dark = await fetch(`${server.url}/tiles-dark/15/${x}/${y}.svg`);
+    expect(dark.status).toBe(200);
+    expect(dark.headers.get('content-type')).toBe('image/svg+xml');
+    expect(dark.headers.get('etag')).not.toBe(light.headers.get('etag'));
+    const [lightSvg, darkSvg] = [await light.text(), await dark.text()];
+    const colours = (svg: string) =>
+      new Set([...svg.matchAll(/(?:fill|stroke)="(#[0-9a-f]{6})"/g)].map((m) => m[1]));
+    expect(colours(darkSvg).has(DARK_TILE_COLOURS.land)).toBe(true);
+    expect([...colours(darkSvg)].every((c) => Object.values(DARK_TILE_COLOURS).includes(c!))).toBe(true);
+    // Only the colours differ: the same shapes in the same order.
+    const shapes = (svg: string) => svg.replace(/(fill|stroke)="#[0-9a-f]{6}"/g, '$1=""');
+    expect(shapes(darkSvg)).toBe(shapes(lightSvg));
+  });
+
   it('keeps tiles out of the request log and away from the fault rules', async () => {
     await control.fault({ path: '/', kind: 'status', status: 500 });
     expect((await fetch(`${server.url}${tilePath}`)).status).toBe(200);
@@ -50,6 +67,8 @@ describe('the tile route of the demo server', () => {
     ['/tiles/3/-1/2.svg', 404],
     ['/tiles/z/1/2.svg', 404],
     ['/tiles/3/1/2.svg/more', 404],
+    ['/tiles-dark/3/0/8.svg', 404],
+    ['/tiles-night/3/1/2.svg', 404],
   ])('answers %s with %i', async (path, status) => {
     expect((await fetch(`${server.url}${path}`)).status).toBe(status);
   });

@@ -1,12 +1,19 @@
-// Serving tiles by path: /tiles/{z}/{x}/{y}.svg, each drawn once and then kept in memory.
+// Serving tiles by path: /tiles/{z}/{x}/{y}.svg, and the same tiles in dark colours at
+// /tiles-dark/{z}/{x}/{y}.svg; each drawn once and then kept in memory.
 
 import { drawTile } from './draw';
 import { isTile } from './frame';
+import { darkDrawing } from './paint';
 import { tileSvg } from './svg';
 
-/** Tile paths: /tiles/{z}/{x}/{y}.svg */
-export const TILE_PREFIX = '/tiles/';
-const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/;
+/** Tile paths: /tiles/{z}/{x}/{y}.svg and /tiles-dark/{z}/{x}/{y}.svg */
+export const TILE_PREFIXES = ['/tiles/', '/tiles-dark/'] as const;
+const TILE_PATH = /^\/tiles(-dark)?\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/;
+
+/** Whether `path` lies under one of the tile prefixes (a tile or not). */
+export function isTilePath(path: string): boolean {
+  return TILE_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
 
 /** Goes into every entity tag: raise it when the drawing changes, so browsers fetch the new tiles. */
 const TILE_VERSION = 'kw1';
@@ -24,9 +31,10 @@ const cache = new Map<string, TileBody>();
 export function tileForPath(path: string): TileBody | null {
   const match = TILE_PATH.exec(path);
   if (!match) return null;
-  const [z, x, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const dark = match[1] !== undefined;
+  const [z, x, y] = [Number(match[2]), Number(match[3]), Number(match[4])];
   if (!isTile(z, x, y)) return null;
-  const key = `${z}/${x}/${y}`;
+  const key = `${dark ? 'dark/' : ''}${z}/${x}/${y}`;
   const cached = cache.get(key);
   if (cached) {
     // Refreshes the entry's place in the insertion order, which the eviction below follows.
@@ -34,7 +42,8 @@ export function tileForPath(path: string): TileBody | null {
     cache.set(key, cached);
     return cached;
   }
-  const body = Buffer.from(tileSvg(drawTile(z, x, y)), 'utf8');
+  const drawing = drawTile(z, x, y);
+  const body = Buffer.from(tileSvg(dark ? darkDrawing(drawing) : drawing), 'utf8');
   const tile = { body, etag: `"${TILE_VERSION}-${key.replaceAll('/', '-')}"` };
   cache.set(key, tile);
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);

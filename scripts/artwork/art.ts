@@ -161,13 +161,6 @@ export const CRIME_ART: readonly CrimeArt[] = [
   },
 ];
 
-/** Mixes a #RRGGBB colour with black: `amount` 0 keeps it, 1 gives black. */
-export function darken(hex: string, amount: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  const channel = (shift: number) => Math.round(((n >> shift) & 0xff) * (1 - amount));
-  return `#${[16, 8, 0].map((s) => channel(s).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-}
-
 const fmt = (v: number) => String(Math.round(v * 100) / 100);
 
 /**
@@ -192,12 +185,16 @@ const PIN_TIP_Y = 47.3;
 const PIN_GLYPH = 22;
 const BADGE_GLYPH = 28;
 
-/** The map marker of one crime type: the glyph in white on a pin of the type colour. */
+// A white rim parts every pin and list image from what lies below it: on light ground the fill does,
+// on the dark map and dark list rows the rim does (the Shooting pin's near black is the dark land's colour).
+const RIM = '#FFFFFF';
+
+/** The map marker of one crime type: the glyph in white on a pin of the type colour, in a white rim. */
 export function pinSvg(art: CrimeArt): string {
   return (
     `${svgOpen('0 0 48 48')}\n` +
     `<path d="${pinPath(PIN_HEAD_Y, PIN_HEAD_R, PIN_TIP_Y)}" fill="${art.colour}" ` +
-    `stroke="${darken(art.colour, 0.4)}" stroke-width="1.4" stroke-linejoin="round"/>\n` +
+    `stroke="${RIM}" stroke-width="1.4" stroke-linejoin="round"/>\n` +
     `${placeGlyph(art, PIN_GLYPH, 24, PIN_HEAD_Y)}\n` +
     `</svg>\n`
   );
@@ -213,7 +210,7 @@ function placeGlyph(art: CrimeArt, size: number, cx: number, cy: number): string
 export function badgeSvg(art: CrimeArt): string {
   return (
     `${svgOpen('0 0 48 48')}\n` +
-    `<circle cx="24" cy="24" r="23" fill="${art.colour}" stroke="${darken(art.colour, 0.4)}" stroke-width="1.4"/>\n` +
+    `<circle cx="24" cy="24" r="23" fill="${art.colour}" stroke="${RIM}" stroke-width="1.4"/>\n` +
     `${placeGlyph(art, BADGE_GLYPH, 24, 24)}\n` +
     `</svg>\n`
   );

@@ -3,12 +3,14 @@ import { CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
+import { mapStyleJsonFor } from '../platform/map/map_style';
 import { CameraUpdate, type LatLngBounds } from '../platform/map/types';
 import { simulateConnectivity } from '../platform/network';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { UserProvider } from '../providers/user_provider';
 import { NetworkError } from '../services/http';
+import { stubColorScheme } from '../test/color_scheme_fake';
 import { MemoryFileStore } from '../test/files_fake';
 import { FakeLocationService } from '../test/location_fake';
 import {
@@ -380,6 +382,20 @@ describe('MapEngine: drawing', () => {
     expect(map.initial.initialCameraPosition).toEqual({ target: USER, zoom: 15, bearing: 0, tilt: 0 });
     engine.detach();
     expect(map.disposed).toBe(true);
+  });
+
+  it("styles the map for the device's scheme and follows a change, until detached", () => {
+    const device = stubColorScheme('dark');
+    try {
+      const { map, engine } = start();
+      expect(map.styles).toEqual([mapStyleJsonFor('dark')]);
+      device.set('light');
+      expect(map.styles).toEqual([mapStyleJsonFor('dark'), mapStyleJsonFor('light')]);
+      engine.detach();
+      expect(device.listeners()).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -13,9 +13,10 @@ import { FailureState } from '../domain/errors';
 import { LatLng } from '../domain/latlng';
 import type { Place, SavedAddress } from '../domain/place';
 import type { MapState } from '../platform/map/backend';
-import { mapStyleJson } from '../platform/map/map_style';
+import { mapStyleJsonFor } from '../platform/map/map_style';
 import { CameraUpdate, type MapController, type Marker } from '../platform/map/types';
 import { isOnline, onConnectivityChange } from '../platform/network';
+import { currentColorScheme, onColorSchemeChange, type ColorScheme } from '../theme/color_scheme';
 import type { CrimeFilterProvider } from '../providers/crime_filter';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import type { UserProvider } from '../providers/user_provider';
@@ -251,6 +252,12 @@ export class MapEngine {
       () => user.removeListener(changed),
       onConnectivityChange((online) => this.connectivityChanged(online)),
       mapRequests(crimes).attach(this),
+      // The badges and the Google map's style follow the device's light or dark setting (the Leaflet
+      // map's tiles follow it by themselves).
+      onColorSchemeChange((scheme) => {
+        this.controller?.setMapStyle(mapStyleJsonFor(scheme)).catch(this.deps.report);
+        this.render();
+      }),
     ];
     this.icons.fill(this.pixelRatio);
     const version = this.iconsVersion;
@@ -428,7 +435,7 @@ export class MapEngine {
   private mapCreated(controller: MapController): void {
     if (this.container === null) return;
     this.controller = controller;
-    controller.setMapStyle(mapStyleJson).catch(this.deps.report);
+    controller.setMapStyle(mapStyleJsonFor(currentColorScheme())).catch(this.deps.report);
     this.render();
     // The requests that waited for the map.
     mapRequests(this.deps.crimes).handle();
@@ -494,7 +501,7 @@ export class MapEngine {
 
   private readonly onCrimeTap = (crime: Crime) => this.selectCrime(crime);
   private readonly onClusterTap = (cluster: CrimeCluster) => this.openCluster(cluster);
-  private readonly looks = memo((ratio: number) => markerLooks(ratio));
+  private readonly looks = memo((ratio: number, scheme: ColorScheme) => markerLooks(ratio, scheme));
 
   private readonly shownOf = memo((answer: readonly Crime[] | null, _filter: unknown): readonly Crime[] =>
     answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
@@ -518,7 +525,7 @@ export class MapEngine {
       const markers = viewMarkers(
         items,
         crimeMarkers,
-        this.looks(this.pixelRatio),
+        this.looks(this.pixelRatio, currentColorScheme()),
         selectedId,
         this.onClusterTap,
       );

@@ -12,6 +12,7 @@ import {
 import type { MarkerIcon } from '../platform/map/marker_icon';
 import { defaultMarker } from '../platform/map/marker_icon';
 import type { LatLngBounds, Marker } from '../platform/map/types';
+import type { ColorScheme } from '../theme/color_scheme';
 import type { MarkerLooks } from './crime_clusters';
 
 /** What the camera shows at a rest: its corners and its zoom level. */
@@ -33,12 +34,12 @@ export const WHOLE_WORLD: LatLngBounds = {
 
 export const SEARCHED_PLACE_MARKER_ID = 'searched-place';
 
-/** The badges, the enlarged icon and the ring, drawn for the screen's `pixelRatio`. */
-export function markerLooks(pixelRatio: number): MarkerLooks {
+/** The badges, the enlarged icon and the ring, drawn for the screen's `pixelRatio` and colour scheme. */
+export function markerLooks(pixelRatio: number, scheme: ColorScheme): MarkerLooks {
   return {
-    badge: (count, fill) => clusterBadgeIcon(count, fill, pixelRatio),
+    badge: (count, fill) => clusterBadgeIcon(count, fill, pixelRatio, scheme),
     enlarged: enlargedIcon,
-    ring: selectionRingIcon(RING_SIDE, pixelRatio),
+    ring: selectionRingIcon(RING_SIDE, pixelRatio, scheme),
     ringSide: RING_SIDE,
   };
 }

@@ -1,14 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_LOOKS, clusterBadgeIcon, selectionRingIcon } from './badge_icons';
+import { BADGE_LOOKS, KEPT_LOOKS, clusterBadgeIcon, selectionRingIcon } from './badge_icons';
 import { defaultMarker } from './map/marker_icon';
 
 // The smallest PNG: its signature is all the icon checks.
 const PNG_DATA_URL = `data:image/png;base64,${btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))}`;
 
 describe('badge icons', () => {
+  // The colours each drawing set, in order.
+  let painted: string[] = [];
+
   beforeEach(() => {
-    // jsdom has no 2D canvas: a context that draws nothing, and a canvas that encodes a PNG.
-    const context = new Proxy({}, { get: () => () => undefined, set: () => true });
+    // jsdom has no 2D canvas: a context that draws nothing (noting the colours it is given), and a
+    // canvas that encodes a PNG.
+    painted = [];
+    const context = new Proxy(
+      {},
+      {
+        get: () => () => undefined,
+        set: (_target, key, value) => {
+          if (key === 'fillStyle' || key === 'strokeStyle') painted.push(String(value));
+          return true;
+        },
+      },
+    );
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
       context as unknown as CanvasRenderingContext2D,
     );
@@ -23,6 +37,27 @@ describe('badge icons', () => {
     expect(clusterBadgeIcon(7, null, 3)).not.toBe(badge);
     expect(clusterBadgeIcon(7, '#ff0000', 2)).not.toBe(badge);
     expect(clusterBadgeIcon(8, '#ff0000', 3)).not.toBe(badge);
+  });
+
+  it('draws the neutral badge and the ring in the look of the scheme; a type colour stays one icon', () => {
+    const light = clusterBadgeIcon(5, null, 2, 'light');
+    const lightPaint = painted.splice(0);
+    const dark = clusterBadgeIcon(5, null, 2, 'dark');
+    expect(dark).not.toBe(light);
+    expect(painted).toEqual([
+      BADGE_LOOKS.dark.neutralFill,
+      BADGE_LOOKS.dark.neutralRim,
+      BADGE_LOOKS.dark.neutralText,
+    ]);
+    expect(lightPaint).toEqual([
+      BADGE_LOOKS.light.neutralFill,
+      BADGE_LOOKS.light.neutralRim,
+      BADGE_LOOKS.light.neutralText,
+    ]);
+    expect(clusterBadgeIcon(5, '#2e7d32', 2, 'dark')).toBe(clusterBadgeIcon(5, '#2e7d32', 2, 'light'));
+    painted = [];
+    expect(selectionRingIcon(60, 2, 'dark')).not.toBe(selectionRingIcon(60, 2, 'light'));
+    expect(painted).toContain(BADGE_LOOKS.dark.ring);
   });
 
   it('keeps the looks asked for lately and lets the oldest go once more are made', () => {

@@ -1,6 +1,8 @@
 // Marker icons drawn by the app itself on a canvas: the round cluster badges, the ring under the
 // selected crime and the searched-place pin. Each is made once per look and kept while it is in use,
 // because the map compares icons by identity and a new icon per render would redraw every marker.
+// The neutral badge and the ring come in a light and a dark look, for the map of each colour scheme.
+import type { ColorScheme } from '../theme/color_scheme';
 import { pngBytes } from './icons';
 import { MarkerIcon, defaultMarker } from './map/marker_icon';
 
@@ -63,26 +65,48 @@ export function badgeSide(count: number): number {
 export const BADGE_TEXT = { onColour: '#ffffff', onNeutral: '#212121' } as const;
 
 /**
- * A round badge showing `count`, filled with `fill` (a type's colour) or, for null, a neutral white
- * with a dark rim. A white rim and a soft shadow keep it apart from the map below.
+ * The neutral badge and the selection ring in each scheme. On the dark map the neutral badge is dark
+ * grey with a light rim and white text (15:1), so that it does not glare, and the ring a pale blue
+ * that stands 7:1 on the dark ground.
  */
-export function clusterBadgeIcon(count: number, fill: string | null, pixelRatio: number): MarkerIcon {
+export const BADGE_LOOKS = {
+  light: {
+    neutralFill: '#ffffff',
+    neutralRim: '#424242',
+    neutralText: BADGE_TEXT.onNeutral,
+    ring: '#1565c0',
+  },
+  dark: { neutralFill: '#303030', neutralRim: '#e0e0e0', neutralText: '#ffffff', ring: '#8ab4f8' },
+} as const;
+
+/**
+ * A round badge showing `count`, filled with `fill` (a type's colour) or, for null, the neutral look of
+ * `scheme`. A white rim and a soft shadow keep a coloured badge apart from the map below.
+ */
+export function clusterBadgeIcon(
+  count: number,
+  fill: string | null,
+  pixelRatio: number,
+  scheme: ColorScheme = 'light',
+): MarkerIcon {
   const side = badgeSide(count);
   const label = String(count);
-  return drawnIcon(`badge:${fill ?? 'neutral'}:${label}`, side, side, pixelRatio, (c) => {
+  const look = BADGE_LOOKS[scheme];
+  const key = fill === null ? `badge:neutral-${scheme}:${label}` : `badge:${fill}:${label}`;
+  return drawnIcon(key, side, side, pixelRatio, (c) => {
     const r = side / 2;
     c.shadowColor = 'rgba(0, 0, 0, 0.35)';
     c.shadowBlur = 3;
     c.shadowOffsetY = 1;
     c.beginPath();
     c.arc(r, r, r - 3, 0, 2 * Math.PI);
-    c.fillStyle = fill ?? '#ffffff';
+    c.fillStyle = fill ?? look.neutralFill;
     c.fill();
     c.shadowColor = 'transparent';
     c.lineWidth = 2.5;
-    c.strokeStyle = fill === null ? '#424242' : '#ffffff';
+    c.strokeStyle = fill === null ? look.neutralRim : '#ffffff';
     c.stroke();
-    c.fillStyle = fill === null ? BADGE_TEXT.onNeutral : BADGE_TEXT.onColour;
+    c.fillStyle = fill === null ? look.neutralText : BADGE_TEXT.onColour;
     const fontSize = label.length > 3 ? 11 : label.length > 2 ? 13 : 15;
     c.font = `bold ${fontSize}px Roboto, sans-serif`;
     c.textAlign = 'center';
@@ -91,16 +115,22 @@ export function clusterBadgeIcon(count: number, fill: string | null, pixelRatio:
   });
 }
 
-/** A ring of `side` logical pixels drawn under the selected crime's enlarged icon. */
-export function selectionRingIcon(side: number, pixelRatio: number): MarkerIcon {
-  return drawnIcon('ring', side, side, pixelRatio, (c) => {
+/** A ring of `side` logical pixels drawn under the selected crime's enlarged icon, in `scheme`'s blue. */
+export function selectionRingIcon(
+  side: number,
+  pixelRatio: number,
+  scheme: ColorScheme = 'light',
+): MarkerIcon {
+  const { ring } = BADGE_LOOKS[scheme];
+  return drawnIcon(`ring-${scheme}`, side, side, pixelRatio, (c) => {
     const r = side / 2;
     c.beginPath();
     c.arc(r, r, r - 4, 0, 2 * Math.PI);
-    c.fillStyle = 'rgba(21, 101, 192, 0.18)';
+    // The ring's blue, faint.
+    c.fillStyle = `${ring}2e`;
     c.fill();
     c.lineWidth = 4;
-    c.strokeStyle = '#1565c0';
+    c.strokeStyle = ring;
     c.stroke();
     c.beginPath();
     c.arc(r, r, r - 7, 0, 2 * Math.PI);

@@ -1,5 +1,5 @@
-// The app-wide look: Ionic's Material ("md") components on every platform, the bundled Roboto font and
-// the app's own colours. Importing this module loads the style sheets; `setupTheme()` must run once
+// The app-wide look: Ionic's Material ("md") components on every platform, light or dark as the device
+// is set (Ionic's dark palette), the bundled Roboto font and the app's own colours. Importing this module loads the style sheets; `setupTheme()` must run once
 // before the first Ionic component renders.
 import { setupIonicReact } from '@ionic/react';
 
@@ -10,6 +10,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
 
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';

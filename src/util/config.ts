@@ -89,6 +89,11 @@ export class Config {
     return setting('VITE_TILE_URL');
   }
 
+  /** The dark variant of `tileUrl`, drawn while the device is set to dark; empty keeps `tileUrl`. */
+  static get darkTileUrl(): string {
+    return setting('VITE_TILE_URL_DARK');
+  }
+
   /** Firebase web app configuration (JSON text), web only; empty turns web analytics off. */
   static get firebaseConfig(): string {
     return setting('VITE_FIREBASE_CONFIG');

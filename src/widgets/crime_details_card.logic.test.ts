@@ -7,6 +7,7 @@ import {
   animatesSlices,
   areaChart,
   areaChartData,
+  pieThemeColours,
   areaTotal,
   areaTotalLine,
   buildAreaText,
@@ -109,6 +110,12 @@ describe('the chart of an area table', () => {
     expect(chart.slices[7]?.countText).toBe(chart.slices[7]?.count.toLocaleString('en-US'));
   });
 
+  it('parts the slices with the edge colour it is given, white by default', () => {
+    const slices = areaChart(new Map([['Theft', 1]])).slices;
+    expect(areaChartData(slices).datasets[0]?.borderColor).toBe('#ffffff');
+    expect(areaChartData(slices, '#121212').datasets[0]?.borderColor).toBe('#121212');
+  });
+
   it('hands the pie one slice per legend entry, a count below zero as an empty slice', () => {
     const data = areaChartData(
       areaChart(
@@ -132,6 +139,16 @@ describe('the chart of an area table', () => {
     [10, true, false],
   ])('a table of %d rows, reduced motion %s: slices sweep in %s', (rows, reduced, animates) => {
     expect(animatesSlices(rows, reduced)).toBe(animates);
+  });
+});
+
+describe('pieThemeColours', () => {
+  it.each([
+    [' #121212', '#121212'],
+    ['', '#ffffff'],
+  ])('takes the page colour %j as the edge between slices (%s)', (page, edge) => {
+    const style = { getPropertyValue: (name: string) => (name === '--kw-page' ? page : '') };
+    expect(pieThemeColours(style)).toEqual({ edge });
   });
 });
 

@@ -356,6 +356,9 @@ describe('CrimeDetailsCard', () => {
     vi.stubGlobal('matchMedia', (query: string) => ({
       matches: reduced && query.includes('reduce'),
       media: query,
+      // The page also follows the light or dark setting through the same API.
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
     }));
     const { client } = renderCard();
     const table = new Map(Array.from({ length: rows }, (_, k) => [`L${k}`, 1] as [string, number]));

@@ -10,6 +10,7 @@ import { checkExternalUrl, openExternalLink } from '../platform/launcher';
 import { canShare, share, type ShareContent } from '../platform/share';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
+import { useColorScheme } from '../theme/color_scheme';
 import { shownDate } from '../util/locale';
 import { FailurePanel } from './failure_panel';
 import { PageFrame } from './page_frame';
@@ -207,16 +208,36 @@ export function areaTotalLine(total: number, locale?: string): string {
   return `${countText(total, locale)} ${total === 1 ? 'crime' : 'crimes'} ${when}`;
 }
 
-/** The pie's data: one slice per legend entry, in its colour; a count below zero gives an empty slice. */
-export function areaChartData(slices: readonly LegendEntry[]): ChartData<'pie', number[], string> {
+/** The pie's colours that come from the page's style: the edge between slices is the page's colour. */
+export interface PieThemeColours {
+  readonly edge: string;
+}
+
+/**
+ * The pie's colours read from `style` (the root's computed style, when the pie is drawn), so that they
+ * follow the light or dark page; white where the style names none.
+ */
+export function pieThemeColours(style: Pick<CSSStyleDeclaration, 'getPropertyValue'>): PieThemeColours {
+  const edge = style.getPropertyValue('--kw-page').trim();
+  return { edge: edge === '' ? '#ffffff' : edge };
+}
+
+/**
+ * The pie's data: one slice per legend entry, in its colour, with `edge` between them; a count below
+ * zero gives an empty slice.
+ */
+export function areaChartData(
+  slices: readonly LegendEntry[],
+  edge = '#ffffff',
+): ChartData<'pie', number[], string> {
   return {
     labels: slices.map((slice) => slice.label),
     datasets: [
       {
         data: slices.map((slice) => sliceSize(slice.count)),
         backgroundColor: slices.map((slice) => slice.color),
-        // A white edge between slices keeps the two blues and the two greens apart where they meet.
-        borderColor: '#ffffff',
+        // An edge of the page's colour keeps the two blues and the two greens apart where they meet.
+        borderColor: edge,
         borderWidth: 2,
       },
     ],
@@ -353,9 +374,12 @@ function DateValue({ date }: { date: string }) {
 }
 
 function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> }) {
-  // Kept while the table is the same object, so the page's other renders do not redraw the chart.
+  // Rendered again when the device turns light or dark, to read the page's new colours.
+  useColorScheme();
+  const { edge } = pieThemeColours(getComputedStyle(document.documentElement));
+  // Kept while the table and colours are the same, so the page's other renders do not redraw the chart.
   const chart = useMemo(() => areaChart(areaTable), [areaTable]);
-  const data = useMemo(() => areaChartData(chart.slices), [chart]);
+  const data = useMemo(() => areaChartData(chart.slices, edge), [chart, edge]);
   const options = useMemo(
     () => pieOptions(animatesSlices(areaTable.size, prefersReducedMotion())),
     [areaTable],

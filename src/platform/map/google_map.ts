@@ -5,6 +5,7 @@
 // Settings the JavaScript API cannot honour are accepted and ignored: the map's own my-location
 // button. Every gesture and the zoom buttons are on.
 import { sameLatLng, type LatLng } from '../../domain/latlng';
+import { currentColorScheme } from '../../theme/color_scheme';
 import {
   latLngOf,
   parseMapStyle,
@@ -22,7 +23,7 @@ import {
 import type { GIcon, GLatLngLiteral, GMap, GMapsApi, GMarker, GOverlay } from './google_api';
 import { GestureTracker } from './gesture_tracker';
 import { KeyedLayers } from './keyed_layers';
-import { MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
+import { MY_LOCATION_COLOUR, plainBackground } from './map_look';
 import { perIconAndAnchor } from './marker_icon';
 import type { CameraPosition, CameraUpdate, LatLngBounds, Marker } from './types';
 
@@ -66,7 +67,8 @@ export class GoogleMap implements MapBackend {
       zoomControl: true,
       gestureHandling: 'greedy',
       clickableIcons: false,
-      backgroundColor: PLAIN_BACKGROUND,
+      // Set once: Google takes a background colour only when the map is made.
+      backgroundColor: plainBackground(currentColorScheme()),
     });
     this.gestures = new GestureTracker(container);
     this.listeners.push(

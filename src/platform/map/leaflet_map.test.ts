@@ -8,9 +8,10 @@ import { simulateConnectivity } from '../network';
 import type { MapState } from './backend';
 import { LeafletMap } from './leaflet_map';
 import { CANVAS_MARGIN, DECODE_WAIT_MS, MARKER_CANVAS_CLASS, type MarkerCanvas } from './leaflet_markers';
-import { PLAIN_BACKGROUND } from './map_look';
+import { PLAIN_BACKGROUND, PLAIN_BACKGROUND_DARK } from './map_look';
 import { mapStyleJson } from './map_style';
 import { defaultMarker, MarkerIcon } from './marker_icon';
+import { stubColorScheme } from '../../test/color_scheme_fake';
 import { PNG, recordingHost, stubCanvas, stubFrames, stubObjectUrls } from '../../test/map_fixtures';
 import { CameraUpdate, type CameraPosition, type Marker } from './types';
 
@@ -24,8 +25,8 @@ let objectUrls: ReturnType<typeof stubObjectUrls>;
 let drawing: ReturnType<typeof stubCanvas>;
 let frames: ReturnType<typeof stubFrames>;
 
-function open(tileUrl = ''): LeafletMap {
-  map = new LeafletMap(container, CAMERA, host, { tileUrl });
+function open(tileUrl = '', darkTileUrl = ''): LeafletMap {
+  map = new LeafletMap(container, CAMERA, host, { tileUrls: { light: tileUrl, dark: darkTileUrl } });
   return map;
 }
 
@@ -463,6 +464,27 @@ describe('settings and tiles', () => {
     document.body.append(container);
     open('https://tiles.example.org/{z}/{x}/{y}.png');
     expect(container.querySelector('.leaflet-tile-pane .leaflet-layer')).not.toBeNull();
+  });
+
+  it("draws the tiles and the plain background of the device's scheme, and follows a change", () => {
+    const device = stubColorScheme('dark');
+    const tileSources = () =>
+      new Set([...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.src));
+    open('https://tiles.example.org/{z}/{x}/{y}.png', 'https://tiles.example.org/dark/{z}/{x}/{y}.png');
+    expect(tileSources().size).toBeGreaterThan(0);
+    expect([...tileSources()].every((src) => src.includes('/dark/'))).toBe(true);
+    device.set('light');
+    expect(tileSources().size).toBeGreaterThan(0);
+    expect([...tileSources()].some((src) => src.includes('/dark/'))).toBe(false);
+    map.dispose();
+    expect(device.listeners()).toBe(0);
+
+    container = document.createElement('div');
+    document.body.append(container);
+    open();
+    expect(container.style.background).toContain(hexToRgb(PLAIN_BACKGROUND));
+    device.set('dark');
+    expect(container.style.background).toContain(hexToRgb(PLAIN_BACKGROUND_DARK));
   });
 
   it('asks again for the tiles that failed once the device is back online, and only for those', async () => {

@@ -1,5 +1,6 @@
-// The Leaflet back end: keyless, draws tiles from a URL template when one is set and a plain light
-// background otherwise, so the app works with no network and no Google key.
+// The Leaflet back end: keyless, draws tiles from a URL template when one is set and a plain background
+// otherwise, so the app works with no network and no Google key. Both follow the device's light or dark
+// setting while the map lives.
 //
 // Settings Leaflet cannot honour are accepted and ignored: bearing and tilt of the camera, the map
 // style, and the map's own my-location button. Markers are drawn on a canvas (leaflet_markers.ts);
@@ -10,6 +11,7 @@ import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { sameLatLng, type LatLng } from '../../domain/latlng';
+import { currentColorScheme, onColorSchemeChange, type ColorScheme } from '../../theme/color_scheme';
 import { onConnectivityChange } from '../network';
 import {
   latLngOf,
@@ -26,7 +28,7 @@ import {
 } from './backend';
 import { GestureTracker } from './gesture_tracker';
 import { KeyedLayers } from './keyed_layers';
-import { MY_LOCATION_COLOUR, PLAIN_BACKGROUND } from './map_look';
+import { MY_LOCATION_COLOUR, plainBackground, tileUrlFor, type TileUrls } from './map_look';
 import { CanvasMarkerLayer } from './leaflet_markers';
 import type { CameraPosition, CameraUpdate, LatLngBounds, Marker } from './types';
 
@@ -42,8 +44,8 @@ L.Icon.Default.mergeOptions({
 });
 
 export interface LeafletMapOptions {
-  /** Tile URL template ({z}/{x}/{y}); empty for no tiles. */
-  tileUrl: string;
+  /** Tile URL templates ({z}/{x}/{y}) for each scheme; an empty light one for no tiles. */
+  tileUrls: TileUrls;
 }
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
@@ -65,6 +67,7 @@ export class LeafletMap implements MapBackend {
   private movesStarted = 0;
   private disposed = false;
   private stopWatchingNetwork: (() => void) | undefined;
+  private readonly stopFollowingScheme: () => void;
 
   constructor(
     private readonly container: HTMLElement,
@@ -78,12 +81,22 @@ export class LeafletMap implements MapBackend {
       zoomControl: false,
       // Zooming may go on past the tiles' own limit (19) instead of stopping there.
       maxZoom: Infinity,
-      attributionControl: options.tileUrl !== '',
+      attributionControl: options.tileUrls.light !== '',
       // Keeps markers in view when the camera crosses the antimeridian.
       worldCopyJump: true,
     });
-    if (options.tileUrl === '') container.style.background = PLAIN_BACKGROUND;
-    else this.reloadFailedTilesOnline(L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map));
+    const scheme = currentColorScheme();
+    const tileUrl = tileUrlFor(scheme, options.tileUrls);
+    let tiles: L.TileLayer | undefined;
+    if (tileUrl === '') container.style.background = plainBackground(scheme);
+    else {
+      tiles = L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
+      this.reloadFailedTilesOnline(tiles);
+    }
+    this.stopFollowingScheme = onColorSchemeChange((next: ColorScheme) => {
+      if (tiles === undefined) container.style.background = plainBackground(next);
+      else tiles.setUrl(tileUrlFor(next, options.tileUrls));
+    });
     // Leaflet's own credit link would load its site in place of the app; it opens in a new window.
     this.map.attributionControl?.setPrefix(
       '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>',
@@ -261,6 +274,7 @@ export class LeafletMap implements MapBackend {
     if (this.disposed) return;
     this.disposed = true;
     this.stopWatchingNetwork?.();
+    this.stopFollowingScheme();
     this.gestures.detach();
     this.markerLayer.remove();
     this.map.remove();

@@ -19,7 +19,7 @@ function googleDeps(load: () => Promise<GMapsApi>) {
   const deps = {
     provider: 'google',
     googleApiKey: 'test-key',
-    tileUrl: '',
+    tileUrls: { light: '', dark: '' },
     loadGoogle: vi.fn((_key: string) => load()),
     onGoogleAuthFailure: (listener: (error: Error) => void) => {
       authListeners.push(listener);

@@ -2,6 +2,7 @@
 // controller for the map's whole life, forwards every event to the callbacks of the latest render,
 // and replaces a Google map that cannot load or whose key is refused by a Leaflet map, reporting that
 // failure once.
+import { currentColorScheme } from '../../theme/color_scheme';
 import { Config, type MapProvider } from '../../util/config';
 import { nextTurn } from '../../util/next_turn';
 import { reportError } from '../errors';
@@ -10,15 +11,15 @@ import type { MapBackend, MapHost, MapState } from './backend';
 import type { GMapsApi } from './google_api';
 import { GoogleMap } from './google_map';
 import { LeafletMap } from './leaflet_map';
-import { PLAIN_BACKGROUND } from './map_look';
+import { plainBackground, type TileUrls } from './map_look';
 import type { CameraPosition, MapController } from './types';
 
 export interface MapSessionDeps {
   /** The back end asked for by the settings. */
   readonly provider: MapProvider;
   readonly googleApiKey: string;
-  /** Leaflet tile URL template; empty for none. */
-  readonly tileUrl: string;
+  /** Leaflet tile URL templates; an empty light one for none. */
+  readonly tileUrls: TileUrls;
   readonly loadGoogle: (apiKey: string) => Promise<GMapsApi>;
   /** Subscribes to the refusal of the Google key; returns the unsubscriber. */
   readonly onGoogleAuthFailure: (listener: (error: Error) => void) => () => void;
@@ -31,7 +32,7 @@ export function sessionDeps(provider: MapProvider = Config.mapProvider): MapSess
   return {
     provider,
     googleApiKey: Config.googleApiKey,
-    tileUrl: Config.tileUrl,
+    tileUrls: { light: Config.tileUrl, dark: Config.darkTileUrl },
     loadGoogle: (key) => loadGoogleMaps(key),
     onGoogleAuthFailure,
     report: reportError,
@@ -80,7 +81,7 @@ export class MapSession {
   ) {
     this.state = state;
     this.initialCamera = state.initialCameraPosition;
-    container.style.background = PLAIN_BACKGROUND;
+    container.style.background = plainBackground(currentColorScheme());
     this.controller = {
       setMapStyle: (json) =>
         this.live()?.setMapStyle(json) ?? Promise.reject(new Error('The map was disposed')),
@@ -146,7 +147,7 @@ export class MapSession {
       camera,
       this.hostFor(() => made),
       {
-        tileUrl: this.deps.tileUrl,
+        tileUrls: this.deps.tileUrls,
       },
     );
     return made;
