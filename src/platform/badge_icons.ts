@@ -1,12 +1,11 @@
 // Marker icons drawn by the app itself on a canvas: the round cluster badges, the ring under the
 // selected crime and the searched-place pin. Each is made once per look and kept while it is in use,
 // because the map compares icons by identity and a new icon per render would redraw every marker.
-import { pngBytes } from './icons';
 import { MarkerIcon, defaultMarker } from './map/marker_icon';
 
 /**
  * Looks kept at most. A badge's look is its colour and count, so a long session over many areas meets
- * hundreds of them; each holds its PNG, an object URL and a decoded image. The map asks for every badge
+ * hundreds of them; each holds a canvas of its pixels. The map asks for every badge
  * it shows at each render, which keeps those among the most recent: this is far more than one screen
  * of clusters, so a look on screen is not dropped (and one that were would only be drawn again).
  */
@@ -43,7 +42,7 @@ function drawnIcon(
   if (context === null) return defaultMarker;
   context.scale(pixelRatio, pixelRatio);
   paint(context);
-  const icon = MarkerIcon.fromBytes(pngBytes(canvas, `The ${key} icon`), { width, height });
+  const icon = MarkerIcon.fromCanvas(canvas, { width, height }, key);
   made.set(fullKey, icon);
   if (made.size > KEPT_LOOKS) {
     const oldest = made.keys().next().value;
@@ -150,12 +149,12 @@ const enlargedIcons = new WeakMap<MarkerIcon, MarkerIcon>();
 /** How much larger the selected crime's icon is drawn. */
 export const SELECTED_SCALE = 1.3;
 
-/** `icon` drawn SELECTED_SCALE times larger (the same image); the default pin stays as it is. */
+/** `icon` drawn SELECTED_SCALE times larger (the same pixels); the default pin stays as it is. */
 export function enlargedIcon(icon: MarkerIcon): MarkerIcon {
-  if (icon.png === null || icon.size === null) return icon;
+  if (icon.size === null) return icon;
   let large = enlargedIcons.get(icon);
   if (large === undefined) {
-    large = MarkerIcon.fromBytes(icon.png, {
+    large = icon.resized({
       width: icon.size.width * SELECTED_SCALE,
       height: icon.size.height * SELECTED_SCALE,
     });

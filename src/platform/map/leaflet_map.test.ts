@@ -276,6 +276,27 @@ describe('drawing the canvas', () => {
       expect(drawing.draws.map((d) => d.image)).toEqual(['blob:icon-2', 'blob:icon-1']);
     });
 
+    it('copies an icon the app drew at once, and waits for a decoding one beside it', async () => {
+      const drawnByApp = MarkerIcon.fromCanvas(
+        document.createElement('canvas'),
+        { width: 48, height: 48 },
+        'Theft',
+      );
+      open().update(state({ markers: [marker('a', 51.5, { icon: drawnByApp })] }));
+      expect(drawing.clears).toBe(1);
+      expect(drawing.draws.map((d) => d.image)).toEqual(['canvas']);
+      expect(boxOf('a')?.image).toBe('icon:Theft');
+      expect(objectUrls.createObjectURL).not.toHaveBeenCalled();
+      frames.next();
+      updateAndDraw(
+        map,
+        state({ markers: [marker('a', 51.5, { icon: drawnByApp }), marker('b', 51.501, { icon: icon() })] }),
+      );
+      expect(drawing.clears).toBe(1);
+      await decoded('blob:icon-1');
+      expect(drawing.draws.map((d) => d.image)).toEqual(['blob:icon-1', 'canvas']);
+    });
+
     it('draws the ready ones once the wait is over, and a late icon when it is ready', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
       updateAndDraw(
