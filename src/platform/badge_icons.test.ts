@@ -25,6 +25,16 @@ describe('badge icons', () => {
     expect(clusterBadgeIcon(8, '#ff0000', 3)).not.toBe(badge);
   });
 
+  it('paints a look when it is first drawn, once, at its pixel size', () => {
+    const badge = clusterBadgeIcon(321, '#123456', 3);
+    const getContext = vi.mocked(HTMLCanvasElement.prototype.getContext);
+    const before = getContext.mock.calls.length;
+    const canvas = badge.canvas;
+    expect(badge.canvas).toBe(canvas);
+    expect(getContext.mock.calls.length).toBe(before + 1);
+    expect([canvas?.width, canvas?.height]).toEqual([144, 144]);
+  });
+
   it('keeps the looks asked for lately and lets the oldest go once more are made', () => {
     const inUse = selectionRingIcon(60, 3);
     const idle = clusterBadgeIcon(2, null, 1);

@@ -14,8 +14,22 @@ export const KEPT_LOOKS = 128;
 // Least recently asked for first.
 const made = new Map<string, MarkerIcon>();
 
-// Draws a `width` × `height` icon at `pixelRatio` once per key; the default marker where there is no
-// 2D canvas (a test DOM), so a missing canvas never breaks the map.
+let canDraw: boolean | undefined;
+
+/** Whether this WebView draws on a 2D canvas (a test DOM does not). */
+function hasCanvas(): boolean {
+  if (canDraw === undefined) {
+    try {
+      canDraw = document.createElement('canvas').getContext('2d') !== null;
+    } catch {
+      canDraw = false;
+    }
+  }
+  return canDraw;
+}
+
+// A `width` × `height` icon at `pixelRatio` once per key, drawn when it is first shown; the default
+// marker where there is no 2D canvas (a test DOM), so a missing canvas never breaks the map.
 function drawnIcon(
   key: string,
   width: number,
@@ -30,19 +44,19 @@ function drawnIcon(
     made.set(fullKey, known);
     return known;
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(width * pixelRatio);
-  canvas.height = Math.round(height * pixelRatio);
-  let context: CanvasRenderingContext2D | null = null;
-  try {
-    context = canvas.getContext('2d');
-  } catch {
-    context = null;
-  }
-  if (context === null) return defaultMarker;
-  context.scale(pixelRatio, pixelRatio);
-  paint(context);
-  const icon = MarkerIcon.fromCanvas(canvas, { width, height }, key);
+  if (!hasCanvas()) return defaultMarker;
+  const draw = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(width * pixelRatio);
+    canvas.height = Math.round(height * pixelRatio);
+    const context = canvas.getContext('2d');
+    if (context !== null) {
+      context.scale(pixelRatio, pixelRatio);
+      paint(context);
+    }
+    return canvas;
+  };
+  const icon = MarkerIcon.painted(draw, { width, height }, key);
   made.set(fullKey, icon);
   if (made.size > KEPT_LOOKS) {
     const oldest = made.keys().next().value;

@@ -228,6 +228,20 @@ describe('drawing the canvas', () => {
     expect(drawing.clears).toBe(3);
   });
 
+  it("paints an icon's canvas only once a marker showing it lies on the canvas", () => {
+    const paint = vi.fn(() => document.createElement('canvas'));
+    const badge = MarkerIcon.painted(paint, { width: 40, height: 40 }, 'badge:neutral:5');
+    updateAndDraw(open(), state({ markers: [marker('far', 52.5, { icon: badge })] }));
+    expect(paint).not.toHaveBeenCalled();
+    expect(boxOf('far')?.image).toBe('icon:badge:neutral:5');
+    updateAndDraw(
+      map,
+      state({ markers: [marker('far', 52.5, { icon: badge }), marker('near', 51.5, { icon: badge })] }),
+    );
+    expect(paint).toHaveBeenCalledTimes(1);
+    expect(drawing.draws.map((d) => d.image)).toEqual(['canvas']);
+  });
+
   it('leaves a canvas that shows nothing alone until there are markers', () => {
     updateAndDraw(open(), state({ markers: [] }));
     map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 12 }));

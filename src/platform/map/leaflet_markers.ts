@@ -117,21 +117,37 @@ function hasPixels(image: IconSource): boolean {
   return image instanceof HTMLCanvasElement ? image.width > 0 : image.naturalWidth > 0;
 }
 
-interface Drawn {
-  readonly marker: ResolvedMarker;
-  readonly image: IconSource;
-  /** The box's `image`. */
-  readonly label: string;
+/** A marker as the canvas draws it; an icon's canvas is painted when the marker is first drawn. */
+class Drawn {
   readonly width: number;
   readonly height: number;
-}
+  private source: IconSource | undefined;
 
-function drawn(marker: ResolvedMarker, pixelRatio: number): Drawn {
-  const { icon } = marker;
-  const size = icon.size ?? DEFAULT_PIN_SIZE;
-  const image = imageOf(icon, pixelRatio);
-  const label = image instanceof HTMLCanvasElement ? `icon:${icon.name}` : image.src;
-  return { marker, image, label, width: size.width, height: size.height };
+  constructor(
+    readonly marker: ResolvedMarker,
+    private readonly pixelRatio: number,
+  ) {
+    const size = marker.icon.size ?? DEFAULT_PIN_SIZE;
+    this.width = size.width;
+    this.height = size.height;
+    // An image starts decoding at once; a canvas is painted only once it is drawn.
+    if (!marker.icon.isCanvas) this.source = imageOf(marker.icon, pixelRatio);
+  }
+
+  get image(): IconSource {
+    return (this.source ??= imageOf(this.marker.icon, this.pixelRatio));
+  }
+
+  /** Whether the icon is ready to draw (a canvas always is). */
+  get ready(): boolean {
+    return this.marker.icon.isCanvas || isDecoded(this.image);
+  }
+
+  /** The box's `image`. */
+  get label(): string {
+    const { icon } = this.marker;
+    return icon.isCanvas ? `icon:${icon.name}` : (this.image as HTMLImageElement).src;
+  }
 }
 
 // Leaflet's own helper for the layer point of a position at a zoom still being animated to, and its
@@ -217,7 +233,7 @@ export class CanvasMarkerLayer {
 
   /** Adds or replaces marker `marker.id`; the canvas is drawn again by `flush`. */
   set(marker: ResolvedMarker): void {
-    this.markers.set(marker.id, drawn(marker, this.pixelRatio));
+    this.markers.set(marker.id, new Drawn(marker, this.pixelRatio));
     this.order = null;
   }
 
@@ -379,7 +395,7 @@ export class CanvasMarkerLayer {
   private waitForDecoding(order: readonly Drawn[]): boolean {
     let pending = false;
     for (const d of order) {
-      if (isDecoded(d.image)) continue;
+      if (d.ready) continue;
       pending = true;
       if (this.awaited.has(d.image)) continue;
       this.awaited.add(d.image);
@@ -445,8 +461,6 @@ export class CanvasMarkerLayer {
     const right = placed.size.x;
     const bottom = placed.size.y;
     for (const d of order) {
-      // Still decoding after the wait, or failed to load: left undrawn rather than failing the rest.
-      if (!isDecoded(d.image) || !hasPixels(d.image)) continue;
       const { marker, width, height } = d;
       const p = this.map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
       const x = p.x - placed.origin.x;
@@ -454,6 +468,8 @@ export class CanvasMarkerLayer {
       const left = x - marker.anchor.x * width;
       const top = y - marker.anchor.y * height;
       if (left > right || top > bottom || left + width < 0 || top + height < 0) continue;
+      // Still decoding after the wait, or failed to load: left undrawn rather than failing the rest.
+      if (!d.ready || !hasPixels(d.image)) continue;
       // Device-pixel corners: an icon made at this pixel ratio is then copied, not resampled.
       context.drawImage(
         d.image,

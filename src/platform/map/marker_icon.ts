@@ -18,7 +18,7 @@ export interface IconSize {
 
 /** An icon's pixels: drawn by the app, or PNG bytes. Shared by the icons made from one another. */
 type Pixels =
-  | { readonly kind: 'canvas'; readonly canvas: HTMLCanvasElement; url?: string }
+  | { readonly kind: 'canvas'; canvas: HTMLCanvasElement | (() => HTMLCanvasElement); url?: string }
   | { readonly kind: 'png'; readonly bytes: Uint8Array; url?: string };
 
 function checkSize(size: IconSize): IconSize {
@@ -63,13 +63,29 @@ export class MarkerIcon {
     return new MarkerIcon({ kind: 'canvas', canvas }, checkSize(size), name);
   }
 
+  /**
+   * An icon whose canvas `paint` draws the first time it is needed: a map holds many more cluster
+   * badges than it shows, and only those on screen are drawn.
+   */
+  static painted(paint: () => HTMLCanvasElement, size: IconSize, name: string): MarkerIcon {
+    return new MarkerIcon({ kind: 'canvas', canvas: paint }, checkSize(size), name);
+  }
+
   get isDefault(): boolean {
     return this.pixels === null;
   }
 
-  /** The canvas to copy the icon from; null for an icon of PNG bytes and the default marker. */
+  /** Whether the icon's pixels are a canvas (ready to copy once painted), not an image to decode. */
+  get isCanvas(): boolean {
+    return this.pixels?.kind === 'canvas';
+  }
+
+  /** The canvas to copy the icon from (painted now if it was not yet); null for bytes and the default. */
   get canvas(): HTMLCanvasElement | null {
-    return this.pixels?.kind === 'canvas' ? this.pixels.canvas : null;
+    const pixels = this.pixels;
+    if (pixels?.kind !== 'canvas') return null;
+    if (typeof pixels.canvas === 'function') pixels.canvas = pixels.canvas();
+    return pixels.canvas;
   }
 
   /** The same pixels drawn at another size (the selected crime's larger icon); the default stays. */
@@ -88,7 +104,7 @@ export class MarkerIcon {
     if (pixels === null) throw new Error('The default marker has no image of its own');
     if (pixels.url === undefined) {
       if (pixels.kind === 'canvas') {
-        pixels.url = pixels.canvas.toDataURL('image/png');
+        pixels.url = (this.canvas as HTMLCanvasElement).toDataURL('image/png');
       } else {
         pixels.url = URL.createObjectURL(
           new Blob([pixels.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
