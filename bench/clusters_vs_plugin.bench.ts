@@ -488,6 +488,8 @@ export async function run(): Promise<void> {
   await withEnv(demoBuildEnv(DEMO_URL), async () => {
     await build({
       root: ROOT,
+      // Not the release mode, whose guard refuses the demo services' loopback addresses and keys.
+      mode: 'demo',
       logLevel: 'warn',
       plugins: [liftAnswerLimits(lifted)],
       build: { outDir: APP_DIR, emptyOutDir: true, sourcemap: 'hidden' },

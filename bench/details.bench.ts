@@ -188,7 +188,8 @@ export async function run(): Promise<void> {
   if (executablePath === undefined)
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
   await withEnv(demoBuildEnv(DEMO_URL), () =>
-    build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } }),
+    // Not the release mode, whose guard refuses the demo services' loopback addresses and keys.
+    build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } }),
   );
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });
   const control = new DemoControl(DEMO_URL);

@@ -50,7 +50,7 @@ export interface MarkerBox {
   y: number;
   width: number;
   height: number;
-  /** An object URL of the icon's PNG, or Leaflet's default pin. */
+  /** "icon:" and the name of an icon the app drew ("icon:Theft"), or the URL of Leaflet's default pin. */
   image: string;
   /** A cluster's "<n> crimes", the centre marker's title; "" for a crime. */
   title: string;

@@ -32,11 +32,11 @@ test('with location granted the map opens at the user and shows the crimes with 
   expect(params.get('radius')).toBe('0.02');
 
   // A Theft near the centre carries an icon made from its SVG, and the centre marker is there.
-  await expect.poll(async () => (await markerBox(page, '9007199254740993'))?.image).toMatch(/^blob:/);
+  await expect.poll(async () => (await markerBox(page, '9007199254740993'))?.image).toBe('icon:Theft');
   expect((await markerIds(page)).filter((id) => id.startsWith('center'))).toHaveLength(1);
   // Types outside the icon table (Fraud, Trespass) get the "Other" icon, not a place-like pin.
   await expect
-    .poll(async () => (await markerBoxes(page)).filter((box) => !box.image.startsWith('blob:')).length)
+    .poll(async () => (await markerBoxes(page)).filter((box) => !box.image.startsWith('icon:')).length)
     .toBe(0);
   expect(errors).toEqual([]);
 });

@@ -36,16 +36,16 @@ interface Made {
   column: number[];
 }
 
-/** Runs createBitmapFromSvg in the page; the bytes come back as numbers, with the alpha profile. */
+/** Runs createBitmapFromSvg in the page; its canvas comes back as PNG bytes (numbers), with the alpha profile. */
 function make(page: Page, name: string, asset: string, ratio: number): Promise<Made> {
   return page.evaluate(
     async ({ name, asset, ratio }) => {
       const moduleUrl = '/src/platform/icons.ts';
       const icons = (await import(/* @vite-ignore */ moduleUrl)) as typeof import('../../src/platform/icons');
       const icon = await icons.createBitmapFromSvg(asset, name, ratio);
-      const bitmap = await createImageBitmap(
-        new Blob([icon.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-      );
+      const encoded = atob(icon.canvas.toDataURL('image/png').split(',')[1] ?? '');
+      const bytes = Uint8Array.from(encoded, (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d')!;
       context.drawImage(bitmap, 0, 0);
@@ -57,7 +57,7 @@ function make(page: Page, name: string, asset: string, ratio: number): Promise<M
         width: icon.width,
         height: icon.height,
         logicalWidth: icon.logicalWidth,
-        png: Array.from(icon.bytes),
+        png: Array.from(bytes),
         row: Array.from({ length: bitmap.width }, (_, x) => alpha(x, mid)),
         column: Array.from({ length: bitmap.height }, (_, y) => alpha(mid, y)),
       };

@@ -11,7 +11,6 @@ const jobs = vi.hoisted(() => ({
 }));
 
 vi.mock('../platform/icons', async () => {
-  const { PNG } = await import('../test/map_fixtures');
   return {
     createBitmapFromSvg: (_path: string, name: string, ratio: number) =>
       new Promise((resolve, reject) => {
@@ -19,7 +18,7 @@ vi.mock('../platform/icons', async () => {
         jobs.pending.set(name, {
           make: () =>
             resolve({
-              bytes: PNG,
+              canvas: document.createElement('canvas'),
               width: 48 * ratio,
               height: 48 * ratio,
               logicalWidth: 48,

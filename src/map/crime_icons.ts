@@ -1,6 +1,6 @@
 // The crime map's marker icons: made from the SVG assets of the icon table once per app run and pixel
-// ratio, and shared by every map. Making the ten (load and parse the SVG, rasterise it, encode the
-// PNG, decode it to draw) is work a slow phone feels; a second map page, or one opened again, takes the
+// ratio, and shared by every map. Making the ten (load and parse the SVG, rasterise it) is work a
+// slow phone feels; a second map page, or one opened again, takes the
 // icons already made. Each map still keeps its own table of icons by name, filled from here.
 import { reportError } from '../platform/errors';
 import { createBitmapFromSvg } from '../platform/icons';
@@ -26,11 +26,12 @@ function sharedIcons(devicePixelRatio: number): SharedIcons {
     const made = new Map<string, MarkerIcon>();
     const jobs = [...Config.iconImages].map(([name, path]) => {
       const job = createBitmapFromSvg(path, name, devicePixelRatio).then(
-        (png) => {
-          const icon = MarkerIcon.fromBytes(png.bytes, {
-            width: png.logicalWidth,
-            height: png.logicalHeight,
-          });
+        (raster) => {
+          const icon = MarkerIcon.fromCanvas(
+            raster.canvas,
+            { width: raster.logicalWidth, height: raster.logicalHeight },
+            name,
+          );
           made.set(name, icon);
           return icon;
         },

@@ -26,7 +26,6 @@ import {
   CrimeClusterIndex,
   viewMarkers,
   viewOutgrowsArea,
-  viewZoom,
   type CrimeCluster,
   type ViewItem,
 } from './crime_clusters';
@@ -454,9 +453,13 @@ export class MapEngine {
     if (controller === null) return;
     const region = await controller.getVisibleRegion();
     if (this.controller !== controller) return;
-    // A map that is not laid out has no zoom to cluster for: its crimes stand alone.
-    const width = this.container?.clientWidth ?? 0;
-    this.view = width > 0 ? { bounds: region, zoom: viewZoom(region, width) } : null;
+    // A map that is not laid out shows no area and has no zoom to cluster for: its crimes stand alone.
+    // The zoom is the back end's own, so that no layout is read at a rest.
+    const laidOut =
+      region.northeast.latitude > region.southwest.latitude &&
+      region.northeast.longitude !== region.southwest.longitude;
+    const zoom = Math.max(0, Math.round(controller.cameraPosition().zoom));
+    this.view = laidOut ? { bounds: region, zoom } : null;
     this.render();
     // Where the map opened, the fetch already asked for answers (a forced fetch still goes). A rest
     // elsewhere means the camera has moved, even if no move was heard of.

@@ -3,6 +3,7 @@ import { locateOutline } from 'ionicons/icons';
 import {
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -228,7 +229,10 @@ function EngineCrimeList({
   engine: MapEngine;
   handle: RefObject<MapCrimeListHandle | null>;
 }) {
-  const entries = useMapState(engine, (s) => s.entries);
+  // The list follows the markers in a render of its own after they are drawn, one that gives way to
+  // the frames: a new answer or a zoom paints its markers first, and thousands of entries never hold
+  // up a frame of the map.
+  const entries = useDeferredValue(useMapState(engine, (s) => s.entries));
   const selectedId = useMapState(engine, (s) => s.selected?.cdid.toString() ?? null);
   const onEscape = useCallback(() => engine.clearSelection(), [engine]);
   return <MapCrimeList ref={handle} entries={entries} selectedId={selectedId} onEscape={onEscape} />;

@@ -39,10 +39,23 @@ describe('badge icons', () => {
     expect(clusterBadgeIcon(8, '#ff0000', 3)).not.toBe(badge);
   });
 
+  it('paints a look when it is first drawn, once, at its pixel size', () => {
+    const badge = clusterBadgeIcon(321, '#123456', 3);
+    const getContext = vi.mocked(HTMLCanvasElement.prototype.getContext);
+    const before = getContext.mock.calls.length;
+    const canvas = badge.canvas;
+    expect(badge.canvas).toBe(canvas);
+    expect(getContext.mock.calls.length).toBe(before + 1);
+    expect([canvas?.width, canvas?.height]).toEqual([144, 144]);
+  });
+
   it('draws the neutral badge and the ring in the look of the scheme; a type colour stays one icon', () => {
+    // A look is painted when first drawn: reading its canvas draws it.
     const light = clusterBadgeIcon(5, null, 2, 'light');
+    void light.canvas;
     const lightPaint = painted.splice(0);
     const dark = clusterBadgeIcon(5, null, 2, 'dark');
+    void dark.canvas;
     expect(dark).not.toBe(light);
     expect(painted).toEqual([
       BADGE_LOOKS.dark.neutralFill,
@@ -56,7 +69,9 @@ describe('badge icons', () => {
     ]);
     expect(clusterBadgeIcon(5, '#2e7d32', 2, 'dark')).toBe(clusterBadgeIcon(5, '#2e7d32', 2, 'light'));
     painted = [];
-    expect(selectionRingIcon(60, 2, 'dark')).not.toBe(selectionRingIcon(60, 2, 'light'));
+    const darkRing = selectionRingIcon(60, 2, 'dark');
+    void darkRing.canvas;
+    expect(darkRing).not.toBe(selectionRingIcon(60, 2, 'light'));
     expect(painted).toContain(BADGE_LOOKS.dark.ring);
   });
 

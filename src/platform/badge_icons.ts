@@ -3,12 +3,11 @@
 // because the map compares icons by identity and a new icon per render would redraw every marker.
 // The neutral badge and the ring come in a light and a dark look, for the map of each colour scheme.
 import type { ColorScheme } from '../theme/color_scheme';
-import { pngBytes } from './icons';
 import { MarkerIcon, defaultMarker } from './map/marker_icon';
 
 /**
  * Looks kept at most. A badge's look is its colour and count, so a long session over many areas meets
- * hundreds of them; each holds its PNG, an object URL and a decoded image. The map asks for every badge
+ * hundreds of them; each holds a canvas of its pixels. The map asks for every badge
  * it shows at each render, which keeps those among the most recent: this is far more than one screen
  * of clusters, so a look on screen is not dropped (and one that were would only be drawn again).
  */
@@ -17,8 +16,22 @@ export const KEPT_LOOKS = 128;
 // Least recently asked for first.
 const made = new Map<string, MarkerIcon>();
 
-// Draws a `width` × `height` icon at `pixelRatio` once per key; the default marker where there is no
-// 2D canvas (a test DOM), so a missing canvas never breaks the map.
+let canDraw: boolean | undefined;
+
+/** Whether this WebView draws on a 2D canvas (a test DOM does not). */
+function hasCanvas(): boolean {
+  if (canDraw === undefined) {
+    try {
+      canDraw = document.createElement('canvas').getContext('2d') !== null;
+    } catch {
+      canDraw = false;
+    }
+  }
+  return canDraw;
+}
+
+// A `width` × `height` icon at `pixelRatio` once per key, drawn when it is first shown; the default
+// marker where there is no 2D canvas (a test DOM), so a missing canvas never breaks the map.
 function drawnIcon(
   key: string,
   width: number,
@@ -33,19 +46,19 @@ function drawnIcon(
     made.set(fullKey, known);
     return known;
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(width * pixelRatio);
-  canvas.height = Math.round(height * pixelRatio);
-  let context: CanvasRenderingContext2D | null = null;
-  try {
-    context = canvas.getContext('2d');
-  } catch {
-    context = null;
-  }
-  if (context === null) return defaultMarker;
-  context.scale(pixelRatio, pixelRatio);
-  paint(context);
-  const icon = MarkerIcon.fromBytes(pngBytes(canvas, `The ${key} icon`), { width, height });
+  if (!hasCanvas()) return defaultMarker;
+  const draw = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(width * pixelRatio);
+    canvas.height = Math.round(height * pixelRatio);
+    const context = canvas.getContext('2d');
+    if (context !== null) {
+      context.scale(pixelRatio, pixelRatio);
+      paint(context);
+    }
+    return canvas;
+  };
+  const icon = MarkerIcon.painted(draw, { width, height }, key);
   made.set(fullKey, icon);
   if (made.size > KEPT_LOOKS) {
     const oldest = made.keys().next().value;
@@ -180,12 +193,12 @@ const enlargedIcons = new WeakMap<MarkerIcon, MarkerIcon>();
 /** How much larger the selected crime's icon is drawn. */
 export const SELECTED_SCALE = 1.3;
 
-/** `icon` drawn SELECTED_SCALE times larger (the same image); the default pin stays as it is. */
+/** `icon` drawn SELECTED_SCALE times larger (the same pixels); the default pin stays as it is. */
 export function enlargedIcon(icon: MarkerIcon): MarkerIcon {
-  if (icon.png === null || icon.size === null) return icon;
+  if (icon.size === null) return icon;
   let large = enlargedIcons.get(icon);
   if (large === undefined) {
-    large = MarkerIcon.fromBytes(icon.png, {
+    large = icon.resized({
       width: icon.size.width * SELECTED_SCALE,
       height: icon.size.height * SELECTED_SCALE,
     });

@@ -1,17 +1,13 @@
-// Marker icons from the SVG assets: the WebView parses the SVG, draws it as an image into a canvas of
-// the icon's pixel size and encodes the canvas as PNG. The map layer turns the bytes into its marker
-// icon (MarkerIcon.fromBytes with the logical size).
-//
-// The PNG comes from `toDataURL`, which encodes at once, not from `toBlob`: Chromium runs toBlob's PNG
-// encoding in the main thread's idle time, and reading the blob's bytes is another round trip, so at
-// start-up, while the first screen is laid out and drawn, the icons came only after the first crimes
-// (on a CPU slowed 4x, a quarter of a second after them). Encoding ten small icons at once costs a few
-// milliseconds.
+// Marker icons from the SVG assets: the WebView parses the SVG and draws it as an image into a canvas
+// of the icon's pixel size. The canvas is the icon (MarkerIcon.fromCanvas with the logical size): the
+// Leaflet map copies it as it is, and only a back end that needs an image URL has it encoded as PNG.
+// (Encoding every icon as PNG and decoding it again to draw cost a slow phone a good part of the
+// time between the first crimes answer and its markers.)
 import { loadAssetText } from '../util/assets';
 
-/** A PNG image and the logical size it is meant to be drawn at (pixels / device pixel ratio). */
-export interface PngIcon {
-  readonly bytes: Uint8Array;
+/** An icon drawn on a canvas and the logical size it is meant to be drawn at (pixels / device pixel ratio). */
+export interface RasterIcon {
+  readonly canvas: HTMLCanvasElement;
   /** Image size in pixels. */
   readonly width: number;
   readonly height: number;
@@ -143,16 +139,16 @@ function readLength(value: string | null): number | undefined {
 }
 
 /**
- * Renders the SVG asset at `assetPath` into the PNG marker icon for `name` at `devicePixelRatio`: a
+ * Renders the SVG asset at `assetPath` into the marker icon for `name` at `devicePixelRatio`: a canvas
  * square of `iconSide` pixels with the view box fitted and centred, drawing clipped to the view box.
- * Rejects when the asset can't be loaded, parsed, drawn or encoded. Called once per icon and pixel
- * ratio in a run, by the map's shared icons (src/map/crime_icons.ts).
+ * Rejects when the asset can't be loaded, parsed or drawn. Called once per icon and pixel ratio in a
+ * run, by the map's shared icons (src/map/crime_icons.ts).
  */
 export async function createBitmapFromSvg(
   assetPath: string,
   name: string,
   devicePixelRatio: number,
-): Promise<PngIcon> {
+): Promise<RasterIcon> {
   const text = await loadAssetText(assetPath);
   const { root, viewBox } = parseSvg(text, assetPath);
   const side = exactSide(name, devicePixelRatio);
@@ -180,7 +176,7 @@ export async function createBitmapFromSvg(
   context.drawImage(image, fit.offsetX, fit.offsetY, fit.width, fit.height);
 
   return {
-    bytes: pngBytes(canvas, `Icon ${name}`),
+    canvas,
     width: pixels,
     height: pixels,
     logicalWidth: pixels / devicePixelRatio,
@@ -188,22 +184,8 @@ export async function createBitmapFromSvg(
   };
 }
 
-/**
- * `canvas` encoded as PNG at once (the app's canvas-made icons all come through here; see above for
- * why not `toBlob`). Throws, naming `what`, when the WebView gives something else (an empty canvas).
- */
-export function pngBytes(canvas: HTMLCanvasElement, what: string): Uint8Array {
-  const url = canvas.toDataURL('image/png');
-  const prefix = 'data:image/png;base64,';
-  if (!url.startsWith(prefix)) throw new Error(`${what} could not be encoded as PNG`);
-  const text = atob(url.slice(prefix.length));
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
 // A data URL rather than an object URL: nothing to revoke, and no WebView treats it as cross-origin,
-// so the canvas stays readable for toBlob.
+// so the canvas stays readable (a back end may still encode it as PNG).
 function loadImage(svgText: string, what: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();

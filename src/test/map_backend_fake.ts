@@ -4,7 +4,9 @@
 import { vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
+import { viewZoom } from '../map/crime_clusters';
 import { CrimeIconTable } from '../map/crime_icons';
+import { regionCentre } from '../map/fetch_rule';
 import type { MapBackendFactory, MapBackendHandle } from '../map/engine';
 import type { MapState } from '../platform/map/backend';
 import { MarkerIcon } from '../platform/map/marker_icon';
@@ -65,6 +67,13 @@ export class FakeMapBackend implements MapBackendHandle {
     moveCamera: (update) => void this.cameraCalls.push({ kind: 'move', update }),
     animateCamera: (update) => void this.cameraCalls.push({ kind: 'animate', update }),
     getVisibleRegion: () => Promise.resolve(this.region),
+    // The zoom at which a map as wide as its container shows the region.
+    cameraPosition: () => ({
+      target: regionCentre(this.region),
+      zoom: viewZoom(this.region, this.container.clientWidth),
+      bearing: 0,
+      tilt: 0,
+    }),
     dispose: () => this.dispose(),
   };
 

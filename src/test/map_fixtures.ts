@@ -79,8 +79,15 @@ export function stubCanvas() {
       state.clears += 1;
       draws.length = 0;
     },
-    drawImage(image: HTMLImageElement, x: number, y: number, width: number, height: number) {
-      draws.push({ image: image.getAttribute('src') ?? '', x, y, width, height });
+    drawImage(
+      image: HTMLImageElement | HTMLCanvasElement,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+    ) {
+      const source = image instanceof HTMLCanvasElement ? 'canvas' : (image.getAttribute('src') ?? '');
+      draws.push({ image: source, x, y, width, height });
     },
   };
   const spies = [

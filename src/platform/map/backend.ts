@@ -5,7 +5,7 @@ import type { GMapTypeStyle } from './google_api';
 import type { KeyedLayers } from './keyed_layers';
 import type { MarkerIcon } from './marker_icon';
 import { defaultMarker } from './marker_icon';
-import type { CameraPosition, CameraUpdate, MapConfiguration, MapController, Marker, Offset } from './types';
+import type { CameraUpdate, MapConfiguration, MapController, Marker, Offset } from './types';
 
 /** The configuration of one render plus the device position the screen feeds in. */
 export interface MapState extends MapConfiguration {
@@ -27,8 +27,6 @@ export interface MapBackend extends MapController {
   invalidateSize(): void;
   /** Reports one camera rest if none was reported since creation (the first idle after creation). */
   settle(): void;
-  /** The camera now, so that a replacement map can open where this one was. */
-  cameraPosition(): CameraPosition;
 }
 
 /** A marker with every default filled in. */

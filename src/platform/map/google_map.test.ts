@@ -123,6 +123,19 @@ describe('markers', () => {
     expect(made?.map).toBe(fakeMap());
   });
 
+  it('gives an icon the app drew the PNG of its canvas, encoded once for all its markers', () => {
+    const canvas = document.createElement('canvas');
+    const encode = vi.spyOn(canvas, 'toDataURL').mockReturnValue('data:image/png;base64,iVBORw0KGgo=');
+    const icon = MarkerIcon.fromCanvas(canvas, { width: 36, height: 36 }, 'badge:neutral:2');
+    map.update(state({ markers: [marker('a', 51.5, { icon }), marker('b', 51.6, { icon })] }));
+    expect(google.markers.map((m) => (m.icon as { url?: string } | null)?.url)).toEqual([
+      'data:image/png;base64,iVBORw0KGgo=',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ]);
+    expect(encode).toHaveBeenCalledTimes(1);
+    expect(encode).toHaveBeenCalledWith('image/png');
+  });
+
   it("shows Google's own pin for the default marker", () => {
     map.update(state({ markers: [marker('a', 51.5, { icon: defaultMarker })] }));
     expect(google.markers[0]?.icon).toBeNull();

@@ -229,6 +229,20 @@ describe('drawing the canvas', () => {
     expect(drawing.clears).toBe(3);
   });
 
+  it("paints an icon's canvas only once a marker showing it lies on the canvas", () => {
+    const paint = vi.fn(() => document.createElement('canvas'));
+    const badge = MarkerIcon.painted(paint, { width: 40, height: 40 }, 'badge:neutral:5');
+    updateAndDraw(open(), state({ markers: [marker('far', 52.5, { icon: badge })] }));
+    expect(paint).not.toHaveBeenCalled();
+    expect(boxOf('far')?.image).toBe('icon:badge:neutral:5');
+    updateAndDraw(
+      map,
+      state({ markers: [marker('far', 52.5, { icon: badge }), marker('near', 51.5, { icon: badge })] }),
+    );
+    expect(paint).toHaveBeenCalledTimes(1);
+    expect(drawing.draws.map((d) => d.image)).toEqual(['canvas']);
+  });
+
   it('leaves a canvas that shows nothing alone until there are markers', () => {
     updateAndDraw(open(), state({ markers: [] }));
     map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 12 }));
@@ -275,6 +289,27 @@ describe('drawing the canvas', () => {
       await decoded('blob:icon-2');
       expect(drawing.clears).toBe(1);
       expect(drawing.draws.map((d) => d.image)).toEqual(['blob:icon-2', 'blob:icon-1']);
+    });
+
+    it('copies an icon the app drew at once, and waits for a decoding one beside it', async () => {
+      const drawnByApp = MarkerIcon.fromCanvas(
+        document.createElement('canvas'),
+        { width: 48, height: 48 },
+        'Theft',
+      );
+      open().update(state({ markers: [marker('a', 51.5, { icon: drawnByApp })] }));
+      expect(drawing.clears).toBe(1);
+      expect(drawing.draws.map((d) => d.image)).toEqual(['canvas']);
+      expect(boxOf('a')?.image).toBe('icon:Theft');
+      expect(objectUrls.createObjectURL).not.toHaveBeenCalled();
+      frames.next();
+      updateAndDraw(
+        map,
+        state({ markers: [marker('a', 51.5, { icon: drawnByApp }), marker('b', 51.501, { icon: icon() })] }),
+      );
+      expect(drawing.clears).toBe(1);
+      await decoded('blob:icon-1');
+      expect(drawing.draws.map((d) => d.image)).toEqual(['blob:icon-1', 'canvas']);
     });
 
     it('draws the ready ones once the wait is over, and a late icon when it is ready', async () => {

@@ -7,9 +7,10 @@
 // is drawn at most once per frame whatever asked for it (new markers, a zoom, a drag reaching past the
 // margin, an icon that finished decoding): at once, or when it was drawn since the last frame began,
 // in a later frame, once. It is drawn only when what it shows changed: a rest or a resize that leaves
-// the view inside the canvas draws nothing. Markers wait until
-// every icon they show is decoded, so that a new set appears in one draw, not icon by icon, and the
-// draw itself never stalls on decoding.
+// the view inside the canvas draws nothing. The app's icons are canvases, copied as they are; an icon
+// that is an image file (Leaflet's pin, PNG bytes) is decoded first, and markers wait until every
+// icon they show is, so that a new set appears in one draw, not icon by icon, and the draw itself
+// never stalls on decoding.
 import * as L from 'leaflet';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
@@ -27,9 +28,9 @@ export const DEFAULT_PIN_SIZE = { width: 25, height: 41 } as const;
 export const CANVAS_MARGIN = 48;
 
 /**
- * How long a draw waits for icons still decoding, in ms. An icon comes from bytes in memory and
- * decodes within a frame or two; the default pin is a file, which a slow network can hold back: the
- * markers that are ready are then drawn without it, and it is drawn once it is there.
+ * How long a draw waits for icons still decoding, in ms. An icon from bytes in memory decodes within a
+ * frame or two; the default pin is a file, which a slow network can hold back: the markers that are
+ * ready are then drawn without it, and it is drawn once it is there.
  */
 export const DECODE_WAIT_MS = 500;
 
@@ -40,7 +41,7 @@ export interface MarkerBox {
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  /** The image drawn: an object URL of the PNG, or Leaflet's default pin. */
+  /** What is drawn: "icon:" and the name of an icon the app drew, or the URL of an image file. */
   readonly image: string;
   /** The marker's info-window title ("" for none): what a cluster or the centre marker stands for. */
   readonly title: string;
@@ -59,19 +60,23 @@ export interface MarkerCanvas extends HTMLCanvasElement {
 
 export const MARKER_CANVAS_CLASS = 'kw-marker-canvas';
 
-// One decoded image per icon, shared by every map and marker.
+/** What a marker's icon is copied from: the icon's own canvas, or a decoded image. */
+type IconSource = HTMLCanvasElement | HTMLImageElement;
+
+// One decoded image per icon of PNG bytes, shared by every map and marker.
 const images = new WeakMap<MarkerIcon, HTMLImageElement>();
 let defaultPin: HTMLImageElement | undefined;
 // Per image, a promise that settles once it can be drawn without decoding or has failed to load; and
 // the images that have.
-const decoding = new WeakMap<HTMLImageElement, Promise<void>>();
+const decoding = new WeakMap<IconSource, Promise<void>>();
 const decoded = new WeakSet<HTMLImageElement>();
 
-function imageOf(icon: MarkerIcon, pixelRatio: number): HTMLImageElement {
+function imageOf(icon: MarkerIcon, pixelRatio: number): IconSource {
   if (icon.isDefault) {
     defaultPin ??= loadImage(pixelRatio > 1 ? markerIconRetinaUrl : markerIconUrl);
     return defaultPin;
   }
+  if (icon.canvas !== null) return icon.canvas;
   let image = images.get(icon);
   if (image === undefined) {
     image = loadImage(icon.imageUrl());
@@ -101,21 +106,48 @@ function loadImage(url: string): HTMLImageElement {
   return image;
 }
 
-function isDecoded(image: HTMLImageElement): boolean {
+function isDecoded(image: IconSource): boolean {
+  if (image instanceof HTMLCanvasElement) return true;
   // Without `decode` (jsdom) a complete image counts as ready.
   return decoded.has(image) || (image.complete && typeof image.decode !== 'function');
 }
 
-interface Drawn {
-  readonly marker: ResolvedMarker;
-  readonly image: HTMLImageElement;
-  readonly width: number;
-  readonly height: number;
+/** Whether `image` has pixels to copy (an image that failed to load has none). */
+function hasPixels(image: IconSource): boolean {
+  return image instanceof HTMLCanvasElement ? image.width > 0 : image.naturalWidth > 0;
 }
 
-function drawn(marker: ResolvedMarker, pixelRatio: number): Drawn {
-  const size = marker.icon.size ?? DEFAULT_PIN_SIZE;
-  return { marker, image: imageOf(marker.icon, pixelRatio), width: size.width, height: size.height };
+/** A marker as the canvas draws it; an icon's canvas is painted when the marker is first drawn. */
+class Drawn {
+  readonly width: number;
+  readonly height: number;
+  private source: IconSource | undefined;
+
+  constructor(
+    readonly marker: ResolvedMarker,
+    private readonly pixelRatio: number,
+  ) {
+    const size = marker.icon.size ?? DEFAULT_PIN_SIZE;
+    this.width = size.width;
+    this.height = size.height;
+    // An image starts decoding at once; a canvas is painted only once it is drawn.
+    if (!marker.icon.isCanvas) this.source = imageOf(marker.icon, pixelRatio);
+  }
+
+  get image(): IconSource {
+    return (this.source ??= imageOf(this.marker.icon, this.pixelRatio));
+  }
+
+  /** Whether the icon is ready to draw (a canvas always is). */
+  get ready(): boolean {
+    return this.marker.icon.isCanvas || isDecoded(this.image);
+  }
+
+  /** The box's `image`. */
+  get label(): string {
+    const { icon } = this.marker;
+    return icon.isCanvas ? `icon:${icon.name}` : (this.image as HTMLImageElement).src;
+  }
 }
 
 // Leaflet's own helper for the layer point of a position at a zoom still being animated to, and its
@@ -148,7 +180,7 @@ export class CanvasMarkerLayer {
     size: L.Point;
   } | null = null;
   /** Images a draw is waiting for, and since when (ms); the wait ends at DECODE_WAIT_MS. */
-  private readonly awaited = new Set<HTMLImageElement>();
+  private readonly awaited = new Set<IconSource>();
   private waitingSince: number | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   /** A draw since the last frame callback; the next draw then waits for one. */
@@ -201,7 +233,7 @@ export class CanvasMarkerLayer {
 
   /** Adds or replaces marker `marker.id`; the canvas is drawn again by `flush`. */
   set(marker: ResolvedMarker): void {
-    this.markers.set(marker.id, drawn(marker, this.pixelRatio));
+    this.markers.set(marker.id, new Drawn(marker, this.pixelRatio));
     this.order = null;
   }
 
@@ -246,7 +278,7 @@ export class CanvasMarkerLayer {
         y: p.y - d.marker.anchor.y * d.height,
         width: d.width,
         height: d.height,
-        image: d.image.src,
+        image: d.label,
         title: d.marker.title,
       };
     });
@@ -363,7 +395,7 @@ export class CanvasMarkerLayer {
   private waitForDecoding(order: readonly Drawn[]): boolean {
     let pending = false;
     for (const d of order) {
-      if (isDecoded(d.image)) continue;
+      if (d.ready) continue;
       pending = true;
       if (this.awaited.has(d.image)) continue;
       this.awaited.add(d.image);
@@ -429,8 +461,6 @@ export class CanvasMarkerLayer {
     const right = placed.size.x;
     const bottom = placed.size.y;
     for (const d of order) {
-      // Still decoding after the wait, or failed to load: left undrawn rather than failing the rest.
-      if (!isDecoded(d.image) || d.image.naturalWidth === 0) continue;
       const { marker, width, height } = d;
       const p = this.map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
       const x = p.x - placed.origin.x;
@@ -438,6 +468,8 @@ export class CanvasMarkerLayer {
       const left = x - marker.anchor.x * width;
       const top = y - marker.anchor.y * height;
       if (left > right || top > bottom || left + width < 0 || top + height < 0) continue;
+      // Still decoding after the wait, or failed to load: left undrawn rather than failing the rest.
+      if (!d.ready || !hasPixels(d.image)) continue;
       // Device-pixel corners: an icon made at this pixel ratio is then copied, not resampled.
       context.drawImage(
         d.image,

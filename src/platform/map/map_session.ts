@@ -89,6 +89,7 @@ export class MapSession {
       animateCamera: (update) => this.live()?.animateCamera(update),
       getVisibleRegion: () =>
         this.live()?.getVisibleRegion() ?? Promise.reject(new Error('The map was disposed')),
+      cameraPosition: () => this.live()?.cameraPosition() ?? this.initialCamera,
       dispose: () => this.dispose(),
     };
     if (typeof ResizeObserver === 'function') {

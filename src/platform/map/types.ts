@@ -104,6 +104,8 @@ export interface MapController {
   animateCamera(update: CameraUpdate): void;
   /** The corners of what is on screen now; rejects once disposed. */
   getVisibleRegion(): Promise<LatLngBounds>;
+  /** Where the camera is now, zoom included (the initial camera before the map has one). */
+  cameraPosition(): CameraPosition;
   /** Removes the map and its listeners; later calls are no-ops. */
   dispose(): void;
 }
