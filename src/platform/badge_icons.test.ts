@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_LOOKS, clusterBadgeIcon, selectionRingIcon } from './badge_icons';
+import { KEPT_LOOKS, badgeSide, clusterBadgeIcon, selectionRingIcon } from './badge_icons';
 import { defaultMarker } from './map/marker_icon';
 
 // The smallest PNG: its signature is all the icon checks.
@@ -34,5 +34,15 @@ describe('badge icons', () => {
       expect(selectionRingIcon(60, 3)).toBe(inUse);
     }
     expect(clusterBadgeIcon(2, null, 1)).not.toBe(idle);
+  });
+
+  it('grows a badge with its count in a few sizes a glance tells apart', () => {
+    const sides = Array.from({ length: 10000 }, (_, i) => badgeSide(i + 2));
+    expect(sides.every((side, i) => i === 0 || side >= (sides[i - 1] ?? 0))).toBe(true);
+    expect(new Set(sides).size).toBeGreaterThanOrEqual(3);
+    expect(new Set(sides).size).toBeLessThanOrEqual(4);
+    // Two crimes and 38 were once nearly the same size.
+    expect(badgeSide(38) - badgeSide(2)).toBeGreaterThanOrEqual(12);
+    expect(Math.min(...sides)).toBeGreaterThanOrEqual(36);
   });
 });
