@@ -78,16 +78,19 @@ describe('placeCard', () => {
     expect(card.top + card.height + POINTER_LENGTH).toBe(pin.top);
   });
 
-  it('covers as little as it can on a map too small for it, and says so', () => {
+  it('stays inside the map when no place is clear, covering as little as it can, and says so', () => {
+    // A card of enormous texts at large text on a phone: taller than the room above or below the pin.
     const card = placeCard({
-      width: 320,
-      height: 150,
-      pin: pinAt(160, 75),
-      obstacles: [chip],
-      maxWidth: 360,
+      width: 390,
+      height: 733,
+      pin: pinAt(195, 366),
+      obstacles: [chip, locate],
+      maxWidth: 374,
       minWidth: 200,
-      heightAt: () => 200,
+      heightAt: () => 360,
     });
     expect(card.clear).toBe(false);
+    expect(card.top).toBeGreaterThanOrEqual(0);
+    expect(card.top + card.height).toBeLessThanOrEqual(733);
   });
 });

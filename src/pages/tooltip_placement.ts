@@ -66,7 +66,7 @@ function clamp(value: number, low: number, high: number): number {
  * The card's place: above the pin where it fits, else below, else left or right of it; on each side
  * centred on the pin where that is clear, or moved along the side past a control in the way. A place
  * must lie inside the map and cover neither the pin nor any obstacle; when none does, the place
- * that covers the least (the map edges counting like an obstacle).
+ * that covers the least, where lying off the map costs the most, then covering the pin.
  */
 export function placeCard(request: CardRequest): CardPlacement {
   const { width: mapWidth, height: mapHeight, pin, obstacles } = request;
@@ -97,7 +97,7 @@ export function placeCard(request: CardRequest): CardPlacement {
   const cost = (box: Box) => {
     const area = (box.right - box.left) * (box.bottom - box.top);
     const outside = area - overlap(box, inside);
-    return outside + overlap(box, pin) * 4 + grown.reduce((sum, o) => sum + overlap(box, o), 0);
+    return outside * 10 + overlap(box, pin) * 4 + grown.reduce((sum, o) => sum + overlap(box, o), 0);
   };
 
   // The least covering place so far (a holder, as the closure below sets it).
@@ -129,6 +129,9 @@ export function placeCard(request: CardRequest): CardPlacement {
       const edges = grown.flatMap((o) => [o.right, o.left - w]);
       for (const left of starts(pinX, w, inside.left, inside.right, edges)) {
         if (consider(side, left, top, w, h)) return bestOf(found);
+        // Kept inside the map, for when no place is clear: covering part of the pin beats leaving "More
+        // Info" off the map.
+        consider(side, left, clamp(top, inside.top, inside.bottom - h), w, h);
       }
     }
   }
