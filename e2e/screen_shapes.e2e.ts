@@ -3,7 +3,7 @@
 // control, the empty ad box takes no room, and the card of a tapped crime stays clear of its pin, the
 // chips and the map's buttons. Each shape leaves a screenshot of the card in the test's output folder.
 import { expect, test, type Page } from '@playwright/test';
-import { setTextScale } from './a11y';
+import { expectNoSeriousAxeViolations, setTextScale } from './a11y';
 import { CITIES, markerBoxes, openMapAt, tapMarker, waitForMarkers } from './app';
 
 interface Rect {
@@ -125,6 +125,10 @@ for (const shape of SHAPES) {
         for (const other of [await selectedPin(page, id), ...(await controls(page))]) {
           expect(overlap(cardRect, other), `the card and "${other.name}"`).toBe(false);
         }
+        await expectNoSeriousAxeViolations(
+          page,
+          `the card, ${shape.width} x ${shape.height} at ${scale * 100} %`,
+        );
         await page.screenshot({
           path: testInfo.outputPath(`card-${shape.width}x${shape.height}@${scale}.png`),
         });
@@ -132,3 +136,33 @@ for (const shape of SHAPES) {
     });
   }
 }
+
+test.describe('a desktop window (1440 x 900)', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('the list and the details keep a readable column in the middle', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await openMapAt(page, context, CITIES.seattle);
+    await waitForMarkers(page);
+    const column = async (selector: string) => {
+      const box = await page.locator(`.nav-route:last-child ${selector}`).first().boundingBox();
+      if (!box) throw new Error(`${selector} is not on screen`);
+      expect(box.width).toBeLessThanOrEqual(720);
+      // In the middle of the window.
+      expect(Math.abs(box.x + box.width / 2 - 720)).toBeLessThanOrEqual(1);
+    };
+    await page.getByRole('button', { name: 'View List' }).click();
+    await expect(page.locator('.kw-crimes-list__row').first()).toBeVisible();
+    await column('.kw-crimes-list__rows');
+    await page.screenshot({ path: testInfo.outputPath('list-1440x900.png') });
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tapMarker(page, await crimeNearMiddle(page));
+    await page.locator('.kw-crimes-map__tooltip').getByText('More Info').click();
+    await expect(page.getByTestId('scrollingDetails')).toBeVisible();
+    await column('.kw-details__content');
+    await page.screenshot({ path: testInfo.outputPath('details-1440x900.png') });
+  });
+});
