@@ -51,7 +51,7 @@ export async function tour(page: Page, context: BrowserContext, visit: Visit): P
   await expect(legend).toBeVisible();
   await visit('legend (open)', { photo: 'legend.png' });
   await legend.locator('.kw-sheet__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
-  await expect(legend.getByText('A round badge stands for several crimes')).toBeInViewport();
+  await expect(legend.getByText('Locations are approximate.')).toBeInViewport();
   await visit('legend (scrolled)', { photo: 'legend-scrolled.png' });
   await legend.getByRole('button', { name: 'Done' }).click();
   await expect(legend).toHaveCount(0);

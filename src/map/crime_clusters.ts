@@ -359,7 +359,7 @@ export function viewMarkers(
     });
     markers.push({ ...marker, icon, zIndex: 1000 });
   }
-  // The centre cross lies over the crimes' pins but under the badges, whose numbers it would hide.
+  // The centre mark lies over the crimes' pins but under the badges, whose numbers it would hide.
   for (const [id, marker] of crimeMarkers) {
     if (!/^-?\d+$/.test(id)) markers.push({ ...marker, zIndex: CENTRE_Z_INDEX });
   }

@@ -23,7 +23,7 @@ import {
   theft,
 } from '../test/map_backend_fake';
 import { ICON_WAIT_MS } from './crime_icons';
-import { MapEngine, PROGRESS_DELAY_MS, type MapEvents } from './engine';
+import { MapEngine, PROGRESS_DELAY_MS, screenPointIn, type MapEvents } from './engine';
 
 // The map opens at the user, in the middle of the fake's visible region.
 const USER = new LatLng(41.5, -87.5);
@@ -450,5 +450,29 @@ describe('MapEngine: failures and the network', () => {
     await flush();
     expect(client.getCrimes.mock.calls.at(-1)).toEqual([35.5, -94.5]);
     expect(engine.getSnapshot().notice).toBeNull();
+  });
+});
+
+describe('screenPointIn: where the selected crime stands in the map element', () => {
+  const view: LatLngBounds = { southwest: new LatLng(41, -88), northeast: new LatLng(42, -87) };
+  it.each<[string, LatLngBounds, LatLng, { x: number; y: number } | null]>([
+    ['the top left corner', view, new LatLng(42, -88), { x: 0, y: 0 }],
+    ['the bottom right corner', view, new LatLng(41, -87), { x: 400, y: 800 }],
+    // Web Mercator stretches the north: the middle latitude lies below the middle of the screen.
+    ['the middle longitude, at the middle latitude', view, new LatLng(41.5, -87.5), { x: 200, y: 401.54 }],
+    [
+      'across the antimeridian',
+      { southwest: new LatLng(-1, 179), northeast: new LatLng(1, -179) },
+      new LatLng(0, -179.5),
+      { x: 300, y: 400 },
+    ],
+    ['outside the view', view, new LatLng(42.1, -87.5), null],
+  ])('%s', (_, bounds, point, expected) => {
+    const at = screenPointIn(bounds, 400, 800, point);
+    if (expected === null) expect(at).toBeNull();
+    else {
+      expect(at?.x).toBeCloseTo(expected.x, 1);
+      expect(at?.y).toBeCloseTo(expected.y, 1);
+    }
   });
 });

@@ -14,7 +14,7 @@ import { LatLng } from '../domain/latlng';
 import type { Place, SavedAddress } from '../domain/place';
 import type { MapState } from '../platform/map/backend';
 import { mapStyleJsonFor } from '../platform/map/map_style';
-import { CameraUpdate, type MapController, type Marker } from '../platform/map/types';
+import { CameraUpdate, type LatLngBounds, type MapController, type Marker } from '../platform/map/types';
 import { isOnline, onConnectivityChange } from '../platform/network';
 import { currentColorScheme, onColorSchemeChange, type ColorScheme } from '../theme/color_scheme';
 import type { CrimeFilterProvider } from '../providers/crime_filter';
@@ -83,6 +83,12 @@ export interface MapSnapshot {
   readonly shown: readonly Crime[];
   /** The crime whose tooltip is open; null for none. */
   readonly selected: Crime | null;
+  /**
+   * Where the selected crime's point lies in the map element, in CSS pixels from its top left corner:
+   * its middle while the camera stands where the selection brought it, else where the last rest shows
+   * it. Null with no selection, while a gesture moves the map and while the point is out of view.
+   */
+  readonly selectedPoint: ScreenPoint | null;
   /** The markers as the list for assistive technology and the keyboard, nearest to the rest first. */
   readonly entries: readonly MapListEntry[];
   /** The view reaches well beyond the loaded area, which is outlined: offer to load the view. */
@@ -94,6 +100,12 @@ export interface MapSnapshot {
   readonly notice: MapNotice | null;
   /** A crimes fetch has ended, with crimes or a failure. */
   readonly crimesFetched: boolean;
+}
+
+/** A point on screen, in CSS pixels. */
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
 }
 
 /** A failure that the user is told of. */
@@ -160,6 +172,8 @@ export class MapEngine {
   // fetch: the map has only gone to a crime of the answer it shows. A gesture or another camera move
   // of the engine ends it.
   private selectionMove = false;
+  // True from the start of a gesture's camera movement to the rest it ends in.
+  private gestureMoving = false;
   // True from the fetch asked for where the map opens, before the map was made, until the camera
   // moves: its rests there are the rest that fetch stands for, and ask for nothing more, even while
   // the answer is on its way (an empty list would make any rest a hair off the point fetch again).
@@ -188,6 +202,7 @@ export class MapEngine {
       answer: null,
       shown: NO_CRIMES,
       selected: null,
+      selectedPoint: null,
       entries: NO_ENTRIES,
       areaOutgrown: false,
       loading: deps.crimes.crimesLoading,
@@ -443,9 +458,12 @@ export class MapEngine {
   private cameraMoveStarted(): void {
     this.restsCovered = false;
     this.selectionMove = false;
-    if (!this.deps.isIOS()) return;
-    if (this.crimeTapped) this.crimeTapped = false;
-    else this.clearSelection();
+    this.gestureMoving = true;
+    if (this.deps.isIOS()) {
+      if (this.crimeTapped) this.crimeTapped = false;
+      else this.clearSelection();
+    }
+    this.render();
   }
 
   private async cameraIdle(): Promise<void> {
@@ -460,6 +478,7 @@ export class MapEngine {
       region.northeast.longitude !== region.southwest.longitude;
     const zoom = Math.max(0, Math.round(controller.cameraPosition().zoom));
     this.view = laidOut ? { bounds: region, zoom } : null;
+    this.gestureMoving = false;
     this.render();
     // Where the map opened, the fetch already asked for answers (a forced fetch still goes). A rest
     // elsewhere means the camera has moved, even if no move was heard of.
@@ -549,6 +568,20 @@ export class MapEngine {
     (markers: readonly Marker[], shown: readonly Crime[], restCentre: LatLng): readonly MapListEntry[] =>
       this.stableEntries(mapListEntries(markers, shown, restCentre), shown),
   );
+  private readonly selectedPointOf = memo(
+    (
+      selected: Crime | null,
+      view: MapViewState | null,
+      followed: boolean,
+      moving: boolean,
+      width: number,
+      height: number,
+    ): ScreenPoint | null => {
+      if (selected === null || moving) return null;
+      if (followed || view === null) return { x: width / 2, y: height / 2 };
+      return screenPointIn(view.bounds, width, height, new LatLng(selected.lat, selected.lon));
+    },
+  );
   private readonly noticeOf = memo(
     (
       failure: FailureState,
@@ -622,6 +655,14 @@ export class MapEngine {
       answer: built?.crimes ?? null,
       shown,
       selected: this.selected,
+      selectedPoint: this.selectedPointOf(
+        this.selected,
+        this.view,
+        this.selectionMove && this.selected !== null && this.selected.cdid > 0n,
+        this.gestureMoving,
+        this.container?.clientWidth ?? 0,
+        this.container?.clientHeight ?? 0,
+      ),
       entries,
       areaOutgrown: outgrown,
       loading,
@@ -660,4 +701,22 @@ export class MapEngine {
     this.snapshot = Object.freeze(next);
     for (const listener of [...this.changeListeners]) listener();
   }
+}
+
+/** Where `point` lies in a `width` × `height` view of `bounds` (web Mercator); null outside it. */
+export function screenPointIn(
+  bounds: LatLngBounds,
+  width: number,
+  height: number,
+  point: LatLng,
+): ScreenPoint | null {
+  const { southwest: sw, northeast: ne } = bounds;
+  const east = ne.longitude < sw.longitude ? ne.longitude + 360 : ne.longitude;
+  const lon = point.longitude < sw.longitude ? point.longitude + 360 : point.longitude;
+  const mercator = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  const top = mercator(ne.latitude);
+  const x = ((lon - sw.longitude) / (east - sw.longitude)) * width;
+  const y = ((top - mercator(point.latitude)) / (top - mercator(sw.latitude))) * height;
+  if (!(x >= 0 && x <= width && y >= 0 && y <= height)) return null;
+  return { x, y };
 }

@@ -55,13 +55,14 @@ describe('buildCrimeMarkers', () => {
     expect([...markers.values()].map((m) => m.icon)).toEqual([defaultMarker, defaultMarker]);
   });
 
-  it('anchors every marker at the bottom centre', () => {
-    const [marker] = buildCrimeMarkers(
+  it("stands a crime's pin on its point and centres the centre mark on its own", () => {
+    const [marker, centre] = buildCrimeMarkers(
       [crime(1n, 'Theft', 0, 0)],
       new LatLng(0, 0),
       new Map(),
       vi.fn(),
     ).values();
     expect(marker).toMatchObject({ anchor: { x: 0.5, y: 1 } });
+    expect(centre).toMatchObject({ anchor: { x: 0.5, y: 0.5 } });
   });
 });

@@ -61,12 +61,12 @@ const COMMON_MARKER = {
   anchor: { x: 0.5, y: 1.0 },
 } as const;
 
-/** The centre marker's title: what the red cross stands for. */
+/** The centre marker's title: what the diamond stands for. */
 const CENTRE_MARKER_TITLE = 'Centre of the loaded area';
 
 /**
  * The markers for `crimes`, in list order and keyed by the decimal `cdid` (a later crime with the same
- * id replaces an earlier one), then the centre marker at `centre`, titled CENTRE_MARKER_TITLE. A type
+ * id replaces an earlier one), then the centre marker on `centre`, titled CENTRE_MARKER_TITLE. A type
  * without an icon of its own gets the "Other" icon, as the legend shows it (the default marker only
  * while that is not made yet), so that no crime looks like a place pin. The tap of a crime that the
  * camera follows (a positive id) moves the camera itself.
@@ -91,8 +91,10 @@ export function buildCrimeMarkers(
     });
   }
   const centreId = `center${centre.latitude}`;
+  // A hollow diamond centred on its point: where the fetch was made at the user's position, the user's
+  // dot shows through its middle.
   markers.set(centreId, {
-    ...COMMON_MARKER,
+    anchor: { x: 0.5, y: 0.5 },
     id: centreId,
     position: centre,
     icon: icons.get('Center') ?? defaultMarker,

@@ -68,10 +68,8 @@ describe('CrimesMap: the tooltip of a tapped crime', () => {
     expect(app.cameraCalls()).toEqual([
       { kind: 'animate', update: CameraUpdate.newLatLng(new LatLng(41.51, -87.5)) },
     ]);
-    // The card sits above the map's middle by 0.18 of the screen height, at the stored text scale.
-    const layer = document.querySelector<HTMLElement>('.kw-crimes-map__tooltip');
-    expect(layer?.style.paddingBottom).toBe(`${0.18 * 1000}px`);
-    expect(app.tooltip()?.getAttribute('style')).toContain(`height: ${70 * 1.5 * 1.5}px`);
+    // At the stored text scale.
+    expect(app.tooltip()?.getAttribute('style')).toContain(`height: ${70 * 1.5}px`);
 
     await app.tapMap();
     expect(app.tooltip()).toBeNull();

@@ -34,6 +34,7 @@ import {
 } from '../widgets/snackbars';
 import { MapEngineSetupContext, useMapState } from './map_engine_hooks';
 import { MapCrimeList, type MapCrimeListHandle } from './map_crime_list';
+import { placeCard } from './tooltip_placement';
 import './crimes_map.css';
 
 /**
@@ -260,7 +261,27 @@ function MapNotices({ engine }: { engine: MapEngine }) {
   );
 }
 
-/** The selected crime's card, above the map's middle where the camera brings the crime. */
+/** Whatever lies over the map that the card must leave in view: chips, notices, the map's buttons. */
+const CARD_OBSTACLES = [
+  '.kw-map-chip',
+  '.kw-crimes-map__notice',
+  '.kw-crimes-map__locate',
+  '.leaflet-control',
+  '.gmnoprint',
+].join(', ');
+
+// The selected crime drawn on its own: its enlarged 48 px icon stands on the point inside an 80 px
+// ring whose middle is 31 px above it; a cluster that holds it draws no larger.
+const PIN_HALF_WIDTH = 40;
+const PIN_ABOVE = 72;
+const PIN_BELOW = 10;
+
+/**
+ * The selected crime's card, beside its pin with a pointer to it, clear of the pin, the chips, the
+ * notices and the map's buttons (`placeCard`). Placed again whenever the pin moves, the text size
+ * changes or anything over the map changes its size; hidden while the pin is out of view or the map
+ * is being dragged.
+ */
 function MapTooltip({
   engine,
   crimeList,
@@ -269,8 +290,63 @@ function MapTooltip({
   crimeList: RefObject<MapCrimeListHandle | null>;
 }) {
   const selected = useMapState(engine, (s) => s.selected);
-  const { size, textScaleFactor } = useRead(UserProvider).deviceData;
-  if (selected === null) return null;
+  const point = useMapState(engine, (s) => s.selectedPoint);
+  const { textScaleFactor } = useRead(UserProvider).deviceData;
+  const holder = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = holder.current;
+    const map = element?.closest('.kw-crimes-map');
+    if (!element || !(map instanceof HTMLElement) || point === null) return;
+    const place = () => {
+      const area = map.getBoundingClientRect();
+      const obstacles = [...map.querySelectorAll(CARD_OBSTACLES)]
+        .map((o) => o.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => ({
+          left: r.left - area.left,
+          top: r.top - area.top,
+          right: r.right - area.left,
+          bottom: r.bottom - area.top,
+        }));
+      const placement = placeCard({
+        width: area.width,
+        height: area.height,
+        pin: {
+          left: point.x - PIN_HALF_WIDTH,
+          right: point.x + PIN_HALF_WIDTH,
+          top: point.y - PIN_ABOVE,
+          bottom: point.y + PIN_BELOW,
+        },
+        obstacles,
+        maxWidth: 360 * Math.max(1, textScaleFactor),
+        minWidth: 200,
+        heightAt: (width) => {
+          element.style.width = `${width}px`;
+          return element.offsetHeight;
+        },
+      });
+      Object.assign(element.style, {
+        left: `${placement.left}px`,
+        top: `${placement.top}px`,
+        width: `${placement.width}px`,
+        visibility: 'visible',
+      });
+      element.dataset.side = placement.side;
+      element.style.setProperty('--kw-pointer', `${placement.pointer}px`);
+    };
+    place();
+    // Chips and notices come, go and wrap; the map itself changes shape with the screen.
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => place());
+    observer.observe(map);
+    for (const watched of map.querySelectorAll('.kw-crimes-map__chips, .kw-crimes-map__notices')) {
+      observer.observe(watched);
+    }
+    return () => observer.disconnect();
+  }, [point, selected, textScaleFactor]);
+
+  if (selected === null || point === null) return null;
   // Escape in the tooltip closes it as in the crime list, and focus goes back to the crime's button.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Escape') return;
@@ -279,11 +355,7 @@ function MapTooltip({
     crimeList.current?.focus(selected.cdid.toString());
   };
   return (
-    <div
-      className="kw-crimes-map__tooltip"
-      style={{ paddingBottom: 0.18 * size.height }}
-      onKeyDown={onKeyDown}
-    >
+    <div ref={holder} className="kw-crimes-map__tooltip" onKeyDown={onKeyDown}>
       <CrimeInfoToolTip crime={selected} textScaleFactor={textScaleFactor} />
     </div>
   );

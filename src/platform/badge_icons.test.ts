@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BADGE_LOOKS, KEPT_LOOKS, clusterBadgeIcon, selectionRingIcon } from './badge_icons';
+import { BADGE_LOOKS, KEPT_LOOKS, badgeSide, clusterBadgeIcon, selectionRingIcon } from './badge_icons';
 import { defaultMarker } from './map/marker_icon';
 
 // The smallest PNG: its signature is all the icon checks.
@@ -46,7 +46,7 @@ describe('badge icons', () => {
     const canvas = badge.canvas;
     expect(badge.canvas).toBe(canvas);
     expect(getContext.mock.calls.length).toBe(before + 1);
-    expect([canvas?.width, canvas?.height]).toEqual([144, 144]);
+    expect([canvas?.width, canvas?.height]).toEqual([badgeSide(321) * 3, badgeSide(321) * 3]);
   });
 
   it('draws the neutral badge and the ring in the look of the scheme; a type colour stays one icon', () => {
@@ -84,5 +84,15 @@ describe('badge icons', () => {
       expect(selectionRingIcon(60, 3)).toBe(inUse);
     }
     expect(clusterBadgeIcon(2, null, 1)).not.toBe(idle);
+  });
+
+  it('grows a badge with its count in a few sizes a glance tells apart', () => {
+    const sides = Array.from({ length: 10000 }, (_, i) => badgeSide(i + 2));
+    expect(sides.every((side, i) => i === 0 || side >= (sides[i - 1] ?? 0))).toBe(true);
+    expect(new Set(sides).size).toBeGreaterThanOrEqual(3);
+    expect(new Set(sides).size).toBeLessThanOrEqual(4);
+    // Two crimes and 38 were once nearly the same size.
+    expect(badgeSide(38) - badgeSide(2)).toBeGreaterThanOrEqual(12);
+    expect(Math.min(...sides)).toBeGreaterThanOrEqual(36);
   });
 });

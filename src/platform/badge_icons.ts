@@ -67,11 +67,16 @@ function drawnIcon(
   return icon;
 }
 
-/** Side in logical pixels of the badge for `count` crimes: larger badges for larger clusters. */
+/**
+ * Side in logical pixels of the badge for `count` crimes, in four steps that a glance tells apart: a
+ * few (2 to 4), a handful (5 to 19), many (20 to 99) and a hundred or more. The smallest stays a 36 px
+ * target; the largest stays close to two crime icons across, so that neighbouring badges stay apart.
+ */
 export function badgeSide(count: number): number {
-  if (count < 10) return 36;
-  if (count < 50) return 42;
-  return 48;
+  if (count < 5) return 36;
+  if (count < 20) return 44;
+  if (count < 100) return 52;
+  return 60;
 }
 
 /** The badge's text colour on `fill` (white on the dark type colours, near black on the neutral one). */
@@ -120,7 +125,8 @@ export function clusterBadgeIcon(
     c.strokeStyle = fill === null ? look.neutralRim : '#ffffff';
     c.stroke();
     c.fillStyle = fill === null ? look.neutralText : BADGE_TEXT.onColour;
-    const fontSize = label.length > 3 ? 11 : label.length > 2 ? 13 : 15;
+    // The number grows with the badge, and shrinks a step for each digit beyond two, to stay inside it.
+    const fontSize = Math.round(side * (label.length > 3 ? 0.3 : label.length > 2 ? 0.34 : 0.4));
     c.font = `bold ${fontSize}px Roboto, sans-serif`;
     c.textAlign = 'center';
     c.textBaseline = 'middle';

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerAd, ShowBannerOptions } from '../platform/ads';
 import { reportError } from '../platform/errors';
@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 describe('BannerInlinePage in the browser', () => {
-  it('keeps an empty box as wide as the screen and 72 high, and reports the platform once', async () => {
+  it('keeps an empty box as wide as the screen and 0 high, and reports the platform once', async () => {
     renderInApp(
       <>
         <BannerInlinePage />
@@ -65,8 +65,8 @@ describe('BannerInlinePage in the browser', () => {
     await settle();
     const boxes = screen.getAllByTestId('banner-box');
     expect(boxes.map((box) => [box.style.width, box.style.height])).toEqual([
-      ['390px', '72px'],
-      ['390px', '72px'],
+      ['390px', '0px'],
+      ['390px', '0px'],
     ]);
     expect(boxes.every((box) => box.childElementCount === 0)).toBe(true);
     expect(fake.shown).toHaveLength(0);
@@ -88,13 +88,23 @@ describe('BannerInlinePage on a phone', () => {
   it('asks for one banner centred in the box, and removes it when the page goes', async () => {
     const { navigator } = renderInApp(<p>first page</p>);
     void navigator.push(<BannerInlinePage />);
-    expect(boxHeight()).toBe('72px');
     await settle();
     expect(fake.shown.map((s) => s.options)).toEqual([
-      { adUnitId: 'ca-app-pub-0000000000000000/0000000000', margin: 11 },
+      expect.objectContaining({ adUnitId: 'ca-app-pub-0000000000000000/0000000000', margin: 11 }),
     ]);
     navigator.pop();
     expect(fake.shown[0]?.calls).toEqual(['remove']);
+  });
+
+  it('takes 72 points only while its ad is shown', async () => {
+    renderInApp(<BannerInlinePage />);
+    await settle();
+    const options = fake.shown[0]?.options as ShowBannerOptions;
+    expect(boxHeight()).toBe('0px');
+    act(() => options.onLoaded?.());
+    expect(boxHeight()).toBe('72px');
+    act(() => options.onFailedToLoad?.({ code: 3, message: 'No fill' }));
+    expect(boxHeight()).toBe('0px');
   });
 
   it('steps aside while another route covers the page, and comes back with it', async () => {

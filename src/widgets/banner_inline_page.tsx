@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useRouteInfo } from '../navigation/navigator';
 import { BANNER_BOX_HEIGHT, bannerMargin, showBanner, type BannerAd } from '../platform/ads';
 import { reportError } from '../platform/errors';
@@ -29,10 +29,11 @@ async function transitionsSettled(): Promise<void> {
 }
 
 /**
- * A strip at the bottom of a page for one banner ad: a box as wide as the screen and 72 points high,
- * whether or not an ad arrives. On Android and iOS the ads layer lays its native banner over the box
- * and the banner goes with the page; it is hidden while another route covers the page. In a browser
- * the box stays empty.
+ * A strip at the bottom of a page for one banner ad: a box as wide as the screen, 72 points high while
+ * an ad is shown and 0 otherwise (in a browser, without an ad unit, before the ad arrives and after a
+ * failed load), so that an empty box never takes the page's room. On Android and iOS the ads layer
+ * lays its native banner over the box, measured from the box's bottom edge, which stays where it is
+ * as the box grows; the banner goes with the page and is hidden while another route covers the page.
  */
 export function BannerInlinePage() {
   const { size } = useDeviceData();
@@ -40,6 +41,7 @@ export function BannerInlinePage() {
   const box = useRef<HTMLDivElement>(null);
   const banner = useRef<BannerAd | null>(null);
   const pageIsCurrent = useRef(isCurrent);
+  const [adShown, setAdShown] = useState(false);
 
   useEffect(() => {
     const adUnitId = AdHelper.bannerAdUnitIdOrNull(reportError);
@@ -53,7 +55,16 @@ export function BannerInlinePage() {
         window.innerHeight,
         safeAreaBottom(),
       );
-      banner.current = showBanner({ adUnitId, margin });
+      banner.current = showBanner({
+        adUnitId,
+        margin,
+        onLoaded: () => {
+          if (!gone) setAdShown(true);
+        },
+        onFailedToLoad: () => {
+          if (!gone) setAdShown(false);
+        },
+      });
       if (!pageIsCurrent.current) void banner.current.hide();
     });
     return () => {
@@ -76,7 +87,7 @@ export function BannerInlinePage() {
       ref={box}
       className="kw-banner-box"
       data-testid="banner-box"
-      style={{ width: size.width, height: BANNER_BOX_HEIGHT }}
+      style={{ width: size.width, height: adShown ? BANNER_BOX_HEIGHT : 0 }}
     />
   );
 }

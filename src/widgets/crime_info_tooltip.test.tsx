@@ -14,8 +14,8 @@ const burglary = new Crime(4211n, 'Burglary', '05/01/2024', '1200 Block of W Mad
 describe('CrimeInfoToolTip', () => {
   it.each([
     [1, 70],
-    [1.3, 118.3],
-    [2, 280],
+    [1.3, 91],
+    [2, 140],
   ])('at text scale %s the card is at least %s high', (t, height) => {
     expect(tooltipHeight(t)).toBeCloseTo(height);
     renderInApp(<CrimeInfoToolTip crime={burglary} textScaleFactor={t} />);

@@ -7,11 +7,11 @@ import { shownDate } from '../util/locale';
 import './crime_info_tooltip.css';
 
 /**
- * Least height of the card's white box: 70 at the normal text size, growing with the square of the
- * scale. A text that needs more lines makes the box taller.
+ * Least height of the card: 70 at the normal text size, growing as its three lines do, with the scale.
+ * A text that needs more lines makes the card taller.
  */
 export function tooltipHeight(textScaleFactor: number): number {
-  return 70 * textScaleFactor * textScaleFactor;
+  return 70 * textScaleFactor;
 }
 
 /**

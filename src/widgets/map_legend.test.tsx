@@ -6,6 +6,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
+import { TYPE_COLOURS } from '../map/crime_clusters';
 import { LegendChip, legendIconPath, openLegend, openSpotCrimes } from './map_legend';
 
 vi.mock('./crime_details_card', () => ({
@@ -31,6 +32,33 @@ async function setUp(answer: Crime[] = crimes) {
 }
 
 describe('the legend sheet', () => {
+  it("names each of the map's symbols, and each badge colour by its type", async () => {
+    const { navigator } = await setUp();
+    act(() => void openLegend(navigator));
+    const symbols = screen.getByRole('region', { name: 'On the map' });
+    const rows = within(symbols)
+      .getAllByRole('listitem')
+      .map((row) => row.textContent ?? '');
+    for (const symbol of [
+      'White badge',
+      'Coloured badge',
+      'Badge size',
+      'Blue outline',
+      'Blue diamond',
+      'Blue dot',
+      'Purple pin with a star',
+    ]) {
+      expect(
+        rows.some((row) => row.includes(`${symbol}:`)),
+        symbol,
+      ).toBe(true);
+    }
+    const colours = within(within(symbols).getByRole('list', { name: 'Badge colours' })).getAllByRole(
+      'listitem',
+    );
+    expect(colours.map((row) => row.textContent)).toEqual([...TYPE_COLOURS.keys()]);
+  });
+
   it('lists each type with its count and a named switch; switching one off hides it and is saved', async () => {
     const { navigator, filter, disk } = await setUp();
     act(() => void openLegend(navigator));

@@ -11,6 +11,7 @@ import { assetUrl } from '../util/assets';
 import { Config } from '../util/config';
 import { appLocale } from '../util/locale';
 import { CrimeInfo } from './crime_item';
+import { MapSymbols } from './map_symbols';
 import './map_legend.css';
 
 /** The map icon of a crime type as an asset path; a type without its own icon has the "Other" one. */
@@ -55,9 +56,9 @@ export function openLegend(navigator: NavigatorApi): Promise<unknown> {
 
 /**
  * The legend: one row per crime type of the answer with its icon, its count, "Only this" (that type
- * alone) and a switch, "Show all" for every type again, the date range, and what the centre cross and
- * the positions mean. Changes apply at once. The navigator's dialog layer is the dialog; the sheet's
- * title names it.
+ * alone) and a switch, "Show all" for every type again, the date range, and what the map's other
+ * symbols and the positions mean. Changes apply at once. The navigator's dialog layer is the dialog;
+ * the sheet's title names it.
  */
 export function LegendSheet({ onClose }: { onClose: () => void }) {
   const answer = useWatch(CrimesProvider).crimes;
@@ -157,17 +158,10 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
         <p className="kw-sheet__line">
           Counted back from today. A crime without a readable date shows only under Any time.
         </p>
-        <h3 className="kw-sheet__heading">On the map</h3>
-        <div className="kw-sheet__explain">
-          <img className="kw-legend-row__icon" src={assetUrl(legendIconPath('Center'))} alt="" />
-          <span>Centre of the loaded area</span>
-        </div>
+        <MapSymbols />
         <p className="kw-sheet__line">
           <strong>Locations are approximate.</strong> Police publish crimes at the block, not the door, so a
           marker shows roughly where it happened.
-        </p>
-        <p className="kw-sheet__line">
-          A round badge stands for several crimes close together: tap it to zoom in.
         </p>
       </div>
     </div>
