@@ -27,14 +27,18 @@ export function LegendChip({
   crimes,
   shown,
   onOpen,
+  asOf = null,
 }: {
   crimes: readonly Crime[];
   shown: number;
   onOpen: () => void;
+  /** The line that says these are the kept crimes of an earlier run; null for fresh ones. */
+  asOf?: string | null;
 }) {
   return (
     <button type="button" className="kw-map-chip" aria-haspopup="dialog" onClick={onOpen}>
       <span className="kw-map-chip__text">{legendSummary(crimes, shown, appLocale())}</span>
+      {asOf === null ? null : <span className="kw-map-chip__hint">{asOf}</span>}
       <span className="kw-map-chip__hint">Legend and filters</span>
     </button>
   );
@@ -54,7 +58,7 @@ export function openLegend(navigator: NavigatorApi): Promise<unknown> {
  * dialog layer is the dialog; the sheet's title names it.
  */
 export function LegendSheet({ onClose }: { onClose: () => void }) {
-  const answer = useWatch(CrimesProvider).crimes;
+  const answer = useWatch(CrimesProvider).listedCrimes;
   // Counted as the map draws them: one per id.
   const crimes = useMemo(() => distinctCrimes(answer), [answer]);
   const filterProvider = useWatch(CrimeFilterProvider);
