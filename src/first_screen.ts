@@ -16,6 +16,7 @@ import { fetchForRestAt } from './map/fetch_rule';
 import { offerFirstMap, withdrawFirstMap } from './map/first_map';
 import { reportError } from './platform/errors';
 import { fileStore, StorageConfig } from './platform/files';
+import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './platform/map/leaflet_markers';
 import { MapSession, sessionDeps } from './platform/map/map_session';
 import { CrimeFilterProvider } from './providers/crime_filter';
 import { CrimesProvider } from './providers/crimes_provider';
@@ -99,8 +100,7 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
     const shown = engine;
     const drawn = () => {
       if (shown.getSnapshot().answer === null) return false;
-      // The marker canvas draws in the next frame; the app runs after that frame is painted.
-      requestAnimationFrame(() => setTimeout(due, 0));
+      afterMarkersPainted(element, shown.getSnapshot().shown.length > 0, due);
       return true;
     };
     if (!drawn()) {
@@ -166,6 +166,27 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
       answer.state === 'waiting' && engine !== null ? { state: 'done', allowed: true } : answer,
     shellDue,
   };
+}
+
+/** How long the app's screens wait at most for the first markers' frame once the map has them. */
+const MARKERS_PAINT_WAIT_MS = 1000;
+
+/**
+ * Calls `then` once the frame that shows the markers handed to the map in `element` has been painted
+ * (`any`: there are markers to show). The Leaflet marker canvas lists what its last draw showed, and
+ * draws only once their icons are decoded; a map without it (Google) is taken at its next frame.
+ */
+function afterMarkersPainted(element: HTMLElement, any: boolean, then: () => void): void {
+  const started = performance.now();
+  const check = () => {
+    const canvas = element.querySelector<MarkerCanvas>(`.${MARKER_CANVAS_CLASS}`);
+    // The centre marker is drawn before any crime.
+    const painted = !any || canvas?.markerBoxes === undefined || canvas.markerBoxes().length > 1;
+    // The first task after a frame runs once that frame is on screen.
+    if (painted || performance.now() - started > MARKERS_PAINT_WAIT_MS) setTimeout(then, 0);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 /** The app's screens: the chunk that `main.tsx` starts, imported by the entry that names it. */
