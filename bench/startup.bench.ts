@@ -161,7 +161,8 @@ async function warmLoad(browser: Browser, which: Which): Promise<Load> {
       if (which === 'app') {
         await page.goto(APP_URL);
         await measured(page);
-        await page.waitForFunction(KEPT_FILE_WRITTEN, null, { timeout: 60_000, polling: 100 });
+        // Polled from here: a promise that a page function returns is a truthy value to waitForFunction.
+        while (!(await page.evaluate(KEPT_FILE_WRITTEN))) await page.waitForTimeout(100);
         await cdp.send('Network.clearBrowserCache');
       }
       await page.addInitScript({ content: LATE_POSITION });
