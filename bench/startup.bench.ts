@@ -229,9 +229,11 @@ async function sideBySide(browser: Browser): Promise<{ first: Load; shellRanFirs
     console.log(row('first markers painted', (l) => l.firstMarkers));
     const counts = (which: Which) => [...new Set(loads[which].map((l) => l.markers))].join('/');
     console.log(`    crime markers shown: app ${counts('app')}, baseline ${counts('baseline')}`);
-    const shell = median(loads.app.map((l) => l.shellRan ?? NaN));
+    // A load measured before its screens ran has no time to give.
+    const ran = loads.app.flatMap((l) => (l.shellRan === null ? [] : [l.shellRan]));
+    const shell = ran.length > 0 ? ms(median(ran)) : 'later';
     console.log(
-      `    the app's screens began to run at ${ms(shell)} (after the first markers in every load: ${
+      `    the app's screens began to run at ${shell} (${ran.length} of ${loads.app.length} loads measured it; after the first markers in every load: ${
         loads.app.every((l) => l.shellRan === null || l.shellRan >= l.firstMarkers) ? 'yes' : 'NO'
       })`,
     );
