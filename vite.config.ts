@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 import { releaseGuard } from './scripts/release_guard.ts';
@@ -39,6 +39,66 @@ function deferStyleSheets(): Plugin {
   };
 }
 
+// The page's first script draws the first markers; the app's screens (React, Ionic and the rest) are a
+// chunk that it imports only once they are drawn. So that this chunk downloads beside the first script
+// rather than after it, the page names it, its own imports and its style sheet as preloads: a
+// modulepreload fetches and compiles a script without running it, and the style sheet is a deferred
+// one, which the first script applies (src/theme/style_sheets.ts).
+const APP_SHELL_MODULE = '/src/main.tsx';
+
+function preloadAppShell(): Plugin {
+  return {
+    name: 'kerbwatch-preload-app-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle, chunk }) => {
+        if (bundle === undefined || chunk === undefined) return html;
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        // A chunk and every chunk it imports statically.
+        const closure = (start: string): string[] => {
+          const seen = new Set<string>();
+          const visit = (file: string) => {
+            if (seen.has(file)) return;
+            seen.add(file);
+            for (const next of chunks.get(file)?.imports ?? []) visit(next);
+          };
+          visit(start);
+          return [...seen];
+        };
+        const shell = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(APP_SHELL_MODULE));
+        if (shell === undefined) return html;
+        const loaded = new Set(closure(chunk.fileName));
+        const scripts = closure(shell.fileName).filter((file) => !loaded.has(file));
+        const sheetsOf = (files: Iterable<string>) =>
+          [...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]);
+        const loadedSheets = new Set(sheetsOf(loaded));
+        const sheets = [...new Set(sheetsOf(scripts))].filter((file) => !loadedSheets.has(file));
+        const tags: HtmlTagDescriptor[] = [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...sheets.map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              crossorigin: true,
+              href: `./${file}`,
+              'data-kw-style': true,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
+
 // Ionic React imports all of @ionic/core's component modules and wraps each in a React component marked
 // pure, so the build drops the wrappers the app never uses, but it could not drop the modules behind them:
 // @ionic/core declares them side-effect free in the package.json of its components/ folder, and the
@@ -57,6 +117,7 @@ export default defineConfig(({ command, mode }) => ({
     react(),
     entryForMode(command === 'serve' || mode === LOCAL_BUILD_MODE),
     deferStyleSheets(),
+    preloadAppShell(),
     moveSourceMapsOutOfOutput(),
     // Last of the page transforms: it hashes the inline scripts as they ship.
     contentSecurityPolicyPlugin(),

@@ -3,16 +3,19 @@
 // one standard marker each. Every load is cold (a new browser context, so an empty cache), the two
 // pages take turns, unthrottled and with the CPU slowed 4x. Printed: the medians of the moment the
 // first crimes request is sent and of the moment the first markers are painted, both from the start
-// of navigation, and their ratio app / baseline; then the JavaScript the app loads before its first
-// screen (gzip sizes), whether the details page stays out of it, and one load on a slow network.
-// Figures are printed; no time is asserted. The run fails only when the details page's code is loaded
-// before the first screen.
+// of navigation, and their ratio app / baseline; then the app's first script (the entry chunk and what
+// it imports, gzip sizes) and the screens' chunk that downloads beside it, whether that chunk ran
+// before the first markers, whether the details page stays out of both, a warm start (the kept answer
+// of a first load shown while the position takes 3 s) beside the baseline waiting for that position,
+// and one load on a slow network. Figures are printed; no time is asserted. The run fails only when
+// the details page's code is loaded before the first screen, or React or Ionic run before the first
+// markers.
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
@@ -32,8 +35,15 @@ const BASELINE_URL = `http://127.0.0.1:${FIRST_PORT + 2}/bench/startup/index.htm
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 7);
 const CPU_RATES = [1, 4];
 /** Goals printed beside the figures. */
-const GOAL_RATIO_AT_4X = 1.5;
-const GOAL_FIRST_SCRIPT_GZIP = 200 * 1024;
+const GOAL_RATIO = 1.5;
+const GOAL_FIRST_SCRIPT_GZIP = 120 * 1024;
+const GOAL_WARM_FIRST_MARKERS_MS = 800;
+/** How long the warm start's position takes to come, from the moment it is asked for. */
+const WARM_POSITION_DELAY_MS = 3000;
+/** The module whose chunk is the app's screens (React, Ionic and the rest). */
+const APP_SHELL_MODULE = '/src/main.tsx';
+/** The mark the screens' chunk sets when it starts to run. */
+const APP_SHELL_MARK = 'kerbwatch:app-shell';
 /** The slow network of the last load: 2 s round trip, 50 kB/s each way. */
 const SLOW_NETWORK = { latency: 2000, throughput: 50 * 1024 };
 const DETAILS_PAGE_MODULE = '/src/widgets/crime_details_card.tsx';
@@ -49,6 +59,8 @@ interface Load {
   scripts: string[];
   /** Crime markers on screen at that moment. */
   markers: number;
+  /** When the app's screens began to run (ms from the start of navigation); null if not yet. */
+  shellRan: number | null;
 }
 
 declare global {
@@ -97,30 +109,105 @@ async function load(browser: Browser, which: Which, cpuRate: number): Promise<Lo
     { cpuRate, initScript: probeScript(which), label: which },
     async (page) => {
       await page.goto(which === 'app' ? APP_URL : BASELINE_URL);
-      await page.waitForFunction(() => window.startupProbe?.markersPainted != null, null, {
-        timeout: 120_000,
-        polling: 50,
-      });
-      return page.evaluate(() => {
-        const probe = window.startupProbe;
-        const painted = probe?.markersPainted ?? NaN;
-        const resources = performance.getEntriesByType('resource');
-        const crimes = resources.filter((entry) => new URL(entry.name).pathname === '/crimes.json');
-        return {
-          firstRequest: Math.min(...crimes.map((entry) => entry.startTime)),
-          firstMarkers: painted,
-          scripts: resources
-            .filter((entry) => entry.startTime <= painted && new URL(entry.name).pathname.endsWith('.js'))
-            .map((entry) => entry.name),
-          markers: probe?.markers ?? 0,
-        };
-      });
+      return measured(page);
     },
   );
 }
 
-async function sideBySide(browser: Browser): Promise<Load> {
+/** Measures the load in `page` that has been started: as `load` does, once the markers are painted. */
+async function measured(page: Page): Promise<Load> {
+  await page.waitForFunction(() => window.startupProbe?.markersPainted != null, null, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  return page.evaluate((mark) => {
+    const probe = window.startupProbe;
+    const painted = probe?.markersPainted ?? NaN;
+    const resources = performance.getEntriesByType('resource');
+    const crimes = resources.filter((entry) => new URL(entry.name).pathname === '/crimes.json');
+    return {
+      firstRequest: Math.min(...crimes.map((entry) => entry.startTime)),
+      firstMarkers: painted,
+      scripts: resources
+        .filter((entry) => entry.startTime <= painted && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => entry.name),
+      markers: probe?.markers ?? 0,
+      shellRan: performance.getEntriesByName(mark)[0]?.startTime ?? null,
+    };
+  }, APP_SHELL_MARK);
+}
+
+// Runs in the page before its scripts: each position read answers 3 s after it was asked for.
+const LATE_POSITION = `{
+  const geolocation = navigator.geolocation;
+  const read = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (ok, fail, options) =>
+    void setTimeout(() => read(ok, fail, options), ${WARM_POSITION_DELAY_MS});
+}`;
+
+/**
+ * A warm start of `which` at 4x: for the app, a first load (unthrottled) keeps its answer, the HTTP
+ * cache is emptied, and the page is loaded again with the position late; the baseline has nothing to
+ * keep and waits for the position.
+ */
+async function warmLoad(browser: Browser, which: Which): Promise<Load> {
+  const probe = probeScript(which);
+  return withColdPhonePage(
+    browser,
+    { cpuRate: 1, initScript: probe, label: `${which} warm` },
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      if (which === 'app') {
+        await page.goto(APP_URL);
+        await measured(page);
+        // Polled from here: a promise that a page function returns is a truthy value to waitForFunction.
+        while (!(await page.evaluate(KEPT_FILE_WRITTEN))) await page.waitForTimeout(100);
+        await cdp.send('Network.clearBrowserCache');
+      }
+      await page.addInitScript({ content: LATE_POSITION });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(which === 'app' ? APP_URL : BASELINE_URL);
+      return measured(page);
+    },
+  );
+}
+
+// Whether the app's file layer (the Capacitor file plug-in's IndexedDB "Disc") holds the kept answer.
+const KEPT_FILE_WRITTEN = `new Promise((resolve) => {
+  const open = indexedDB.open('Disc');
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('FileStorage')) return resolve(false);
+    const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+    all.onsuccess = () => resolve(all.result.some((e) => e.path.endsWith('/last_crimes.json') && e.content));
+    all.onerror = () => resolve(false);
+  };
+})`;
+
+async function warmStart(browser: Browser): Promise<void> {
+  const loads: Record<Which, Load[]> = { app: [], baseline: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const order: Which[] = run % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+    for (const which of order) loads[which].push(await warmLoad(browser, which));
+  }
+  const app = median(loads.app.map((l) => l.firstMarkers));
+  const baseline = median(loads.baseline.map((l) => l.firstMarkers));
+  console.log(
+    `Warm start, CPU slowed 4x, the position ${WARM_POSITION_DELAY_MS / 1000} s late (${RUNS} of each, medians):`,
+  );
+  console.log(
+    `    first markers painted        app ${ms(app)} | baseline ${ms(baseline)}` +
+      `  (goal: app at most ${GOAL_WARM_FIRST_MARKERS_MS} ms, ${app <= GOAL_WARM_FIRST_MARKERS_MS ? 'met' : 'not met'})`,
+  );
+  const counts = (which: Which) => [...new Set(loads[which].map((l) => l.markers))].join('/');
+  console.log(`    crime markers shown: app ${counts('app')} (kept), baseline ${counts('baseline')}`);
+}
+
+async function sideBySide(browser: Browser): Promise<{ first: Load; shellRanFirst: number }> {
   let firstAppLoad: Load | undefined;
+  let shellRanFirst = 0;
   console.log(`Cold loads, ${RUNS} of each page per CPU setting, taking turns (medians):`);
   for (const cpuRate of CPU_RATES) {
     const loads: Record<Which, Load[]> = { app: [], baseline: [] };
@@ -130,11 +217,11 @@ async function sideBySide(browser: Browser): Promise<Load> {
       for (const which of order) loads[which].push(await load(browser, which, cpuRate));
     }
     firstAppLoad ??= loads.app[0];
+    shellRanFirst += loads.app.filter((l) => l.shellRan !== null && l.shellRan < l.firstMarkers).length;
     const row = (label: string, pick: (l: Load) => number) => {
       const app = median(loads.app.map(pick));
       const baseline = median(loads.baseline.map(pick));
-      const goal =
-        cpuRate === 4 && label === 'first markers painted' ? `  (goal: at most ${GOAL_RATIO_AT_4X})` : '';
+      const goal = label === 'first markers painted' ? `  (goal: at most ${GOAL_RATIO})` : '';
       return `    ${label.padEnd(28)} app ${ms(app)} | baseline ${ms(baseline)} | app/baseline ${(app / baseline).toFixed(2)}${goal}`;
     };
     console.log(`  CPU ${cpuRate === 1 ? 'unthrottled' : `slowed ${cpuRate}x`}:`);
@@ -142,37 +229,99 @@ async function sideBySide(browser: Browser): Promise<Load> {
     console.log(row('first markers painted', (l) => l.firstMarkers));
     const counts = (which: Which) => [...new Set(loads[which].map((l) => l.markers))].join('/');
     console.log(`    crime markers shown: app ${counts('app')}, baseline ${counts('baseline')}`);
+    // A load measured before its screens ran has no time to give.
+    const ran = loads.app.flatMap((l) => (l.shellRan === null ? [] : [l.shellRan]));
+    const shell = ran.length > 0 ? ms(median(ran)) : 'later';
+    console.log(
+      `    the app's screens began to run at ${shell} (${ran.length} of ${loads.app.length} loads measured it; after the first markers in every load: ${
+        loads.app.every((l) => l.shellRan === null || l.shellRan >= l.firstMarkers) ? 'yes' : 'NO'
+      })`,
+    );
   }
   if (firstAppLoad === undefined) throw new Error('No app load ran');
-  return firstAppLoad;
+  return { first: firstAppLoad, shellRanFirst };
 }
 
-/** Prints the gzip size of each script the app loaded before its first screen; false if the details page's is one. */
-function firstScript(scripts: readonly string[], detailsChunk: string | null): boolean {
-  console.log('JavaScript loaded before the first markers (gzip -9 of each file as built):');
-  let total = 0;
+/** The chunks `file` loads: itself and every chunk it imports statically. */
+function staticClosure(output: Rolldown.RolldownOutput, file: string): Rolldown.OutputChunk[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const item of output.output) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const seen = new Map<string, Rolldown.OutputChunk>();
+  const visit = (name: string) => {
+    const chunk = chunks.get(name);
+    if (chunk === undefined || seen.has(name)) return;
+    seen.set(name, chunk);
+    chunk.imports.forEach(visit);
+  };
+  visit(file);
+  return [...seen.values()];
+}
+
+/** The gzip and raw sizes of the built files, each printed on a line of its own. */
+function printSizes(files: readonly string[]): { gzip: number; raw: number } {
+  let gzip = 0;
   let raw = 0;
-  const files = [...new Set(scripts.map((url) => new URL(url).pathname.replace(/^\//, '')))];
   for (const file of files) {
     const code = readFileSync(join(APP_DIR, file));
-    const gzip = gzipSync(code, { level: 9 }).length;
-    total += gzip;
+    const size = gzipSync(code, { level: 9 }).length;
+    gzip += size;
     raw += code.length;
-    console.log(`    ${file.padEnd(44)} ${kB(code.length).padStart(10)} raw ${kB(gzip).padStart(10)} gzip`);
+    console.log(`    ${file.padEnd(44)} ${kB(code.length).padStart(10)} raw ${kB(size).padStart(10)} gzip`);
   }
-  const goal = total <= GOAL_FIRST_SCRIPT_GZIP ? 'met' : 'not met';
-  console.log(
-    `  total ${kB(raw)} raw, ${kB(total)} gzip (goal: at most ${kB(GOAL_FIRST_SCRIPT_GZIP)}, ${goal})`,
+  return { gzip, raw };
+}
+
+/**
+ * Prints the app's first script (the entry chunk and what it imports) and the screens' chunk that
+ * downloads beside it, with their gzip sizes; checks that React DOM and Ionic are not in the first
+ * script and that the details page's chunk was not loaded before the first markers. False when either
+ * fails.
+ */
+function firstScript(output: Rolldown.RolldownOutput, scripts: readonly string[]): boolean {
+  const entry = output.output.find((item) => item.type === 'chunk' && item.isEntry);
+  const shell = output.output.find(
+    (item): item is Rolldown.OutputChunk =>
+      item.type === 'chunk' && (item.facadeModuleId?.endsWith(APP_SHELL_MODULE) ?? false),
   );
-  if (detailsChunk === null) {
+  if (entry === undefined || entry.type !== 'chunk') throw new Error('The build has no entry chunk');
+  const first = staticClosure(output, entry.fileName);
+  console.log("The app's first script: the entry and the chunks it imports (gzip -9 of each file as built):");
+  const total = printSizes(first.map((chunk) => chunk.fileName));
+  const goal = total.gzip <= GOAL_FIRST_SCRIPT_GZIP ? 'met' : 'not met';
+  console.log(
+    `  total ${kB(total.raw)} raw, ${kB(total.gzip)} gzip (goal: at most ${kB(GOAL_FIRST_SCRIPT_GZIP)}, ${goal})`,
+  );
+  const shellOnly = new Set(first.map((chunk) => chunk.fileName));
+  if (shell !== undefined) {
+    console.log("The app's screens, downloaded beside it (modulepreload) and run after the first markers:");
+    const rest = printSizes(
+      staticClosure(output, shell.fileName)
+        .map((chunk) => chunk.fileName)
+        .filter((file) => !shellOnly.has(file)),
+    );
+    console.log(`  total ${kB(rest.raw)} raw, ${kB(rest.gzip)} gzip`);
+  } else console.log("  The app's screens have no chunk of their own.");
+  const shellInFirst = first
+    .flatMap((chunk) => chunk.moduleIds)
+    .filter((id) => /\/node_modules\/(react-dom|@ionic)\//.test(id) || id.endsWith(APP_SHELL_MODULE));
+  console.log(
+    `  React DOM, Ionic or the screens in the first script: ${shellInFirst.length > 0 ? 'YES' : 'no'}`,
+  );
+
+  const details = output.output.find(
+    (item) =>
+      item.type === 'chunk' && !item.isEntry && item.moduleIds.some((id) => id.endsWith(DETAILS_PAGE_MODULE)),
+  );
+  const loaded = new Set(scripts.map((url) => new URL(url).pathname.replace(/^\//, '')));
+  if (details === undefined) {
     console.log('  The details page has no chunk of its own: it is part of the first script.');
     return false;
   }
-  const loaded = files.includes(detailsChunk);
+  const detailsLoaded = loaded.has(details.fileName);
   console.log(
-    `  Details page chunk ${detailsChunk}: ${loaded ? 'LOADED before the first screen' : 'not loaded'}`,
+    `  Details page chunk ${details.fileName}: ${detailsLoaded ? 'LOADED before the first screen' : 'not loaded'}`,
   );
-  return !loaded;
+  return !detailsLoaded && shellInFirst.length === 0;
 }
 
 /** One app load on a slow network: when something is first painted, and when the markers are. */
@@ -220,15 +369,6 @@ async function slowNetwork(browser: Browser): Promise<void> {
   }
 }
 
-/** The file of the chunk that holds the details page, or null when it sits in the entry chunk. */
-function detailsChunkOf(output: Rolldown.RolldownOutput): string | null {
-  for (const item of output.output) {
-    if (item.type !== 'chunk' || item.isEntry) continue;
-    if (item.moduleIds.some((id) => id.endsWith(DETAILS_PAGE_MODULE))) return item.fileName;
-  }
-  return null;
-}
-
 function singleOutput(result: Awaited<ReturnType<typeof build>>): Rolldown.RolldownOutput {
   const output = Array.isArray(result) ? result[0] : result;
   if (output === undefined || !('output' in output)) throw new Error('The build gave no output');
@@ -241,8 +381,8 @@ export async function run(): Promise<void> {
   if (executablePath === undefined)
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
   // Both pages are built against this run's demo services.
-  const detailsChunk = await withEnv(demoBuildEnv(DEMO_URL), async () => {
-    const app = singleOutput(
+  const app = await withEnv(demoBuildEnv(DEMO_URL), async () => {
+    const built = singleOutput(
       await build({
         root: ROOT,
         mode: 'demo',
@@ -261,23 +401,28 @@ export async function run(): Promise<void> {
         rolldownOptions: { input: join(ROOT, 'bench/startup/index.html') },
       },
     });
-    return detailsChunkOf(app);
+    return built;
   });
 
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });
   const servers: Array<{ close(): Promise<void> }> = [];
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  let detailsKeptOut: boolean;
+  let checked: boolean;
+  let shellRanFirst: number;
   try {
     servers.push(await serveBuild(APP_DIR, FIRST_PORT + 1), await serveBuild(BASELINE_DIR, FIRST_PORT + 2));
     console.log(`Chromium ${browser.version()}, 390 x 844 at device pixel ratio 3, Chicago centre`);
-    const appLoad = await sideBySide(browser);
-    detailsKeptOut = firstScript(appLoad.scripts, detailsChunk);
+    const loads = await sideBySide(browser);
+    shellRanFirst = loads.shellRanFirst;
+    checked = firstScript(app, loads.first.scripts);
+    await warmStart(browser);
     await slowNetwork(browser);
   } finally {
     await browser.close();
     for (const server of servers) await server.close();
     await demo.close();
   }
-  if (!detailsKeptOut) throw new Error('The details page is loaded before the first screen');
+  if (!checked) throw new Error('The details page, React DOM or Ionic is loaded with the first script');
+  if (shellRanFirst > 0)
+    throw new Error(`The app's screens ran before the first markers in ${shellRanFirst} loads`);
 }

@@ -5,8 +5,8 @@ import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from '
 
 /** The app's first script (the one index.html names). */
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/;
-/** The app's style sheet (the one index.html names). */
-const STYLE_SHEET = /\/assets\/index-[^/]+\.css$/;
+/** The app's style sheets (the map's, with the first script, and the screens'; index.html names both). */
+const STYLE_SHEET = /\/assets\/(index|main)-[^/]+\.css$/;
 /** The details page's own chunk. */
 const DETAILS_CHUNK = /\/assets\/crime_details_card-[^/]+\.js$/;
 const THEFT_NEAR_CHICAGO_CENTRE = '9007199254740993';
@@ -91,7 +91,9 @@ test.describe('the first paint', () => {
       await page.locator('.kw-splash__bar').evaluate((bar) => getComputedStyle(bar).backgroundColor),
     ).toBe('rgb(168, 9, 6)');
     // The script has run as far as applying the sheet, and the first screen waits for it.
-    await expect(page.locator('link[data-kw-style]')).toHaveAttribute('rel', 'stylesheet');
+    const sheets = page.locator('link[data-kw-style]');
+    await expect(sheets).toHaveCount(2);
+    for (const sheet of await sheets.all()) await expect(sheet).toHaveAttribute('rel', 'stylesheet');
     await expect(splash).toBeVisible();
     await expect(page.getByRole('button', { name: 'View List' })).toHaveCount(0);
 

@@ -24,22 +24,25 @@ import { PageFrame } from './widgets/page_frame';
 import { SavedAddressList } from './pages/saved_addresses';
 import { setupTheme } from './theme';
 import { applyStyleSheets } from './theme/style_sheets';
-import { configureServices } from './services/settings';
-import { Config } from './util/config';
+import { applyServiceSettings, type FirstScreen, type PositionState } from './first_screen';
+
+// Where the app's screens begin to run, for traces and the start-up bench.
+performance.mark?.('kerbwatch:app-shell');
 
 /**
  * Start-up: error reporting (waited for), the ad service (not waited for), Firebase (waited for), the
  * style sheet (waited for), then the root widget. A failed error-reporting or Firebase start leaves the app running without that
  * service: the later steps use nothing either returns. Resolves once the root has been handed to React.
+ * `first` is the start-up's first part, whose state holders, position and map the app takes over.
  */
-export async function mainDelegate(): Promise<void> {
+export async function mainDelegate(first?: FirstScreen): Promise<void> {
   try {
     await initErrorReporting();
   } catch {
     // Without error reporting there is nowhere to report this; the app runs on without it.
   }
   setupTheme();
-  applyServiceSettings();
+  if (first === undefined) applyServiceSettings();
   // A places session token is as secret as the keys: the error-report scrubber learns each one first.
   onSessionTokenIssued(registerSecret);
   initAds();
@@ -53,37 +56,29 @@ export async function mainDelegate(): Promise<void> {
   await applyStyleSheets();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element in the page');
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(<MyApp first={first} />);
 }
 
-/** Hands the build's origins, keys and time limit to the service clients; called once at start-up. */
-function applyServiceSettings(): void {
-  configureServices({
-    crimeServiceOrigin: Config.crimeServiceOrigin,
-    crimeServiceKey: Config.crimeServiceKey,
-    placesOrigin: Config.placesOrigin,
-    googleApiKey: Config.googleApiKey,
-    httpTimeoutMs: Config.httpTimeoutMs,
-  });
-}
-
-/** The shared state holders, in their registration order; each is made on its first lookup. */
-export function appRegistrations() {
+/**
+ * The shared state holders, in their registration order; each is made on its first lookup, or is the
+ * one the start-up's first part made.
+ */
+export function appRegistrations(first?: FirstScreen) {
   return [
-    register(CrimesProvider, () => new CrimesProvider()),
+    register(CrimesProvider, () => first?.crimes ?? new CrimesProvider()),
     register(PeopleProvider, () => new PeopleProvider()),
-    register(UserProvider, () => new UserProvider()),
+    register(UserProvider, () => first?.user ?? new UserProvider()),
     register(SavedAddressProvider, () => new SavedAddressProvider()),
     register(PlaceNewsProvider, () => new PlaceNewsProvider()),
-    register(CrimeFilterProvider, () => new CrimeFilterProvider()),
+    register(CrimeFilterProvider, () => first?.filter ?? new CrimeFilterProvider()),
   ];
 }
 
 /** The root: the shared state holders around the app. */
-export function MyApp() {
+export function MyApp({ first }: { first?: FirstScreen }) {
   return (
-    <Providers registrations={appRegistrations()}>
-      <MyHomePage />
+    <Providers registrations={appRegistrations(first)}>
+      <MyHomePage first={first} />
     </Providers>
   );
 }
@@ -98,19 +93,20 @@ const routes = {
   '/saved_addresses': () => <SavedAddressList />,
 };
 
-type PositionState = { state: 'waiting' } | { state: 'done'; allowed: boolean } | { state: 'failed' };
-
 /**
- * The app itself: sends "app_open", prepares the saved-addresses file, asks for the position, and shows
- * the first screen for the answer (loading page, home, no-permission page, or nothing on a failure).
+ * The app itself: sends "app_open", prepares the saved-addresses file, asks for the position (or takes
+ * the start-up's `first` answer, which has also loaded the filter and asked for the first crimes), and
+ * shows the first screen for the answer (loading page, home, no-permission page, or nothing on a failure).
  */
-export function MyHomePage() {
+export function MyHomePage({ first }: { first?: FirstScreen }) {
   const userProvider = useRead(UserProvider);
   const crimesProvider = useRead(CrimesProvider);
   const savedAddressProvider = useRead(SavedAddressProvider);
   const placeNews = useRead(PlaceNewsProvider);
   const crimeFilter = useRead(CrimeFilterProvider);
-  const [position, setPosition] = useState<PositionState>({ state: 'waiting' });
+  const [position, setPosition] = useState<PositionState>(
+    () => first?.positionState() ?? { state: 'waiting' },
+  );
   // The first load of the saved addresses, which the check of the saved places waits for.
   const savedAddressesLoaded = useRef<Promise<void>>(Promise.resolve());
 
@@ -118,12 +114,14 @@ export function MyHomePage() {
     let live = true;
     // The position first: the first screen and the first crimes wait for it, nothing below does.
     // The map is drawn by the WebView on every platform, so Android needs no special rendering surface.
-    setPosition({ state: 'waiting' });
-    userProvider.determinePosition().then(
+    const asked = first?.position ?? userProvider.determinePosition();
+    if (first === undefined) setPosition({ state: 'waiting' });
+    asked.then(
       (allowed) => {
         // The home map opens at this position and asks for its crimes first: asked now, they are on
         // their way while the map page is rendered and the map made, and the map finds them asked for.
-        if (allowed) fetchForRestAt(crimesProvider, userProvider.currentPosition, false);
+        if (allowed && first === undefined)
+          fetchForRestAt(crimesProvider, userProvider.currentPosition, false);
         if (live) setPosition({ state: 'done', allowed });
       },
       () => live && setPosition({ state: 'failed' }),
@@ -134,13 +132,15 @@ export function MyHomePage() {
     const loaded = savedAddressProvider.setSavedAddressFilePath();
     loaded.catch(reportError);
     savedAddressesLoaded.current = loaded;
-    crimeFilter.load().catch(reportError);
-    // Made while the position is asked for, the map's icons are there when its first crimes arrive.
-    prepareCrimeIcons();
+    if (first === undefined) {
+      crimeFilter.load().catch(reportError);
+      // Made while the position is asked for, the map's icons are there when its first crimes arrive.
+      prepareCrimeIcons();
+    }
     return () => {
       live = false;
     };
-  }, [userProvider, savedAddressProvider, crimeFilter, crimesProvider]);
+  }, [userProvider, savedAddressProvider, crimeFilter, crimesProvider, first]);
 
   // The saved places are checked only once the first screen has been committed, so that their requests
   // never hold it up.

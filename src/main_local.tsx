@@ -1,6 +1,7 @@
 import { Config } from './util/config';
-import { mainDelegate } from './main';
+import { startKerbwatch } from './first_screen';
 
 // The dev server's entry: "local" keeps error reports on the device.
 Config.environment = 'local';
-void mainDelegate();
+// The app's screens are a chunk of their own, run once the first markers are drawn.
+startKerbwatch(() => import('./main'));

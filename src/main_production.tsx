@@ -1,5 +1,6 @@
 import { Config } from './util/config';
-import { mainDelegate } from './main';
+import { startKerbwatch } from './first_screen';
 
 Config.environment = 'production';
-void mainDelegate();
+// The app's screens are a chunk of their own, run once the first markers are drawn.
+startKerbwatch(() => import('./main'));

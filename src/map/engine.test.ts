@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
+import { KeptAnswer } from '../domain/kept_answer';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { mapStyleJsonFor } from '../platform/map/map_style';
@@ -63,7 +64,7 @@ function holders(client = fakeClient()) {
 }
 
 /** An engine over `held` (new holders by default), attached to a map element. */
-function start(held = holders(), options: { ios?: boolean } = {}) {
+function start(held = holders(), options: { ios?: boolean; openAt?: LatLng } = {}) {
   const report = vi.fn();
   const engine = new MapEngine({
     ...held,
@@ -71,6 +72,7 @@ function start(held = holders(), options: { ios?: boolean } = {}) {
     icons: icons.table(),
     isIOS: () => options.ios === true,
     report,
+    openAt: options.openAt,
   });
   const events = { failure: vi.fn(), placeShown: vi.fn(), spotCrimes: vi.fn() } satisfies {
     [K in keyof MapEvents]: MapEvents[K];
@@ -474,5 +476,85 @@ describe('screenPointIn: where the selected crime stands in the map element', ()
       expect(at?.x).toBeCloseTo(expected.x, 1);
       expect(at?.y).toBeCloseTo(expected.y, 1);
     }
+  });
+});
+
+describe('MapEngine: a warm start', () => {
+  // Last run's answer, kept in Seattle an hour before the test's clock.
+  const NOW = Date.UTC(2026, 2, 14, 18, 0);
+  const KEPT_AT = new LatLng(47.6, -122.3);
+  const keptCrime = crime(90n, 'Robbery', 47.601, -122.3);
+  const kept = new KeptAnswer(KEPT_AT, KEPT_AT, 0.02, NOW - 60 * 60 * 1000, [keptCrime]);
+
+  function warmStart(client = fakeClient()) {
+    vi.setSystemTime(NOW);
+    const held = holders(client);
+    // The position is not known yet.
+    held.user.accessToCurrentLocation = false;
+    held.user.currentPosition = new LatLng(0, 0);
+    held.crimes.showKept(kept);
+    return start(held, { openAt: KEPT_AT });
+  }
+
+  it('opens at the kept position with the kept crimes and asks for nothing until the position comes', async () => {
+    const { client, engine, map } = warmStart();
+    await flush();
+    await rest(map, box(47.5, -122.4, 47.7, -122.2));
+    expect(map.initial.initialCameraPosition.target).toEqual(KEPT_AT);
+    expect(ids(map)).toEqual(['90', 'center47.6']);
+    expect(engine.getSnapshot()).toMatchObject({ answer: [keptCrime], crimesFetched: false });
+    expect(engine.getSnapshot().keptLine).toMatch(/^Crimes as of \d/);
+    expect(engine.getSnapshot().notice).toEqual({ text: engine.getSnapshot().keptLine, action: 'none' });
+    expect(client.getCrimes).not.toHaveBeenCalled();
+  });
+
+  it('goes to the position when it comes, asks there once, and the fresh answer replaces the kept one', async () => {
+    const { client, crimes, user, engine, map } = warmStart();
+    await flush();
+    user.accessToCurrentLocation = true;
+    user.currentPosition = USER;
+    engine.positionKnown();
+    await flush();
+    expect(map.cameraCalls.at(-1)).toEqual({ kind: 'move', update: CameraUpdate.newLatLng(USER) });
+    await rest(map);
+    await rest(map, box(41.0001, -88, 42, -87.0001));
+    expect(client.getCrimes.mock.calls).toEqual([[41.5, -87.5]]);
+    expect(crimes.kept).toBeNull();
+    expect(ids(map)).not.toContain('90');
+    expect(ids(map)).toContain('center41.5');
+    expect(engine.getSnapshot()).toMatchObject({ answer: [theft, arson], keptLine: null, notice: null });
+  });
+
+  it('offline, keeps the kept crimes when the fetch fails and says so with "Try Again"', async () => {
+    simulateConnectivity(false);
+    const { user, engine, map } = warmStart(fakeClient(new NetworkError('offline')));
+    user.currentPosition = USER;
+    engine.positionKnown();
+    await flush();
+    expect(ids(map)).toEqual(['90', 'center47.6']);
+    expect(engine.getSnapshot().notice).toEqual({
+      text: expect.stringMatching(/^Offline · crimes as of \d/),
+      action: 'retry',
+    });
+  });
+});
+
+describe('MapEngine: a failure before the screen listens', () => {
+  it('is told to the first listener, once', async () => {
+    const held = holders(fakeClient(new Error('500')));
+    const engine = new MapEngine({
+      ...held,
+      backend: backends.factory,
+      icons: icons.table(),
+      isIOS: () => false,
+      report: vi.fn(),
+    });
+    engine.attach(document.createElement('div'));
+    await flush();
+    const failure = vi.fn();
+    engine.on('failure', failure);
+    engine.on('failure', failure);
+    await flush();
+    expect(failure.mock.calls).toEqual([[FailureState.unknown]]);
   });
 });

@@ -10,7 +10,8 @@
 // screen (a dialog, the save offer, the list of crimes at one spot) is an event the screen listens to.
 import { distinctCrimes, type Crime } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
-import { LatLng } from '../domain/latlng';
+import { keptAnswerLine, type KeptAnswer } from '../domain/kept_answer';
+import { LatLng, sameLatLng } from '../domain/latlng';
 import type { Place, SavedAddress } from '../domain/place';
 import type { MapState } from '../platform/map/backend';
 import { mapStyleJsonFor } from '../platform/map/map_style';
@@ -20,6 +21,7 @@ import { currentColorScheme, onColorSchemeChange, type ColorScheme } from '../th
 import type { CrimeFilterProvider } from '../providers/crime_filter';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import type { UserProvider } from '../providers/user_provider';
+import { appLocale } from '../util/locale';
 import { CrimeIconTable, ICON_WAIT_MS, screenPixelRatio } from './crime_icons';
 import {
   areaOutline,
@@ -71,6 +73,12 @@ export interface MapEngineDeps {
   readonly isIOS: () => boolean;
   /** Where a failure nobody waits for goes (the map style, a refresh's visible region). */
   readonly report: (error: unknown) => void;
+  /**
+   * Where the map opens before the user's position is known (a warm start: the kept position). The
+   * map then asks for nothing until `positionKnown` is called. Without it the map opens at the user's
+   * position.
+   */
+  readonly openAt?: LatLng;
 }
 
 /** What the map shows, as one immutable value; a field keeps its identity while it is unchanged. */
@@ -100,6 +108,11 @@ export interface MapSnapshot {
   readonly notice: MapNotice | null;
   /** A crimes fetch has ended, with crimes or a failure. */
   readonly crimesFetched: boolean;
+  /**
+   * While the map shows the kept answer of an earlier run, the line that says so ("Crimes as of
+   * 9:50 PM", "Offline · crimes as of 9:50 PM"); null for a fresh answer.
+   */
+  readonly keptLine: string | null;
 }
 
 /** A point on screen, in CSS pixels. */
@@ -155,9 +168,20 @@ export class MapEngine {
   private controller: MapController | null = null;
   private stops: Array<() => void> = [];
 
-  /** Where the map opens: the user's position when the engine is made (later ones only move the dot). */
-  private readonly openingTarget: LatLng;
+  /**
+   * Where the map opens: the user's position when the engine is made (later ones only move the dot),
+   * or on a warm start the kept position until the user's is known.
+   */
+  private openingTarget: LatLng;
+  private readonly initialTarget: LatLng;
+  /** A warm start's map waits for the user's position before it asks for crimes. */
+  private waitingForPosition: boolean;
   private built: { crimes: readonly Crime[]; center: LatLng } | null = null;
+  /** The kept answer shown until the first fresh one is built, once its icons are made (or late). */
+  private keptShown: { of: KeptAnswer; crimes: readonly Crime[]; center: LatLng } | null = null;
+  private keptReady = false;
+  /** A failure raised while the screen did not listen yet (the map opened before the app's screens). */
+  private unheardFailure: ShownFailure | null = null;
   private view: MapViewState | null = null;
   private searchedPlace: LatLng | null = null;
   private selected: Crime | null = null;
@@ -196,7 +220,9 @@ export class MapEngine {
   constructor(private readonly deps: MapEngineDeps) {
     this.icons = deps.icons ?? new CrimeIconTable();
     this.pixelRatio = deps.pixelRatio ?? screenPixelRatio();
-    this.openingTarget = deps.user.currentPosition;
+    this.openingTarget = deps.openAt ?? deps.user.currentPosition;
+    this.initialTarget = this.openingTarget;
+    this.waitingForPosition = deps.openAt !== undefined;
     this.snapshot = Object.freeze({
       created: false,
       answer: null,
@@ -209,6 +235,7 @@ export class MapEngine {
       slowFetch: false,
       notice: null,
       crimesFetched: deps.crimes.crimesFetched,
+      keptLine: null,
     });
   }
 
@@ -227,6 +254,15 @@ export class MapEngine {
   on<K extends keyof MapEvents>(type: K, listener: MapEvents[K]): () => void {
     const listeners = this.eventListeners[type] as Set<MapEvents[K]>;
     listeners.add(listener);
+    if (type === 'failure' && this.unheardFailure !== null) {
+      // Told after the screen has finished subscribing, as the failure would have been had it listened.
+      queueMicrotask(() => {
+        const kind = this.unheardFailure;
+        if (kind === null || !listeners.has(listener)) return;
+        this.unheardFailure = null;
+        this.emit('failure', kind);
+      });
+    }
     return () => listeners.delete(listener);
   }
 
@@ -281,10 +317,20 @@ export class MapEngine {
       this.render();
     });
 
+    // A kept answer shows once the icons are there, so that its markers do not change under the eye.
+    void this.icons.within(ICON_WAIT_MS).then(() => {
+      this.keptReady = true;
+      this.render();
+    });
+
     // The map's first rest will be where it opens. Deciding for that rest now, before the map is
     // made, has the crimes on their way while the map is built, laid out and drawn. The home map
-    // usually finds that the start-up has already asked there, when the position came.
-    if (this.fetchIfDue(this.openingTarget) || lastFetchedAt(crimes, this.openingTarget)) {
+    // usually finds that the start-up has already asked there, when the position came. A map that
+    // opened at a kept position waits for the real one.
+    if (
+      !this.waitingForPosition &&
+      (this.fetchIfDue(this.openingTarget) || lastFetchedAt(crimes, this.openingTarget))
+    ) {
       this.restsCovered = true;
     }
 
@@ -332,6 +378,7 @@ export class MapEngine {
       // One crime per id: a later crime with an earlier one's id replaces it on the map, so the
       // clusters, the crime list and the counts must not hold both.
       this.built = { crimes: distinctCrimes(crimes), center };
+      this.keptShown = null;
       this.render();
     });
   }
@@ -425,7 +472,24 @@ export class MapEngine {
 
   /** Raises the error dialog for `kind`; called by the crimes state's requests, for the newest map. */
   raiseFailure(kind: ShownFailure): void {
-    this.emit('failure', kind);
+    // The first map can open before the screens that raise dialogs: the failure waits for them.
+    if (this.eventListeners.failure.size === 0) this.unheardFailure = kind;
+    else this.emit('failure', kind);
+  }
+
+  /**
+   * A warm start's position has come (the user's `currentPosition`): the map goes there and from now
+   * on asks for crimes as its camera rests, the first time there. Does nothing for a map that opened
+   * at the position.
+   */
+  positionKnown(): void {
+    if (!this.waitingForPosition) return;
+    this.waitingForPosition = false;
+    const target = this.deps.user.currentPosition;
+    this.openingTarget = target;
+    if (this.container === null) return;
+    this.jumpCamera(CameraUpdate.newLatLng(target));
+    if (this.fetchIfDue(target) || lastFetchedAt(this.deps.crimes, target)) this.restsCovered = true;
   }
 
   // ---- The back end's events ----
@@ -450,6 +514,10 @@ export class MapEngine {
     if (this.container === null) return;
     this.controller = controller;
     controller.setMapStyle(mapStyleJsonFor(currentColorScheme())).catch(this.deps.report);
+    // A map made after the position came (Google loads later) goes where that position is.
+    if (!sameLatLng(this.openingTarget, this.initialTarget)) {
+      controller.moveCamera(CameraUpdate.newLatLng(this.openingTarget));
+    }
     this.render();
     // The requests that waited for the map.
     mapRequests(this.deps.crimes).handle();
@@ -480,6 +548,7 @@ export class MapEngine {
     this.view = laidOut ? { bounds: region, zoom } : null;
     this.gestureMoving = false;
     this.render();
+    if (this.waitingForPosition) return;
     // Where the map opened, the fetch already asked for answers (a forced fetch still goes). A rest
     // elsewhere means the camera has moved, even if no move was heard of.
     if (this.restsCovered && !this.forced()) {
@@ -589,7 +658,11 @@ export class MapEngine {
       offline: boolean,
       crimesFetched: boolean,
       noCrimesFound: boolean,
-    ) => mapNotice({ failure, failureShown, offline, crimesFetched, noCrimesFound }),
+      keptLine: string | null,
+    ) => mapNotice({ failure, failureShown, offline, crimesFetched, noCrimesFound, keptLine }),
+  );
+  private readonly keptLineOf = memo((keptAsOf: number | null, offline: boolean) =>
+    keptAsOf === null ? null : keptAnswerLine(keptAsOf, offline, Date.now(), appLocale()),
   );
 
   // Entries of the same crimes whose marker and name stay are the same objects as before (also after a
@@ -630,7 +703,15 @@ export class MapEngine {
   /** Brings the back end and the snapshot in line with the engine's state; cheap when nothing changed. */
   private render(): void {
     const { crimes, filter, user } = this.deps;
-    const built = this.built;
+    const kept = crimes.kept;
+    if (this.built === null && this.keptReady && kept !== null && this.keptShown?.of !== kept) {
+      this.keptShown = { of: kept, crimes: distinctCrimes(kept.crimes), center: kept.center };
+    }
+    const built = this.built ?? this.keptShown;
+    const keptLine = this.keptLineOf(
+      this.built === null ? (this.keptShown?.of.savedAt ?? null) : null,
+      this.offline,
+    );
     const shown = this.shownOf(built?.crimes ?? null, filter.filter);
     const centre = built?.center ?? user.currentPosition;
     const crimeMarkers = this.crimeMarkersOf(shown, centre, this.iconsVersion);
@@ -673,8 +754,10 @@ export class MapEngine {
         this.offline,
         crimes.crimesFetched,
         crimes.noCrimesFound,
+        keptLine,
       ),
       crimesFetched: crimes.crimesFetched,
+      keptLine,
     });
   }
 

@@ -2,18 +2,19 @@
 import { FAILURE_MESSAGES, type FailureState } from '../domain/errors';
 
 /**
- * A notice over the map: its text, and what it offers: "Try Again" (`retry`), or the way to the demo
- * place where the build names one (`demoPlace`).
+ * A notice over the map: its text, and what it offers: "Try Again" (`retry`), the way to the demo
+ * place where the build names one (`demoPlace`), or nothing (`none`).
  */
 export interface MapNotice {
   readonly text: string;
-  readonly action: 'retry' | 'demoPlace';
+  readonly action: 'retry' | 'demoPlace' | 'none';
 }
 
 /**
  * The notice for the state of the map's crimes: why they cannot be loaded (a failure the user has
  * been told of, or no network), with "Try Again", or that the last answer held no crime, with the way
- * to the demo place; null for no notice.
+ * to the demo place; while the map shows the kept answer of an earlier run, `keptLine` says so (offline
+ * too, with "Try Again"); null for no notice.
  */
 export function mapNotice(state: {
   failure: FailureState;
@@ -21,8 +22,10 @@ export function mapNotice(state: {
   offline: boolean;
   crimesFetched: boolean;
   noCrimesFound: boolean;
+  keptLine?: string | null;
 }): MapNotice | null {
-  const { failure, failureShown, offline } = state;
+  const { failure, failureShown, offline, keptLine } = state;
+  if (offline && keptLine) return { text: keptLine, action: 'retry' };
   if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, action: 'retry' };
   if (failure !== 'none') {
     // Until its dialog has been dismissed, the dialog speaks for a failure.
@@ -30,6 +33,7 @@ export function mapNotice(state: {
       ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, action: 'retry' }
       : null;
   }
+  if (keptLine) return { text: keptLine, action: 'none' };
   if (state.crimesFetched && state.noCrimesFound)
     return { text: 'No crimes reported near here', action: 'demoPlace' };
   return null;

@@ -3,9 +3,11 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
 import { LIST_ORDERS, listHeader, orderCrimes, type CrimeFilter } from '../domain/crime_filter';
 import { FAILURE_MESSAGES } from '../domain/errors';
+import { keptAnswerLine } from '../domain/kept_answer';
 import type { LatLng } from '../domain/latlng';
 import { useNavigator } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
+import { isOnline } from '../platform/network';
 import { CrimeFilterProvider } from '../providers/crime_filter';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
@@ -143,11 +145,14 @@ export function CrimeListHeader({
   shown,
   filter,
   onOrder,
+  asOf = null,
 }: {
   total: number;
   shown: readonly Crime[];
   filter: CrimeFilter;
   onOrder: (order: CrimeFilter['order']) => void;
+  /** The line that says these are the kept crimes of an earlier run; null for fresh ones. */
+  asOf?: string | null;
 }) {
   const header = listHeader(total, shown, filter, appLocale());
   return (
@@ -156,6 +161,7 @@ export function CrimeListHeader({
         <span className="kw-crimes-list__count">{header.count}</span>
         {header.span === null ? null : <span className="kw-crimes-list__span">{header.span}</span>}
         {header.filter === null ? null : <span className="kw-crimes-list__filter">{header.filter}</span>}
+        {asOf === null ? null : <span className="kw-crimes-list__as-of">{asOf}</span>}
       </div>
       <div className="kw-crimes-list__orders" role="group" aria-label="Order of the list">
         {LIST_ORDERS.map(({ order, label }) => (
@@ -184,7 +190,8 @@ export function CrimesListWidget() {
   const crimesProvider = useWatch(CrimesProvider);
   const crimeFilter = useWatch(CrimeFilterProvider);
   const user = useWatch(UserProvider);
-  const all = crimesProvider.crimes;
+  const all = crimesProvider.listedCrimes;
+  const kept = crimesProvider.kept;
   const filter = crimeFilter.filter;
   const origin = user.accessToCurrentLocation ? user.currentPosition : crimesProvider.center;
   // The holder stays; its filter is what changes.
@@ -218,7 +225,7 @@ export function CrimesListWidget() {
   const state: CrimeListState = {
     crimes: ordered,
     noCrimesFound: crimesProvider.noCrimesFound,
-    crimesFetched: crimesProvider.crimesFetched,
+    crimesFetched: crimesProvider.crimesFetched || kept !== null,
     crimesLoading: crimesProvider.crimesLoading,
     crimesFailure: crimesProvider.crimesFailure,
   };
@@ -231,6 +238,7 @@ export function CrimesListWidget() {
             total={all.length}
             shown={ordered}
             filter={filter}
+            asOf={kept === null ? null : keptAnswerLine(kept.savedAt, !isOnline(), Date.now(), appLocale())}
             onOrder={(order) => void crimeFilter.setOrder(order).catch(reportError)}
           />
         ) : null}

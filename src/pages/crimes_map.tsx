@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { FAILURE_MESSAGES } from '../domain/errors';
 import { MapEngine } from '../map/engine';
+import { takeFirstMap } from '../map/first_map';
 import { useNavigator, useRouteInfo, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
 import { CrimeFilterProvider } from '../providers/crime_filter';
@@ -52,8 +53,11 @@ export function CrimesMap() {
   const navigator = useNavigator();
   const { isCurrent } = useRouteInfo();
   const setup = useContext(MapEngineSetupContext);
+  // The first home page takes over the map that the start-up opened, where it stands.
+  const [firstMap] = useState(() => takeFirstMap(crimesProvider));
   const [engine] = useState(
     () =>
+      firstMap?.engine ??
       new MapEngine({
         crimes: crimesProvider,
         filter: crimeFilter,
@@ -112,9 +116,14 @@ export function CrimesMap() {
   useLayoutEffect(() => {
     const area = mapArea.current;
     if (area === null) return;
-    engine.attach(area);
+    if (firstMap === null) engine.attach(area);
+    else {
+      // Moved in before the page is painted, into the place it was laid out in: it neither jumps nor flashes.
+      firstMap.element.classList.add('kw-first-map--adopted');
+      area.append(firstMap.element);
+    }
     return () => engine.detach();
-  }, [engine]);
+  }, [engine, firstMap]);
 
   useEffect(() => {
     engine.setActive(isCurrent);
@@ -206,9 +215,12 @@ function MapChips({ engine, onOpenLegend }: { engine: MapEngine; onOpenLegend: (
   const fetched = useMapState(engine, (s) => s.crimesFetched);
   const outgrown = useMapState(engine, (s) => s.areaOutgrown);
   const loading = useMapState(engine, (s) => s.loading);
+  const keptLine = useMapState(engine, (s) => s.keptLine);
   return (
     <>
-      {answer !== null && fetched ? <LegendChip crimes={answer} shown={shown} onOpen={onOpenLegend} /> : null}
+      {answer !== null && (fetched || keptLine !== null) ? (
+        <LegendChip crimes={answer} shown={shown} onOpen={onOpenLegend} asOf={keptLine} />
+      ) : null}
       {outgrown ? (
         <button
           type="button"
@@ -245,7 +257,7 @@ function MapNotices({ engine }: { engine: MapEngine }) {
   return (
     <div className="kw-crimes-map__notice">
       <span className="kw-crimes-map__notice-text">{notice.text}</span>
-      {notice.action === 'retry' ? (
+      {notice.action === 'none' ? null : notice.action === 'retry' ? (
         <button
           type="button"
           className="kw-crimes-map__notice-retry ion-activatable"

@@ -7,6 +7,7 @@ import {
   LocationUnsupportedError,
   NativeLocationService,
   permissionFromPlugin,
+  RECENT_POSITION_MAX_AGE_MS,
   type BrowserLocationApis,
 } from './location';
 
@@ -125,13 +126,17 @@ describe('NativeLocationService', () => {
     await expect(service.getLocation()).rejects.toBeInstanceOf(kind);
   });
 
-  it('gives a reading with its coordinates', async () => {
-    const service = new NativeLocationService(fakePlugin(), 'ios');
+  it('gives a reading with its coordinates, taking a position the phone found a few minutes ago', async () => {
+    const plugin = fakePlugin();
+    const service = new NativeLocationService(plugin, 'ios');
     await expect(service.getLocation()).resolves.toMatchObject({
       latitude: 51.5,
       longitude: -0.12,
       accuracy: 12,
     });
+    expect(plugin.getCurrentPosition).toHaveBeenCalledWith(
+      expect.objectContaining({ maximumAge: RECENT_POSITION_MAX_AGE_MS }),
+    );
   });
 
   it('stops a watch that was cancelled before the plugin gave its id', async () => {

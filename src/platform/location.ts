@@ -69,7 +69,18 @@ export class LocationError extends Error {
 /** How long one reading may take before it fails with `LocationTimeoutError`. */
 export const LOCATION_TIMEOUT_MS = 10_000;
 
-const READ_OPTIONS = { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: 0 } as const;
+/**
+ * How old a position the platform already holds may be for the one-off read. A phone that found its
+ * position a few minutes ago answers at once with it instead of waiting seconds for a new fix; the map
+ * opens and asks for its crimes there, and the location updates that follow move the dot.
+ */
+export const RECENT_POSITION_MAX_AGE_MS = 5 * 60 * 1000;
+
+const READ_OPTIONS = {
+  enableHighAccuracy: false,
+  timeout: LOCATION_TIMEOUT_MS,
+  maximumAge: RECENT_POSITION_MAX_AGE_MS,
+} as const;
 
 // ---------------------------------------------------------------------------------------------------
 // Android and iOS: @capacitor/geolocation

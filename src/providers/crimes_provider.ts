@@ -1,6 +1,7 @@
 import { CrimeDetail } from '../domain/crime_detail';
 import type { Crime, CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
+import type { KeptAnswer } from '../domain/kept_answer';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
 import { backoffDelay } from '../services/backoff';
@@ -67,6 +68,11 @@ export class CrimesProvider extends ChangeNotifier {
   forceNewFetch = false;
   /** Where the last successful answer was asked for and the radius (degrees) it covers; null before one. */
   loadedArea: { readonly centre: LatLng; readonly radius: number } | null = null;
+  /**
+   * The last answer of an earlier run, shown by the map and the list until a fresh answer arrives
+   * (a failed fetch leaves it); null when none is shown.
+   */
+  kept: KeptAnswer | null = null;
   private _detail: CrimeDetail | undefined;
   // The crimes fetch whose outcome is applied; an older one's is dropped. Null when none is running.
   private newestCrimes: CrimesRequest | null = null;
@@ -169,6 +175,7 @@ export class CrimesProvider extends ChangeNotifier {
         this.crimesRetryAt = 0;
         this.noCrimesFound = list.crimes.length === 0;
         this.crimes = list.crimes;
+        this.kept = null;
         this.loadedArea = { centre: new LatLng(lat, lon), radius: list.searchRadius };
         this.crimesFetched = true;
         this.newCrimesFetched = true;
@@ -221,6 +228,18 @@ export class CrimesProvider extends ChangeNotifier {
   private _heldDetail(cdid: bigint): CrimeDetail | null {
     const held = this.detail;
     return cdid !== 0n && held.cdid === cdid ? held : null;
+  }
+
+  /** The crimes the screens list: the kept answer's while it is shown, else those of the last answer. */
+  get listedCrimes(): readonly Crime[] {
+    return this.kept?.crimes ?? this.crimes;
+  }
+
+  /** Shows the kept answer of an earlier run until a fresh answer arrives (not after one); notifies. */
+  showKept(kept: KeptAnswer): void {
+    if (this.loadedArea !== null) return;
+    this.kept = kept;
+    this.notifyListeners();
   }
 
   /** Silent. */

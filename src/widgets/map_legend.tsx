@@ -29,10 +29,13 @@ export function LegendChip({
   crimes,
   shown,
   onOpen,
+  asOf = null,
 }: {
   crimes: readonly Crime[];
   shown: number;
   onOpen: () => void;
+  /** The line that says these are the kept crimes of an earlier run; null for fresh ones. */
+  asOf?: string | null;
 }) {
   const filter = useRead(CrimeFilterProvider).filter;
   const types = useMemo(() => typeCounts(crimes).map(({ type }) => type), [crimes]);
@@ -41,6 +44,7 @@ export function LegendChip({
       <span className="kw-map-chip__text">
         {legendSummary(crimes, shown, appLocale(), soleShownType(types, filter))}
       </span>
+      {asOf === null ? null : <span className="kw-map-chip__hint">{asOf}</span>}
       <span className="kw-map-chip__hint">Legend and filters</span>
     </button>
   );
@@ -61,7 +65,7 @@ export function openLegend(navigator: NavigatorApi): Promise<unknown> {
  * the sheet's title names it.
  */
 export function LegendSheet({ onClose }: { onClose: () => void }) {
-  const answer = useWatch(CrimesProvider).crimes;
+  const answer = useWatch(CrimesProvider).listedCrimes;
   // Counted as the map draws them: one per id.
   const crimes = useMemo(() => distinctCrimes(answer), [answer]);
   const filterProvider = useWatch(CrimeFilterProvider);

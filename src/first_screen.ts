@@ -1,0 +1,210 @@
+// The first part of the start-up, without React or Ionic: everything the first markers need, in the
+// page's first script. It asks for the position, reads the kept answer of the last run, asks for the
+// crimes as soon as the position is known, and opens the map engine in the element that index.html lays
+// out where the home page's map goes (between the first paint's app bar and bottom bar). The app's
+// screens (React, Ionic and the rest) are a second script, downloaded beside this one; it runs once
+// the first markers are drawn, or once it is clear that no map comes, and takes over the state holders
+// and the running map as they are.
+//
+// A warm start (a kept answer not older than a week) opens the map at once at the kept position with
+// the kept crimes, and goes to the real position when it comes; the first crimes request is still the
+// one at the real position.
+import type { LatLng } from './domain/latlng';
+import { MapEngine } from './map/engine';
+import { prepareCrimeIcons } from './map/crime_icons';
+import { fetchForRestAt } from './map/fetch_rule';
+import { offerFirstMap, withdrawFirstMap } from './map/first_map';
+import { reportError } from './platform/errors';
+import { fileStore, StorageConfig } from './platform/files';
+import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './platform/map/leaflet_markers';
+import { MapSession, sessionDeps } from './platform/map/map_session';
+import { CrimeFilterProvider } from './providers/crime_filter';
+import { CrimesProvider } from './providers/crimes_provider';
+import { KeptAnswerFile } from './providers/kept_answer';
+import { UserProvider } from './providers/user_provider';
+import { configureServices } from './services/settings';
+import { applyStyleSheets } from './theme/style_sheets';
+import { Config, isIOS } from './util/config';
+
+/** What the first screen shows for the position's answer. */
+export type PositionState = { state: 'waiting' } | { state: 'done'; allowed: boolean } | { state: 'failed' };
+
+/** What the start-up's first part hands to the app's screens. */
+export interface FirstScreen {
+  readonly crimes: CrimesProvider;
+  readonly user: UserProvider;
+  readonly filter: CrimeFilterProvider;
+  /** The answer of the start-up's `determinePosition`. */
+  readonly position: Promise<boolean>;
+  /** That answer as it stands now, so that a screen made after it shows it from its first frame. */
+  positionState(): PositionState;
+  /** Settles when the app's screens may run: the first markers are drawn, or no map comes. */
+  readonly shellDue: Promise<void>;
+}
+
+/** The id of the element in index.html that the first map opens in. */
+const FIRST_MAP_ID = 'kw-first-map';
+/** The event index.html's start-up failure handler also answers: the app's screens could not be loaded. */
+const START_FAILED_EVENT = 'kw-start-failed';
+
+/** Hands the build's origins, keys and time limit to the service clients; once, before any request. */
+export function applyServiceSettings(): void {
+  configureServices({
+    crimeServiceOrigin: Config.crimeServiceOrigin,
+    crimeServiceKey: Config.crimeServiceKey,
+    placesOrigin: Config.placesOrigin,
+    googleApiKey: Config.googleApiKey,
+    httpTimeoutMs: Config.httpTimeoutMs,
+  });
+}
+
+/** Starts the first screen in `doc`; see the top of this file. */
+export function startFirstScreen(doc: Document = document): FirstScreen {
+  applyServiceSettings();
+  const crimes = new CrimesProvider();
+  const user = new UserProvider();
+  const filter = new CrimeFilterProvider();
+  let answer: PositionState = { state: 'waiting' };
+  let engine: MapEngine | null = null;
+  let due: () => void = () => undefined;
+  const shellDue = new Promise<void>((resolve) => (due = resolve));
+
+  // The position first: the crimes and the map wait for it, nothing here waits on anything else.
+  const position = user.determinePosition();
+  filter.load().catch(reportError);
+  // Made while the position is asked for, the map's icons are there when its first crimes arrive.
+  prepareCrimeIcons();
+  const keptFile = new KeptAnswerFile(fileStore(), () => StorageConfig.storageDirectory, reportError);
+  const kept = keptFile.read(Date.now());
+  keptFile.keepAnswersOf(crimes, user);
+  // The map's own styles (Leaflet's) come with the app's style sheets, downloaded beside the scripts.
+  const styled = applyStyleSheets(doc);
+  const element = doc.getElementById(FIRST_MAP_ID);
+  // A page without the element (a test's) has no first map: the app's screens make theirs.
+  if (element === null) due();
+
+  const open = (openAt?: LatLng) => {
+    if (element === null || engine !== null) return;
+    engine = new MapEngine({
+      crimes,
+      filter,
+      user,
+      backend: (container, state) => new MapSession(container, state, sessionDeps()),
+      isIOS,
+      report: reportError,
+      openAt,
+    });
+    element.hidden = false;
+    engine.attach(element);
+    offerFirstMap({ engine, element, crimes });
+    const shown = engine;
+    const drawn = () => {
+      if (shown.getSnapshot().answer === null) return false;
+      afterMarkersPainted(element, shown.getSnapshot().shown.length > 0, due);
+      return true;
+    };
+    if (!drawn()) {
+      const stop = shown.subscribe(() => {
+        if (drawn()) stop();
+      });
+    }
+  };
+
+  const noMap = () => {
+    withdrawFirstMap();
+    engine?.detach();
+    engine = null;
+    if (element !== null) element.hidden = true;
+    due();
+  };
+
+  position.then(
+    (allowed) => {
+      answer = { state: 'done', allowed };
+      if (!allowed) {
+        noMap();
+        return;
+      }
+      // Asked at once; the map, made as soon as the styles apply, finds the fetch on its way.
+      fetchForRestAt(crimes, user.currentPosition, false);
+      if (engine === null) void styled.then(() => open());
+      else engine.positionKnown();
+    },
+    () => {
+      answer = { state: 'failed' };
+      noMap();
+    },
+  );
+
+  // The kept answer opens the map only while the position is still being found.
+  void Promise.all([kept, styled]).then(([found]) => {
+    if (found === null || answer.state !== 'waiting' || engine !== null) return;
+    crimes.showKept(found);
+    open(found.position);
+  });
+
+  // A first answer without markers (a failure, no crimes) lets the app's screens say so.
+  const ended = () => {
+    if (
+      crimes.crimesFetched &&
+      crimes.kept === null &&
+      (crimes.crimesFailure !== 'none' || crimes.noCrimesFound)
+    ) {
+      crimes.removeListener(ended);
+      due();
+    }
+  };
+  crimes.addListener(ended);
+
+  return {
+    crimes,
+    user,
+    filter,
+    position,
+    // A warm start's map is the home page's, already while the position is found.
+    positionState: () =>
+      answer.state === 'waiting' && engine !== null ? { state: 'done', allowed: true } : answer,
+    shellDue,
+  };
+}
+
+/** How long the app's screens wait at most for the first markers' frame once the map has them. */
+const MARKERS_PAINT_WAIT_MS = 1000;
+
+/**
+ * Calls `then` once the frame that shows the markers handed to the map in `element` has been painted
+ * (`any`: there are markers to show). The Leaflet marker canvas lists what its last draw showed, and
+ * draws only once their icons are decoded; a map without it (Google) is taken at its next frame.
+ */
+function afterMarkersPainted(element: HTMLElement, any: boolean, then: () => void): void {
+  const started = performance.now();
+  const check = () => {
+    const canvas = element.querySelector<MarkerCanvas>(`.${MARKER_CANVAS_CLASS}`);
+    // The centre marker is drawn before any crime.
+    const painted = !any || canvas?.markerBoxes === undefined || canvas.markerBoxes().length > 1;
+    // The first task after a frame runs once that frame is on screen.
+    if (painted || performance.now() - started > MARKERS_PAINT_WAIT_MS) setTimeout(then, 0);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** The app's screens: the chunk that `main.tsx` starts, imported by the entry that names it. */
+export interface AppShell {
+  mainDelegate(first: FirstScreen): Promise<void>;
+}
+
+/**
+ * The whole start-up: the first screen, then the app's screens (`loadShell`) once it lets them run. A
+ * failure to load the app's screens is shown as index.html shows a script that cannot be fetched.
+ */
+export function startKerbwatch(loadShell: () => Promise<AppShell>): void {
+  const first = startFirstScreen();
+  first.shellDue
+    .then(loadShell)
+    .then(({ mainDelegate }) => mainDelegate(first))
+    .catch((error: unknown) => {
+      reportError(error);
+      dispatchEvent(new Event(START_FAILED_EVENT));
+    });
+}
