@@ -67,20 +67,27 @@ async function eventsSeenFromThePage(page: Page): Promise<unknown[]> {
 const messageOf = (event: ReceivedEvent) => JSON.stringify(event.exception ?? event.message ?? '');
 
 /**
- * Opens the build at `path` with the location granted in Chicago and waits for its first crimes fetch:
- * the app renders only after error reporting has started, so the SDK is up by then.
+ * Opens the build at `path` with the location granted in Chicago and waits for its first crimes fetch
+ * and then for the app's screens: the first markers come before the app shell, which renders only after
+ * error reporting has started, so the SDK is up once the bottom bar is there.
  */
 async function openAppAt(page: Page, path: string): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(CITIES.chicago);
   await page.goto(path);
   await expect.poll(async () => (await crimeRequests()).length).toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
 }
 
 test('the production build reports an uncaught error and an unhandled rejection, tagged "production" and its release', async ({
   page,
 }) => {
   await openAppAt(page, ERROR_BUILD_PATHS.production);
+  // The first crimes request went out before the SDK started (the map comes first); the home button's
+  // fresh map asks again where the user is, and the SDK records that request.
+  const before = (await crimeRequests()).length;
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(async () => (await crimeRequests()).length).toBeGreaterThan(before);
   // A places search puts the Google key and a session token into the SDK's request breadcrumbs.
   await page.getByRole('button', { name: 'Search For An Address' }).click();
   await page.getByPlaceholder('Search for an address').fill('Main');

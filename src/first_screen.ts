@@ -127,6 +127,9 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
       }
       // Asked at once; the map, made as soon as the styles apply, finds the fetch on its way.
       fetchForRestAt(crimes, user.currentPosition, false);
+      // A slow first answer does not hold back the app's screens: past this wait they come, with the
+      // progress bar, the list and the search, while the answer is still on its way.
+      setTimeout(due, SLOW_FIRST_ANSWER_MS);
       if (engine === null) void styled.then(() => open());
       else engine.positionKnown();
     },
@@ -167,6 +170,9 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
     shellDue,
   };
 }
+
+/** How long after the first crimes request the app's screens wait at most for its answer. */
+const SLOW_FIRST_ANSWER_MS = 500;
 
 /** How long the app's screens wait at most for the first markers' frame once the map has them. */
 const MARKERS_PAINT_WAIT_MS = 1000;
