@@ -16,8 +16,9 @@
 //
 // Then one traced scroll of the app at 4x at the largest size says where the main thread's time goes.
 // Figures are printed with their goals; no time is asserted. Settings: LIST_BENCH_RUNS (5),
-// LIST_BENCH_COUNTS ("100,1000,5000,10000"), LIST_BENCH_PORT (the demo services; the app and the plain
+// LIST_BENCH_COUNTS ("100,1000,5000,10000"), LIST_BENCH_TRACES (a folder for the traces), LIST_BENCH_PORT (the demo services; the app and the plain
 // page on the two ports after it).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,9 +51,12 @@ const URLS = {
   app: `http://127.0.0.1:${FIRST_PORT + 1}/`,
   plain: `http://127.0.0.1:${FIRST_PORT + 2}/bench/list/index.html`,
 };
-const RUNS = Math.max(1, Number(process.env.LIST_BENCH_RUNS ?? 5));
+/** Cold loads per size and CPU setting; 0 runs only the traced scroll. */
+const RUNS = Math.max(0, Number(process.env.LIST_BENCH_RUNS ?? 5));
 const COUNTS = (process.env.LIST_BENCH_COUNTS ?? '100,1000,5000,10000').split(',').map(Number);
 const CPU_RATES = [1, 4];
+/** LIST_BENCH_TRACES names a folder for the traces of the traced order change and scroll (DevTools). */
+const TRACES_DIR = process.env.LIST_BENCH_TRACES;
 /** The scroll: 3,000 px a second (a brisk scroll, some 28 rows a second) for 3 seconds. */
 const SCROLL = { speed: 3000, seconds: 3 };
 const SLOW_FRAME_MS = 20.7;
@@ -213,8 +217,36 @@ async function measure(browser: Browser, which: Which, cpuRate: number): Promise
   });
 }
 
-/** One traced scroll of the app at `cpuRate`, summed up by kind of work and source file. */
-async function profileScroll(browser: Browser, cpuRate: number): Promise<void> {
+/** Runs `action` under a trace of `page` with the JavaScript samples; prints where the main thread went. */
+async function traced(browser: Browser, page: Page, name: string, action: () => Promise<unknown>) {
+  await browser.startTracing(page, { categories: PROFILE_CATEGORIES });
+  let events: TraceEvent[];
+  try {
+    await action();
+    await quiet(page);
+  } finally {
+    const buffer = await browser.stopTracing();
+    events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  }
+  if (TRACES_DIR !== undefined) {
+    mkdirSync(TRACES_DIR, { recursive: true });
+    writeFileSync(join(TRACES_DIR, `list-${name}.json`), JSON.stringify({ traceEvents: events }));
+  }
+  const work = workSummary(events, APP_DIR, 0, Infinity);
+  const kinds = work.kinds
+    .filter(([, time]) => time >= 0.5)
+    .map(([kind, time]) => `${kind} ${time.toFixed(0)}`)
+    .join(', ');
+  const files = work.files
+    .slice(0, 8)
+    .map(([file, time]) => `${file} ${time.toFixed(0)}`)
+    .join(', ');
+  console.log(`  ${name}: ${work.total.toFixed(0)} ms of main thread: ${kinds}`);
+  console.log(`    script by file (ms): ${files || 'none sampled'}`);
+}
+
+/** One traced order change and scroll of the app at `cpuRate`, summed up by kind of work and file. */
+async function profile(browser: Browser, cpuRate: number): Promise<void> {
   await withColdPhonePage(browser, { cpuRate: 1, initScript: PROBE, label: 'app' }, async (page) => {
     await page.goto(URLS.app);
     await page.getByRole('button', { name: 'View List' }).click();
@@ -222,25 +254,8 @@ async function profileScroll(browser: Browser, cpuRate: number): Promise<void> {
     await quiet(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await browser.startTracing(page, { categories: PROFILE_CATEGORIES });
-    let events: TraceEvent[];
-    try {
-      await scroll(page);
-    } finally {
-      const buffer = await browser.stopTracing();
-      events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-    }
-    const work = workSummary(events, APP_DIR, 0, Infinity);
-    const kinds = work.kinds
-      .filter(([, time]) => time >= 0.5)
-      .map(([kind, time]) => `${kind} ${time.toFixed(0)}`)
-      .join(', ');
-    const files = work.files
-      .slice(0, 8)
-      .map(([file, time]) => `${file} ${time.toFixed(0)}`)
-      .join(', ');
-    console.log(`    ${work.total.toFixed(0)} ms of main thread: ${kinds}`);
-    console.log(`    script by file (ms): ${files || 'none sampled'}`);
+    await traced(browser, page, 'order change', () => timedTap(page, 'Newest first'));
+    await traced(browser, page, 'scroll', () => scroll(page));
   });
 }
 
@@ -317,7 +332,7 @@ export async function run(): Promise<void> {
         ` size and CPU setting, taking turns (medians); scroll: ${SCROLL.speed} px/s for` +
         ` ${SCROLL.seconds} s.`,
     );
-    for (const count of COUNTS) {
+    const serve = async (count: number) => {
       await control.reset();
       await control.fault({
         path: '/crimes.json',
@@ -327,6 +342,9 @@ export async function run(): Promise<void> {
         contentType: 'application/json; charset=utf-8',
         body: listAnswer(count, DEMO_URL),
       });
+    };
+    for (const count of RUNS === 0 ? [] : COUNTS) {
+      await serve(count);
       for (const cpuRate of CPU_RATES) {
         const runs: Record<Which, Run[]> = { app: [], plain: [] };
         for (let i = 0; i < RUNS; i++) {
@@ -338,10 +356,11 @@ export async function run(): Promise<void> {
       }
     }
     const largest = Math.max(...COUNTS);
+    await serve(largest);
     console.log(
-      `\nWhere the app's main thread goes in one traced scroll of ${largest.toLocaleString('en-US')} crimes at 4x:`,
+      `\nWhere the app's main thread goes in one traced order change and scroll of ${largest.toLocaleString('en-US')} crimes at 4x:`,
     );
-    await profileScroll(browser, 4);
+    await profile(browser, 4);
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

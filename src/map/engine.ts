@@ -496,8 +496,11 @@ export class MapEngine {
   private readonly onClusterTap = (cluster: CrimeCluster) => this.openCluster(cluster);
   private readonly looks = memo((ratio: number) => markerLooks(ratio));
 
-  private readonly shownOf = memo((answer: readonly Crime[] | null, _filter: unknown): readonly Crime[] =>
-    answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
+  // Keyed by what the filter leaves out, not by the filter: the list's order is part of it, and another
+  // order must not cluster and draw the markers again.
+  private readonly shownOf = memo(
+    (answer: readonly Crime[] | null, _hidden: unknown, _range: unknown): readonly Crime[] =>
+      answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
   );
   private readonly indexOf = memo((shown: readonly Crime[]) => new CrimeClusterIndex(shown));
   private readonly crimeMarkersOf = memo((shown: readonly Crime[], centre: LatLng, _iconsVersion: number) =>
@@ -588,7 +591,7 @@ export class MapEngine {
   private render(): void {
     const { crimes, filter, user } = this.deps;
     const built = this.built;
-    const shown = this.shownOf(built?.crimes ?? null, filter.filter);
+    const shown = this.shownOf(built?.crimes ?? null, filter.filter.hiddenTypes, filter.filter.range);
     const centre = built?.center ?? user.currentPosition;
     const crimeMarkers = this.crimeMarkersOf(shown, centre, this.iconsVersion);
     const items = this.itemsOf(this.indexOf(shown), this.view?.zoom ?? null, shown);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { NetworkError } from '../services/http';
@@ -8,7 +8,7 @@ import { CrimeFilterProvider } from '../providers/crime_filter';
 import { UserProvider } from '../providers/user_provider';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
-import { crimeRowHeight, CrimesListWidget, RowLayout, visibleRows } from './crimes_list';
+import { crimeRowHeight, CrimesListWidget, mostCommon, RowLayout, visibleRows } from './crimes_list';
 
 vi.mock('../widgets/crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
@@ -72,6 +72,14 @@ describe('visibleRows', () => {
       range,
     );
   });
+});
+
+it.each([
+  [[109, 89, 109, 130], 109],
+  [[89, 109], 89],
+  [[], NaN],
+])('mostCommon(%j) is %d', (values, most) => {
+  expect(mostCommon(values)).toBe(most);
 });
 
 describe('RowLayout', () => {
@@ -267,6 +275,12 @@ describe('CrimesListWidget', () => {
       }
     }
 
+    beforeEach(() => {
+      FakeResizeObserver.all = [];
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
     const rowsObserver = () => {
       const found = FakeResizeObserver.all.find((o) =>
         [...o.observed].some((e) => e.matches('[role="listitem"]')),
@@ -278,28 +292,34 @@ describe('CrimesListWidget', () => {
       container.querySelector(`[aria-posinset="${position}"]`) as HTMLElement;
 
     it('moves the rows below a taller row, and keeps the view still when rows above it grow', async () => {
-      FakeResizeObserver.all = [];
-      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-      try {
-        const h = crimeRowHeight(1);
-        const { container } = await renderList(crimesOf(100));
-        rowsObserver().report([[row(container, 1), 200]]);
-        expect(row(container, 3).style.top).toBe(`${200 + h}px`);
-        expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
-          `${99 * h + 200}px`,
-        );
+      const h = crimeRowHeight(1);
+      const { container } = await renderList(crimesOf(100));
+      rowsObserver().report([[row(container, 1), 200]]);
+      expect(row(container, 3).style.top).toBe(`${200 + h}px`);
+      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
+        `${99 * h + 200}px`,
+      );
 
-        const scroller = screen.getByTestId('crimes-list-scroller');
-        const top = 200 + 49 * h;
-        scroller.scrollTop = top;
-        fireEvent.scroll(scroller);
-        // Row 46 lies above the window; it wraps onto a further line.
-        rowsObserver().report([[row(container, 46), h + 20]]);
-        expect(scroller.scrollTop).toBe(top + 20);
-        expect(row(container, 51).style.top).toBe(`${top + 20}px`);
-      } finally {
-        vi.unstubAllGlobals();
-      }
+      const scroller = screen.getByTestId('crimes-list-scroller');
+      const top = 200 + 49 * h;
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+      // Row 46 lies above the window; it wraps onto a further line.
+      rowsObserver().report([[row(container, 46), h + 20]]);
+      expect(scroller.scrollTop).toBe(top + 20);
+      expect(row(container, 51).style.top).toBe(`${top + 20}px`);
+    });
+
+    it('counts the rows not yet drawn at the height most of the first drawn rows have', async () => {
+      const h = crimeRowHeight(1);
+      const { container } = await renderList(crimesOf(100));
+      // Ten rows drawn: eight wrap their address onto a second line, two do not.
+      const heights = [h, h + 20, h + 20, h, h + 20, h + 20, h + 20, h + 20, h + 20, h + 20];
+      rowsObserver().report(heights.map((height, i) => [row(container, i + 1), height]));
+      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
+        `${100 * (h + 20) - 2 * 20}px`,
+      );
+      expect(row(container, 11).style.top).toBe(`${10 * (h + 20) - 2 * 20}px`);
     });
   });
 

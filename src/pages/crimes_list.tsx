@@ -19,6 +19,21 @@ import './crimes_list.css';
 /** Rows drawn beyond each edge of the visible window, so a fast fling does not show blank space. */
 const OVERSCAN_ROWS = 6;
 
+/** How many rows must be measured at once before their most common height stands for the rest. */
+const TYPICAL_SAMPLE = 5;
+
+/** The value that occurs most often in `values` (the smallest of a tie); NaN for none. */
+export function mostCommon(values: readonly number[]): number {
+  const counts = new Map<number, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  let best = NaN;
+  let most = 0;
+  for (const [value, count] of counts) {
+    if (count > most || (count === most && value < best)) [best, most] = [value, count];
+  }
+  return best;
+}
+
 /**
  * Height in CSS pixels of a list row whose lines each fit on one line, divider included: the three
  * text lines (4rem, so they grow with the text scale factor) and 12 px of padding above and below.
@@ -29,10 +44,10 @@ export function crimeRowHeight(textScaleFactor: number): number {
 }
 
 /**
- * Where the rows of one list sit: each row's height (as measured, else the least height `estimate`) and
- * the top offsets that follow, the last of them the height of all rows. The measured heights are kept
- * by crime in `known`, which outlives the layout: another order or filter of the same answer at the
- * same text size and width measures no row again.
+ * Where the rows of one list sit: each row's height (as measured, else `estimate`, the guess for a row
+ * not yet drawn) and the top offsets that follow, the last of them the height of all rows. The measured
+ * heights are kept by crime in `known`, which outlives the layout: another order or filter of the same
+ * answer at the same text size and width measures no row again.
  */
 export class RowLayout {
   /** Top offset of each row and, last, the height of them all. */
@@ -42,7 +57,7 @@ export class RowLayout {
   constructor(
     readonly crimes: readonly Crime[],
     readonly estimate: number,
-    private readonly known: WeakMap<Crime, number> = new WeakMap(),
+    readonly known: WeakMap<Crime, number> = new WeakMap(),
   ) {
     const count = crimes.length;
     this.heights = new Float64Array(count);
@@ -320,8 +335,8 @@ function WindowedCrimeList({
 // Rows are as tall as their text. Each row is measured by a ResizeObserver, which reports sizes from
 // the layout the browser makes anyway, once per text size and width: the heights are kept by crime,
 // so rows that come back into the window, or the same answer in another order, are not measured again.
-// Rows not yet drawn count at the least height. A scroll step reads only the scroll offset and renders
-// only when the rows to draw change; the rows that stay are not rendered again.
+// A scroll step reads only the scroll offset and renders only when the rows to draw change; the rows
+// that stay are not rendered again.
 function CrimeRows({
   crimes,
   origin,
@@ -339,7 +354,11 @@ function CrimeRows({
   // A new text size or width wraps the texts anew. `width` only keys the heights.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const known = useMemo(() => new WeakMap<Crime, number>(), [estimate, width]);
-  const layout = useMemo(() => new RowLayout(crimes, estimate, known), [crimes, estimate, known]);
+  // Rows not yet drawn count at the height most of the first drawn rows have (most addresses take the
+  // same number of lines), so that a row coming into the window mostly moves nothing when measured.
+  const [typical, setTypical] = useState<{ known: WeakMap<Crime, number>; height: number } | null>(null);
+  const guess = typical?.known === known ? typical.height : estimate;
+  const layout = useMemo(() => new RowLayout(crimes, guess, known), [crimes, guess, known]);
   // The layout is changed in place as rows are measured; this makes the list render then.
   const [, setMeasured] = useState(0);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
@@ -355,9 +374,9 @@ function CrimeRows({
   }, [order]);
 
   // The handlers read the latest layout through this ref, so they are attached once.
-  const current = useRef(layout);
+  const current = useRef({ layout, learned: typical?.known === known });
   useLayoutEffect(() => {
-    current.current = layout;
+    current.current = { layout, learned: typical?.known === known };
   });
 
   const [observer] = useState(() =>
@@ -374,7 +393,12 @@ function CrimeRows({
             // A row that is not laid out (a hidden page) says nothing of its height.
             if (Number.isInteger(index) && height > 0) rows.push([index, height]);
           }
-          const { changed, above } = current.current.measure(rows, top);
+          const { layout: shown, learned } = current.current;
+          if (!learned && rows.length >= TYPICAL_SAMPLE) {
+            current.current.learned = true;
+            setTypical({ known: shown.known, height: mostCommon(rows.map(([, height]) => height)) });
+          }
+          const { changed, above } = shown.measure(rows, top);
           if (!changed) return;
           if (above === 0 || element === null) {
             setMeasured((n) => n + 1);
@@ -399,7 +423,7 @@ function CrimeRows({
     const update = () => {
       const top = element.scrollTop;
       setViewport((previous) => {
-        const at = current.current.offsets;
+        const at = current.current.layout.offsets;
         const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
         const after = visibleRows(top, height, at, OVERSCAN_ROWS);
         // Scrolling within the drawn rows changes nothing on screen: skip the render.
