@@ -68,7 +68,7 @@ const GOAL_ORDER_AT = 10_000;
  * The list's first frame at 4x before its scrolling was reworked (medians of 5 cold loads on the
  * bench's machine): the first frame must stay as fast at 1,000 crimes and more.
  */
-const FIRST_FRAME_BEFORE_4X: Record<number, number> = { 1000: 0, 5000: 0, 10000: 0 };
+const FIRST_FRAME_BEFORE_4X: Record<number, number> = { 1000: 341, 5000: 482, 10000: 621 };
 
 type Which = keyof typeof URLS;
 const WHICH: Which[] = ['app', 'plain'];
