@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,6 +65,25 @@ export async function withColdPhonePage<T>(
   }
 }
 
+/**
+ * Builds a bench page of its own (`entry`, an HTML file relative to the repository) into `outDir`, with
+ * Vite's defaults rather than the app's settings; `sourcemap` 'hidden' writes source maps beside it.
+ */
+export async function buildBenchPage(entry: string, outDir: string, sourcemap?: 'hidden'): Promise<void> {
+  await build({
+    configFile: false,
+    root: ROOT,
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(sourcemap === undefined ? {} : { sourcemap }),
+      rolldownOptions: { input: join(ROOT, entry) },
+    },
+  });
+}
+
 /** Serves the finished build in `outDir` on 127.0.0.1:`port`; resolves with a way to stop the server. */
 export async function serveBuild(outDir: string, port: number): Promise<{ close(): Promise<void> }> {
   const server = await preview({
@@ -75,4 +94,34 @@ export async function serveBuild(outDir: string, port: number): Promise<{ close(
     preview: { port, strictPort: true, host: '127.0.0.1' },
   });
   return { close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())) };
+}
+
+/** The median of `values`, NaN left out (NaN when none is left); of an even count, the mean of the middle two. */
+export function median(values: readonly number[]): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? NaN)
+    : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+}
+
+/**
+ * Waits until the page's frames come at their normal pace for half a second (at most 30 s): the main
+ * thread is free. Resolves with the page time at which that calm began.
+ */
+export async function quiet(page: Page): Promise<number> {
+  // Plain text: the TypeScript runner's helpers do not exist in the page.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const start = performance.now();
+    let last = start;
+    let calm = 0;
+    const tick = (now) => {
+      calm = now - last < 25 ? calm + now - last : 0;
+      last = now;
+      if (calm >= 500 || now - start > 30000) resolve(now - calm);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
 }

@@ -30,7 +30,16 @@ import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { DemoControl } from '../e2e/demo_control';
-import { CHICAGO, demoBuildEnv, serveBuild, withColdPhonePage, withEnv } from './app_runs';
+import {
+  CHICAGO,
+  demoBuildEnv,
+  median,
+  quiet,
+  serveBuild,
+  withColdPhonePage,
+  withEnv,
+  buildBenchPage,
+} from './app_runs';
 import {
   PROFILE_CATEGORIES,
   TRACE_CATEGORIES,
@@ -188,14 +197,6 @@ export function crimesAnswer(count: number, linkOrigin: string): string {
   return JSON.stringify({ crimes });
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? NaN)
-    : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1).padStart(6)} MB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
@@ -227,26 +228,6 @@ function save(name: string, events: readonly TraceEvent[]): void {
   if (TRACES_DIR === undefined) return;
   mkdirSync(TRACES_DIR, { recursive: true });
   writeFileSync(join(TRACES_DIR, `${name}.json`), JSON.stringify({ traceEvents: events }));
-}
-
-/**
- * Waits until the page's frames come at their normal pace for half a second (at most 30 s): the main
- * thread is free. Resolves with the page time at which that calm began.
- */
-async function quiet(page: Page): Promise<number> {
-  // Plain text, as the probe is: the TypeScript runner's helpers do not exist in the page.
-  return page.evaluate<number>(`new Promise((resolve) => {
-    const start = performance.now();
-    let last = start;
-    let calm = 0;
-    const tick = (now) => {
-      calm = now - last < 25 ? calm + now - last : 0;
-      last = now;
-      if (calm >= 500 || now - start > 30000) resolve(now - calm);
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })`);
 }
 
 /** Waits for the first markers, and reads when the crimes answer ended and when they were painted. */
@@ -494,18 +475,7 @@ export async function run(): Promise<void> {
       plugins: [liftAnswerLimits(lifted)],
       build: { outDir: APP_DIR, emptyOutDir: true, sourcemap: 'hidden' },
     });
-    await build({
-      configFile: false,
-      root: ROOT,
-      base: './',
-      logLevel: 'warn',
-      build: {
-        outDir: PLUGIN_DIR,
-        emptyOutDir: true,
-        sourcemap: 'hidden',
-        rolldownOptions: { input: join(ROOT, 'bench/markercluster/index.html') },
-      },
-    });
+    await buildBenchPage('bench/markercluster/index.html', PLUGIN_DIR, 'hidden');
   });
   const limitsLifted = ANSWER_LIMITS.every((limit) => lifted.has(limit.file));
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });

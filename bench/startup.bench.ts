@@ -20,7 +20,7 @@ import { build, type Rolldown } from 'vite';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { CHICAGO, demoBuildEnv, serveBuild, withColdPhonePage, withEnv } from './app_runs';
+import { CHICAGO, demoBuildEnv, serveBuild, withColdPhonePage, withEnv, buildBenchPage } from './app_runs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-startup');
@@ -390,17 +390,7 @@ export async function run(): Promise<void> {
         build: { outDir: APP_DIR, emptyOutDir: true },
       }),
     );
-    await build({
-      configFile: false,
-      root: ROOT,
-      base: './',
-      logLevel: 'warn',
-      build: {
-        outDir: BASELINE_DIR,
-        emptyOutDir: true,
-        rolldownOptions: { input: join(ROOT, 'bench/startup/index.html') },
-      },
-    });
+    await buildBenchPage('bench/startup/index.html', BASELINE_DIR);
     return built;
   });
 

@@ -169,6 +169,8 @@ test('by keyboard: every control shows a focus ring, dialogs take focus, Escape 
 }) => {
   await openMapAt(page, context, CITIES.chicago);
   await waitForMarkers(page);
+  // The first markers come before the app's screens; the Tab order is theirs once they are there.
+  await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
   page.on('console', (m) => {
     if (m.text().startsWith('DIALOG')) console.log(m.text());
   });

@@ -355,6 +355,20 @@ test('screenshots of the list, also at 200 % text: the header holds, 48 px targe
   // The rows still get most of the screen below the grown header.
   const list = await scroller(page).boundingBox();
   expect(list?.height ?? 0).toBeGreaterThan(200);
+  // Each row grew with its text: none overlaps the next.
+  const rows = await page.locator('[role="listitem"]').evaluateAll((items) =>
+    items
+      .map((item) => ({
+        position: Number(item.getAttribute('aria-posinset')),
+        box: item.getBoundingClientRect(),
+      }))
+      .sort((a, b) => a.position - b.position)
+      .map(({ box }) => ({ top: box.top, bottom: box.bottom })),
+  );
+  expect(rows.length).toBeGreaterThan(2);
+  for (let i = 1; i < rows.length; i++) {
+    expect(rows[i]?.top ?? 0, `row ${i + 1}`).toBeGreaterThanOrEqual((rows[i - 1]?.bottom ?? 0) - 0.5);
+  }
   await page.screenshot({ path: testInfo.outputPath('list-200-percent.png') });
   const axe = await new AxeBuilder({ page }).include('.kw-crimes-list').analyze();
   const serious = axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');

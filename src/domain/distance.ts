@@ -18,12 +18,42 @@ export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2
  * too (its likely region); a tag that is not well formed is not.
  */
 export function usesMiles(locale: string): boolean {
-  try {
-    const full = new Intl.Locale(locale).maximize();
-    return full.language === 'en' && full.region === 'US';
-  } catch {
-    return false;
+  let miles = MILES_BY_LOCALE.get(locale);
+  if (miles === undefined) {
+    try {
+      const full = new Intl.Locale(locale).maximize();
+      miles = full.language === 'en' && full.region === 'US';
+    } catch {
+      miles = false;
+    }
+    MILES_BY_LOCALE.set(locale, miles);
   }
+  return miles;
+}
+
+// A list row formats a distance each time it is drawn; making a locale and a number format costs far
+// more than using one, so each is made once per locale.
+const MILES_BY_LOCALE = new Map<string, boolean>();
+const FORMATS = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(locale: string, unit: 'mile' | 'kilometer', fractionDigits: number): Intl.NumberFormat {
+  const key = `${locale}|${unit}|${fractionDigits}`;
+  let format = FORMATS.get(key);
+  if (format === undefined) {
+    const options: Intl.NumberFormatOptions = {
+      style: 'unit',
+      unit,
+      unitDisplay: 'short',
+      maximumFractionDigits: fractionDigits,
+    };
+    try {
+      format = new Intl.NumberFormat(locale, options);
+    } catch {
+      format = new Intl.NumberFormat(undefined, options);
+    }
+    FORMATS.set(key, format);
+  }
+  return format;
 }
 
 /** Below this many units a distance reads "< 0.1 mi": "0 mi" would say the crime is where you stand. */
@@ -37,17 +67,6 @@ const SMALLEST_SHOWN = 0.1;
 export function formatDistance(km: number, locale: string): string {
   const miles = usesMiles(locale);
   const value = miles ? km / KM_PER_MILE : km;
-  const options: Intl.NumberFormatOptions = {
-    style: 'unit',
-    unit: miles ? 'mile' : 'kilometer',
-    unitDisplay: 'short',
-    maximumFractionDigits: value < 10 ? 1 : 0,
-  };
-  let format: Intl.NumberFormat;
-  try {
-    format = new Intl.NumberFormat(locale, options);
-  } catch {
-    format = new Intl.NumberFormat(undefined, options);
-  }
+  const format = numberFormat(locale, miles ? 'mile' : 'kilometer', value < 10 ? 1 : 0);
   return value < SMALLEST_SHOWN - 0.05 ? `< ${format.format(SMALLEST_SHOWN)}` : format.format(value);
 }

@@ -367,6 +367,16 @@ describe('MapEngine: drawing', () => {
     expect(engine.getSnapshot().answer).toEqual([theft, arson]);
   });
 
+  it('keeps its markers when only the list order changes', async () => {
+    const { map, engine, filter } = start();
+    await flush();
+    const { shown } = engine.getSnapshot();
+    const markers = map.markers;
+    await filter.setOrder('newest');
+    expect(engine.getSnapshot().shown).toBe(shown);
+    expect(map.markers).toBe(markers);
+  });
+
   it('outlines the loaded area and offers to load the view once zoomed out beyond it', async () => {
     const { map, engine } = start();
     await flush();

@@ -594,8 +594,11 @@ export class MapEngine {
   private readonly onClusterTap = (cluster: CrimeCluster) => this.openCluster(cluster);
   private readonly looks = memo((ratio: number, scheme: ColorScheme) => markerLooks(ratio, scheme));
 
-  private readonly shownOf = memo((answer: readonly Crime[] | null, _filter: unknown): readonly Crime[] =>
-    answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
+  // Keyed by what the filter leaves out, not by the filter: the list's order is part of it, and another
+  // order must not cluster and draw the markers again.
+  private readonly shownOf = memo(
+    (answer: readonly Crime[] | null, _hidden: unknown, _range: unknown): readonly Crime[] =>
+      answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
   );
   private readonly indexOf = memo((shown: readonly Crime[]) => new CrimeClusterIndex(shown));
   private readonly crimeMarkersOf = memo((shown: readonly Crime[], centre: LatLng, _iconsVersion: number) =>
@@ -712,7 +715,7 @@ export class MapEngine {
       this.built === null ? (this.keptShown?.of.savedAt ?? null) : null,
       this.offline,
     );
-    const shown = this.shownOf(built?.crimes ?? null, filter.filter);
+    const shown = this.shownOf(built?.crimes ?? null, filter.filter.hiddenTypes, filter.filter.range);
     const centre = built?.center ?? user.currentPosition;
     const crimeMarkers = this.crimeMarkersOf(shown, centre, this.iconsVersion);
     const items = this.itemsOf(this.indexOf(shown), this.view?.zoom ?? null, shown);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Crime, CrimesList } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import { NetworkError } from '../services/http';
@@ -8,13 +8,25 @@ import { CrimeFilterProvider } from '../providers/crime_filter';
 import { UserProvider } from '../providers/user_provider';
 import { MemoryFileStore } from '../test/files_fake';
 import { renderInApp, settle } from '../test/render';
-import { crimeRowHeight, CrimesListWidget, rowOffsets, visibleRows } from './crimes_list';
+import { crimeRowHeight, CrimesListWidget, mostCommon, RowLayout, visibleRows } from './crimes_list';
 
 vi.mock('../widgets/crime_details_card', () => ({
   CrimeDetailsCard: ({ crime }: { crime: Crime }) => <div>details of {crime.address}</div>,
 }));
 
 afterEach(() => vi.unstubAllEnvs());
+// Each render of a row's content, by the address it shows.
+const rowRenders = vi.hoisted(() => [] as string[]);
+vi.mock('../widgets/crime_item', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../widgets/crime_item')>();
+  return {
+    ...actual,
+    CrimeInfo: (props: Parameters<typeof actual.CrimeInfo>[0]) => {
+      rowRenders.push(props.crime.address);
+      return actual.CrimeInfo(props);
+    },
+  };
+});
 
 function crimeAt(i: number, cdid = BigInt(i + 1)): Crime {
   return new Crime(cdid, 'Theft', `01/0${(i % 9) + 1}/2026 10:00 AM`, `${i} Block of Main St`, 41, -87);
@@ -45,6 +57,8 @@ const rowAddresses = (container: HTMLElement) =>
     (row) => row.querySelector('.kw-crime-item__line:last-child')?.textContent,
   );
 
+const crimesOf = (count: number) => Array.from({ length: count }, (_, i) => crimeAt(i));
+
 describe('visibleRows', () => {
   it.each([
     ['the top of a long list', 0, 800, 100, 1000, 2, { first: 0, end: 10 }],
@@ -55,23 +69,62 @@ describe('visibleRows', () => {
     ['an offset beyond the end', 200_000, 800, 100, 1000, 2, { first: 1000, end: 1000 }],
     ['an empty list', 0, 800, 100, 0, 2, { first: 0, end: 0 }],
   ])('%s', (_, top, height, rowHeight, count, overscan, range) => {
-    expect(visibleRows(top, height, rowOffsets(count, rowHeight, new Map()), overscan)).toEqual(range);
+    expect(visibleRows(top, height, new RowLayout(crimesOf(count), rowHeight).offsets, overscan)).toEqual(
+      range,
+    );
+  });
+});
+
+it.each([
+  [[109, 89, 109, 130], 109],
+  [[89, 109], 89],
+  [[], NaN],
+])('mostCommon(%j) is %d', (values, most) => {
+  expect(mostCommon(values)).toBe(most);
+});
+
+describe('RowLayout', () => {
+  it('moves the rows below a measured row and follows them in the window', () => {
+    const layout = new RowLayout(crimesOf(1000), 100);
+    // Rows 2 and 3 wrapped onto more lines: 300 and 250 px instead of 100.
+    expect(
+      layout.measure(
+        [
+          [3, 250],
+          [2, 300],
+        ],
+        0,
+      ),
+    ).toEqual({ changed: true, above: 0 });
+    expect([...layout.offsets.slice(0, 6)]).toEqual([0, 100, 200, 500, 750, 850]);
+    expect(layout.total).toBe(100 * 998 + 550);
+    expect(visibleRows(600, 200, layout.offsets, 0)).toEqual({ first: 3, end: 5 });
+    expect(visibleRows(0, 250, layout.offsets, 1)).toEqual({ first: 0, end: 4 });
+    // The same heights again move nothing.
+    expect(layout.measure([[2, 300]], 0)).toEqual({ changed: false, above: 0 });
   });
 
-  it('follows rows that were measured taller than the least height', () => {
-    // Rows 2 and 3 wrapped onto more lines: 300 and 250 px instead of 100.
-    const offsets = rowOffsets(
-      1000,
-      100,
-      new Map([
-        [2, 300],
-        [3, 250],
-      ]),
-    );
-    expect([...offsets.slice(0, 6)]).toEqual([0, 100, 200, 500, 750, 850]);
-    expect(offsets[1000]).toBe(100 * 998 + 550);
-    expect(visibleRows(600, 200, offsets, 0)).toEqual({ first: 3, end: 5 });
-    expect(visibleRows(0, 250, offsets, 1)).toEqual({ first: 0, end: 4 });
+  it('says how much the rows above the window grew or shrank', () => {
+    const layout = new RowLayout(crimesOf(100), 100);
+    // The window starts at 1,000 px (row 10): rows 3 and 5 lie above it, row 10 does not.
+    expect(
+      layout.measure(
+        [
+          [3, 180],
+          [5, 60],
+          [10, 400],
+        ],
+        1000,
+      ),
+    ).toEqual({ changed: true, above: 40 });
+  });
+
+  it('keeps the heights by crime: another order or filter of the answer measures no row again', () => {
+    const crimes = crimesOf(5);
+    const known = new WeakMap<Crime, number>();
+    new RowLayout(crimes, 100, known).measure([[1, 220]], 0);
+    const reordered = new RowLayout([crimes[4]!, crimes[1]!, crimes[0]!].reverse(), 100, known);
+    expect([...reordered.offsets]).toEqual([0, 100, 320, 420]);
   });
 });
 
@@ -191,6 +244,108 @@ describe('CrimesListWidget', () => {
     const row = container.querySelector('[aria-posinset="2501"]') as HTMLElement;
     expect(row.style.top).toBe(`${2500 * rowHeight}px`);
     expect(row.textContent).toContain('2500 Block of Main St');
+  });
+
+  const drawnPositions = (container: HTMLElement) =>
+    Array.from(container.querySelectorAll('[role="listitem"]'), (row) =>
+      Number(row.getAttribute('aria-posinset')),
+    );
+
+  it('moves the window without rendering the rows that stay; a new order renders only the window, from its top', async () => {
+    const { container } = await renderList(crimesOf(5000));
+    const scroller = screen.getByTestId('crimes-list-scroller');
+    const before = drawnPositions(container);
+    const staying = container.querySelector(`[aria-posinset="${before.at(-1)}"]`);
+    rowRenders.length = 0;
+    scroller.scrollTop = 5 * crimeRowHeight(1);
+    fireEvent.scroll(scroller);
+    const after = drawnPositions(container);
+    const added = after.filter((position) => !before.includes(position));
+    expect(added.length).toBeGreaterThan(0);
+    expect(rowRenders).toEqual(added.map((position) => `${position - 1} Block of Main St`));
+    expect(container.querySelector(`[aria-posinset="${before.at(-1)}"]`)).toBe(staying);
+
+    rowRenders.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Newest first' }));
+    await settle();
+    expect(scroller.scrollTop).toBe(0);
+    // The 9th of each day is the newest; the first of them leads.
+    expect(rowAddresses(container)[0]).toBe('8 Block of Main St');
+    expect(new Set(rowRenders).size).toBe(drawnPositions(container).length);
+    expect(rowRenders.length).toBeLessThan(40);
+  });
+
+  describe('with rows measured as the browser lays them out', () => {
+    // Hands the list's row observer the heights the test chooses.
+    class FakeResizeObserver {
+      static all: FakeResizeObserver[] = [];
+      readonly observed = new Set<Element>();
+      constructor(private readonly callback: ResizeObserverCallback) {
+        FakeResizeObserver.all.push(this);
+      }
+      observe(element: Element) {
+        this.observed.add(element);
+      }
+      unobserve(element: Element) {
+        this.observed.delete(element);
+      }
+      disconnect() {
+        this.observed.clear();
+      }
+      report(heights: Array<[Element, number]>) {
+        const entries = heights.map(
+          ([target, blockSize]) => ({ target, borderBoxSize: [{ blockSize, inlineSize: 390 }] }) as never,
+        );
+        act(() => this.callback(entries, this as never));
+      }
+    }
+
+    beforeEach(() => {
+      FakeResizeObserver.all = [];
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const rowsObserver = () => {
+      const found = FakeResizeObserver.all.find((o) =>
+        [...o.observed].some((e) => e.matches('[role="listitem"]')),
+      );
+      if (found === undefined) throw new Error('no observer of the rows');
+      return found;
+    };
+    const row = (container: HTMLElement, position: number) =>
+      container.querySelector(`[aria-posinset="${position}"]`) as HTMLElement;
+
+    it('moves the rows below a taller row, and keeps the view still when rows above it grow', async () => {
+      const h = crimeRowHeight(1);
+      const { container } = await renderList(crimesOf(100));
+      rowsObserver().report([[row(container, 1), 200]]);
+      expect(row(container, 3).style.top).toBe(`${200 + h}px`);
+      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
+        `${99 * h + 200}px`,
+      );
+
+      const scroller = screen.getByTestId('crimes-list-scroller');
+      const top = 200 + 49 * h;
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+      // Row 46 lies above the window; it wraps onto a further line.
+      rowsObserver().report([[row(container, 46), h + 20]]);
+      expect(scroller.scrollTop).toBe(top + 20);
+      expect(row(container, 51).style.top).toBe(`${top + 20}px`);
+    });
+
+    it('counts the rows not yet drawn at the height most of the first drawn rows have', async () => {
+      const h = crimeRowHeight(1);
+      const { container } = await renderList(crimesOf(100));
+      // Ten rows drawn: eight wrap their address onto a second line, two do not.
+      const heights = [h, h + 20, h + 20, h, h + 20, h + 20, h + 20, h + 20, h + 20, h + 20];
+      rowsObserver().report(heights.map((height, i) => [row(container, i + 1), height]));
+      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
+        `${100 * (h + 20) - 2 * 20}px`,
+      );
+      expect(row(container, 11).style.top).toBe(`${10 * (h + 20) - 2 * 20}px`);
+    });
   });
 
   it('opens the details of the tapped row', async () => {

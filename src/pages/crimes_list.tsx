@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { Crime } from '../domain/crimes';
 import { LIST_ORDERS, listHeader, orderCrimes, type CrimeFilter } from '../domain/crime_filter';
 import { FAILURE_MESSAGES } from '../domain/errors';
@@ -24,6 +25,21 @@ import './crimes_list.css';
 /** Rows drawn beyond each edge of the visible window, so a fast fling does not show blank space. */
 const OVERSCAN_ROWS = 6;
 
+/** How many rows must be measured at once before their most common height stands for the rest. */
+const TYPICAL_SAMPLE = 5;
+
+/** The value that occurs most often in `values` (the smallest of a tie); NaN for none. */
+export function mostCommon(values: readonly number[]): number {
+  const counts = new Map<number, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  let best = NaN;
+  let most = 0;
+  for (const [value, count] of counts) {
+    if (count > most || (count === most && value < best)) [best, most] = [value, count];
+  }
+  return best;
+}
+
 /**
  * Height in CSS pixels of a list row whose lines each fit on one line, divider included: the three
  * text lines (4rem, so they grow with the text scale factor) and 12 px of padding above and below.
@@ -34,17 +50,59 @@ export function crimeRowHeight(textScaleFactor: number): number {
 }
 
 /**
- * The top offsets of `count` rows and, last, the height of them all: row i is `heights.get(i)` high
- * when it has been measured, else `estimate`.
+ * Where the rows of one list sit: each row's height (as measured, else `estimate`, the guess for a row
+ * not yet drawn) and the top offsets that follow, the last of them the height of all rows. The measured
+ * heights are kept by crime in `known`, which outlives the layout: another order or filter of the same
+ * answer at the same text size and width measures no row again.
  */
-export function rowOffsets(
-  count: number,
-  estimate: number,
-  heights: ReadonlyMap<number, number>,
-): Float64Array {
-  const offsets = new Float64Array(Math.max(0, count) + 1);
-  for (let i = 0; i < count; i++) offsets[i + 1] = (offsets[i] ?? 0) + (heights.get(i) ?? estimate);
-  return offsets;
+export class RowLayout {
+  /** Top offset of each row and, last, the height of them all. */
+  readonly offsets: Float64Array;
+  private readonly heights: Float64Array;
+
+  constructor(
+    readonly crimes: readonly Crime[],
+    readonly estimate: number,
+    readonly known: WeakMap<Crime, number> = new WeakMap(),
+  ) {
+    const count = crimes.length;
+    this.heights = new Float64Array(count);
+    this.offsets = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) {
+      const crime = crimes[i];
+      const height = (crime === undefined ? undefined : known.get(crime)) ?? estimate;
+      this.heights[i] = height;
+      this.offsets[i + 1] = (this.offsets[i] ?? 0) + height;
+    }
+  }
+
+  get total(): number {
+    return this.offsets[this.crimes.length] ?? 0;
+  }
+
+  /**
+   * Takes the measured heights of rows (index, height) and moves the rows below them. Answers whether
+   * anything moved, and by how much the rows that start above `top` grew (negative: shrank), which the
+   * caller scrolls by to keep what is on screen still.
+   */
+  measure(rows: Iterable<readonly [number, number]>, top: number): { changed: boolean; above: number } {
+    let from = this.crimes.length;
+    let above = 0;
+    for (const [index, height] of rows) {
+      const crime = this.crimes[index];
+      const before = this.heights[index];
+      if (crime === undefined || before === undefined) continue;
+      this.known.set(crime, height);
+      if (before === height) continue;
+      this.heights[index] = height;
+      if ((this.offsets[index] ?? 0) < top) above += height - before;
+      from = Math.min(from, index);
+    }
+    for (let i = from; i < this.crimes.length; i++) {
+      this.offsets[i + 1] = (this.offsets[i] ?? 0) + (this.heights[i] ?? 0);
+    }
+    return { changed: from < this.crimes.length, above };
+  }
 }
 
 /**
@@ -88,7 +146,7 @@ export type CrimeListState = Pick<
 
 /**
  * The body of the list page: one row per crime in the given order, drawn only while near the window,
- * each with its distance from `origin` when there is one. Without crimes to show: a spinner while they
+ * each with its distance from `origin` when there is one; another `order` starts at the first row. Without crimes to show: a spinner while they
  * are on their way or before the first fetch has ended, the failure with "Try Again" (`onRetry`) when
  * the last fetch failed, else the empty-state message (with the way to the demo place in a demo build).
  */
@@ -96,9 +154,12 @@ export function displayCrimeList(
   state: CrimeListState,
   onRetry: () => void,
   origin: LatLng | null = null,
+  order: CrimeFilter['order'] = 'reported',
 ): ReactNode {
   const { crimes, crimesFailure } = state;
-  if (crimes.length > 0 && !state.noCrimesFound) return <WindowedCrimeList crimes={crimes} origin={origin} />;
+  if (crimes.length > 0 && !state.noCrimesFound) {
+    return <WindowedCrimeList crimes={crimes} origin={origin} order={order} />;
+  }
   if (state.crimesLoading || !state.crimesFetched) {
     return (
       <div className="kw-crimes-list__empty">
@@ -154,7 +215,13 @@ export function CrimeListHeader({
   /** The line that says these are the kept crimes of an earlier run; null for fresh ones. */
   asOf?: string | null;
 }) {
-  const header = listHeader(total, shown, filter, appLocale());
+  // The header reads the filter's hidden types and range, not its order: another order of the same
+  // crimes, the same header.
+  const header = useMemo(
+    () => listHeader(total, shown, filter, appLocale()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [total, shown, filter.hiddenTypes, filter.range],
+  );
   return (
     <div className="kw-crimes-list__header">
       <div className="kw-crimes-list__summary" role="status">
@@ -194,9 +261,12 @@ export function CrimesListWidget() {
   const kept = crimesProvider.kept;
   const filter = crimeFilter.filter;
   const origin = user.accessToCurrentLocation ? user.currentPosition : crimesProvider.center;
-  // The holder stays; its filter is what changes.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const shown = useMemo(() => crimeFilter.visibleCrimes(all), [all, crimeFilter, filter]);
+  // The holder stays; its filter is what changes, and its order leaves nothing out.
+  const shown = useMemo(
+    () => crimeFilter.visibleCrimes(all),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [all, crimeFilter, filter.hiddenTypes, filter.range],
+  );
   // Only "Nearest first" depends on the origin; a position update must not re-sort the other orders.
   const originKey = filter.order === 'nearest' ? `${origin.latitude},${origin.longitude}` : '';
   const ordered = useMemo(
@@ -236,14 +306,13 @@ export function CrimesListWidget() {
         {hasRows ? (
           <CrimeListHeader
             total={all.length}
-            shown={ordered}
+            shown={shown}
             filter={filter}
             asOf={kept === null ? null : keptAnswerLine(kept.savedAt, !isOnline(), Date.now(), appLocale())}
             onOrder={(order) => void crimeFilter.setOrder(order).catch(reportError)}
           />
         ) : null}
-        {/* Keyed by the order: a new order starts at its first row. */}
-        <div className="kw-crimes-list__body" key={filter.order}>
+        <div className="kw-crimes-list__body">
           {displayCrimeList(
             state,
             () => {
@@ -252,6 +321,7 @@ export function CrimesListWidget() {
               void crimesProvider.getCrimes(latitude, longitude, { force: true });
             },
             origin,
+            filter.order,
           )}
         </div>
       </div>
@@ -261,56 +331,108 @@ export function CrimesListWidget() {
 
 // The list keeps its own scroller element (not Ionic's, which lives in a shadow root): the page stays
 // mounted under a details page, so this element and its scroll offset are still there on the way back.
-// Rows are as tall as their text: each drawn row is measured, and the rows not yet drawn count at the
-// least height.
-function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origin: LatLng | null }) {
-  const { textScaleFactor } = useDeviceData();
-  const estimate = crimeRowHeight(textScaleFactor);
+function WindowedCrimeList({
+  crimes,
+  origin,
+  order,
+}: {
+  crimes: readonly Crime[];
+  origin: LatLng | null;
+  order: CrimeFilter['order'];
+}) {
+  // Read here, not in the rows' window: the window renders at each scroll step, and reading the text
+  // size there would make the browser work out the page's styles in the middle of the step.
+  const { textScaleFactor, size } = useDeviceData();
+  return (
+    <CrimeRows
+      crimes={crimes}
+      origin={origin}
+      order={order}
+      estimate={crimeRowHeight(textScaleFactor)}
+      width={size.width}
+    />
+  );
+}
+
+// Rows are as tall as their text. Each row is measured by a ResizeObserver, which reports sizes from
+// the layout the browser makes anyway, once per text size and width: the heights are kept by crime,
+// so rows that come back into the window, or the same answer in another order, are not measured again.
+// A scroll step reads only the scroll offset and renders only when the rows to draw change; the rows
+// that stay are not rendered again.
+function CrimeRows({
+  crimes,
+  origin,
+  order,
+  estimate,
+  width,
+}: {
+  crimes: readonly Crime[];
+  origin: LatLng | null;
+  order: CrimeFilter['order'];
+  estimate: number;
+  width: number;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
+  // A new text size or width wraps the texts anew. `width` only keys the heights.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const known = useMemo(() => new WeakMap<Crime, number>(), [estimate, width]);
+  // Rows not yet drawn count at the height most of the first drawn rows have (most addresses take the
+  // same number of lines), so that a row coming into the window mostly moves nothing when measured.
+  const [typical, setTypical] = useState<{ known: WeakMap<Crime, number>; height: number } | null>(null);
+  const guess = typical?.known === known ? typical.height : estimate;
+  const layout = useMemo(() => new RowLayout(crimes, guess, known), [crimes, guess, known]);
+  // The layout is changed in place as rows are measured; this makes the list render then.
+  const [, setMeasured] = useState(0);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
 
-  // Measured heights by row, for these crimes at this text size (a new list or size measures anew).
-  const [measured, setMeasured] = useState(() => ({ crimes, estimate, heights: new Map<number, number>() }));
-  const heights = useMemo(
-    () =>
-      measured.crimes === crimes && measured.estimate === estimate
-        ? measured.heights
-        : new Map<number, number>(),
-    [measured, crimes, estimate],
-  );
-  const offsets = useMemo(
-    () => rowOffsets(crimes.length, estimate, heights),
-    [crimes.length, estimate, heights],
-  );
+  // A new order starts at its first row.
+  const [shownOrder, setShownOrder] = useState(order);
+  if (shownOrder !== order) {
+    setShownOrder(order);
+    setViewport((previous) => ({ ...previous, top: 0 }));
+  }
+  useLayoutEffect(() => {
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
+  }, [order]);
 
   // The handlers read the latest layout through this ref, so they are attached once.
-  const layout = useRef({ offsets, heights, crimes, estimate });
-  useEffect(() => {
-    layout.current = { offsets, heights, crimes, estimate };
+  const current = useRef({ layout, learned: typical?.known === known });
+  useLayoutEffect(() => {
+    current.current = { layout, learned: typical?.known === known };
   });
 
   const [observer] = useState(() =>
     typeof ResizeObserver === 'function'
       ? new ResizeObserver((entries) => {
-          const { heights: known, crimes: shown, estimate: least, offsets: at } = layout.current;
-          const next = new Map(known);
-          let above = 0;
-          const top = scroller.current?.scrollTop ?? 0;
+          const element = scroller.current;
+          // Layout is done when this runs: reading the offset costs nothing, and it is read before
+          // anything is written.
+          const top = element?.scrollTop ?? 0;
+          const rows: Array<[number, number]> = [];
           for (const entry of entries) {
-            const element = entry.target as HTMLElement;
-            const index = Number(element.dataset.index);
-            const height = element.offsetHeight;
-            // A row that is not laid out (a test DOM, a hidden page) says nothing of its height.
-            if (!Number.isInteger(index) || height === 0) continue;
-            const before = next.get(index) ?? least;
-            if (before === height) continue;
-            next.set(index, height);
-            if ((at[index] ?? 0) < top) above += height - before;
+            const index = Number((entry.target as HTMLElement).dataset.index);
+            const height = entry.borderBoxSize[0]?.blockSize ?? 0;
+            // A row that is not laid out (a hidden page) says nothing of its height.
+            if (Number.isInteger(index) && height > 0) rows.push([index, height]);
           }
-          if (next.size === known.size && [...next].every(([i, h]) => known.get(i) === h)) return;
-          setMeasured({ crimes: shown, estimate: least, heights: next });
-          // Rows above the window that grew or shrank would move what the user is looking at.
-          if (above !== 0 && scroller.current !== null) scroller.current.scrollTop += above;
+          const { layout: shown, learned } = current.current;
+          if (!learned && rows.length >= TYPICAL_SAMPLE) {
+            current.current.learned = true;
+            setTypical({ known: shown.known, height: mostCommon(rows.map(([, height]) => height)) });
+          }
+          const { changed, above } = shown.measure(rows, top);
+          if (!changed) return;
+          if (above === 0 || element === null) {
+            setMeasured((n) => n + 1);
+            return;
+          }
+          // Rows above the window grew or shrank: scroll by as much, in this same frame, so that what
+          // the user is looking at stays where it is.
+          element.scrollTop = top + above;
+          flushSync(() => {
+            setMeasured((n) => n + 1);
+            setViewport((previous) => ({ ...previous, top: top + above }));
+          });
         })
       : null,
   );
@@ -319,58 +441,106 @@ function WindowedCrimeList({ crimes, origin }: { crimes: readonly Crime[]; origi
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const measure = () => {
-      // A scroller that is not laid out (a test DOM) reports 0; the window is the best guess then.
-      const height = element.clientHeight || window.innerHeight;
+    let height = window.innerHeight;
+    const update = () => {
       const top = element.scrollTop;
       setViewport((previous) => {
-        const at = layout.current.offsets;
+        const at = current.current.layout.offsets;
         const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
         const after = visibleRows(top, height, at, OVERSCAN_ROWS);
         // Scrolling within the drawn rows changes nothing on screen: skip the render.
-        return before.first === after.first && before.end === after.end ? previous : { top, height };
+        return before.first === after.first && before.end === after.end && previous.height === height
+          ? previous
+          : { top, height };
       });
     };
-    measure();
-    element.addEventListener('scroll', measure, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    element.addEventListener('scroll', update, { passive: true });
+    const resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            // A scroller that is not laid out reports 0; the window is the best guess then.
+            height = entries[0]?.contentRect.height || window.innerHeight;
+            update();
+          })
+        : null;
     resize?.observe(element);
     return () => {
-      element.removeEventListener('scroll', measure);
+      element.removeEventListener('scroll', update);
       resize?.disconnect();
     };
   }, []);
 
-  const { first, end } = visibleRows(viewport.top, viewport.height, offsets, OVERSCAN_ROWS);
+  const { first, end } = visibleRows(viewport.top, viewport.height, layout.offsets, OVERSCAN_ROWS);
   const rows: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     const crime = crimes[i];
     if (crime === undefined) continue;
-    // Keyed by position: two crimes with the same id are two rows.
+    // Keyed by position: two crimes with the same id are two rows, and a row that stays in the window
+    // as it moves keeps its element.
     rows.push(
-      <div
+      <CrimeRow
         key={i}
-        ref={(element) => {
-          if (element === null || observer === null) return;
-          observer.observe(element);
-          return () => observer.unobserve(element);
-        }}
-        data-index={i}
-        className="kw-crimes-list__row"
-        role="listitem"
-        aria-posinset={i + 1}
-        aria-setsize={crimes.length}
-        style={{ top: offsets[i], minHeight: estimate }}
-      >
-        <CrimeInfo crime={crime} origin={origin} />
-      </div>,
+        index={i}
+        count={crimes.length}
+        crime={crime}
+        origin={origin}
+        top={layout.offsets[i] ?? 0}
+        minHeight={estimate}
+        observer={observer}
+        heights={known}
+      />,
     );
   }
   return (
     <div ref={scroller} className="kw-crimes-list__scroller" data-testid="crimes-list-scroller">
-      <div className="kw-crimes-list__rows" role="list" style={{ height: offsets[crimes.length] }}>
+      <div className="kw-crimes-list__rows" role="list" style={{ height: layout.total }}>
         {rows}
       </div>
     </div>
   );
 }
+
+/** One row of the window, at its offset; rendered again only when its crime, place or origin changes. */
+const CrimeRow = memo(function CrimeRow({
+  index,
+  count,
+  crime,
+  origin,
+  top,
+  minHeight,
+  observer,
+  heights,
+}: {
+  index: number;
+  count: number;
+  crime: Crime;
+  origin: LatLng | null;
+  top: number;
+  minHeight: number;
+  observer: ResizeObserver | null;
+  /** The list's measured heights: a new text size or width starts them anew. */
+  heights: WeakMap<Crime, number>;
+}) {
+  const row = useRef<HTMLDivElement>(null);
+  // Observed anew for each crime it shows and each new set of heights: the first report of an
+  // observation is the row's size, even when it is as tall as it was.
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (element === null || observer === null) return;
+    observer.observe(element);
+    return () => observer.unobserve(element);
+  }, [observer, crime, heights]);
+  return (
+    <div
+      ref={row}
+      data-index={index}
+      className="kw-crimes-list__row"
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ top, minHeight }}
+    >
+      <CrimeInfo crime={crime} origin={origin} />
+    </div>
+  );
+});

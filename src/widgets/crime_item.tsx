@@ -1,5 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
 import { calculateDistance, formatDistance } from '../domain/distance';
@@ -97,7 +96,18 @@ export function CrimeInfo({ crime, origin = null }: { crime: Crime; origin?: Lat
       {origin === null ? null : (
         <span className="kw-crime-item__distance">{distanceFrom(crime, origin)}</span>
       )}
-      <IonIcon className="kw-crime-item__chevron" icon={chevronForward} aria-hidden="true" />
+      {/* Drawn here rather than by an icon component: the list makes rows as it scrolls, and an icon
+          component's own shadow root costs more to make than the rest of the row. */}
+      <svg className="kw-crime-item__chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+        <path
+          d="m184 112 144 144-144 144"
+          fill="none"
+          stroke="currentColor"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          strokeWidth="48"
+        />
+      </svg>
       <IonRippleEffect />
     </button>
   );
