@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useScreenHeading } from './screen_focus';
 
 /** What a search delegate's builders are given: the typed text and the page's controls. */
 export interface SearchContext<T> {
@@ -33,6 +34,7 @@ export function SearchPage<T>({
   const [query, setQuery] = useState('');
   const [showingResults, setShowingResults] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  const heading = useScreenHeading(delegate.searchFieldLabel);
 
   const showResults = useCallback(() => {
     field.current?.blur();
@@ -60,6 +62,10 @@ export function SearchPage<T>({
 
   return (
     <div className="nav-search" role="search" aria-label={delegate.searchFieldLabel}>
+      {/* The field takes focus when the page opens; the heading names the screen. */}
+      <h1 ref={heading} tabIndex={-1} className="kw-visually-hidden">
+        {delegate.searchFieldLabel}
+      </h1>
       <div className="nav-search-bar">
         <div className="nav-search-leading">{delegate.buildLeading(ctx)}</div>
         <input

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator, useRouteInfo } from '../navigation/navigator';
+import { useNavigator, useRouteInfo, useScreenHeading } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { openLocationSettings } from '../platform/location_settings';
 import { CrimesProvider } from '../providers/crimes_provider';
@@ -19,6 +19,7 @@ export const CHECK_PERMISSIONS_PERIOD_MS = 5000;
  */
 export function HomeNoPermissions() {
   const navigator = useNavigator();
+  const heading = useScreenHeading('No location access');
   const screens = useScreens();
   const crimesProvider = useRead(CrimesProvider);
   const userProvider = useRead(UserProvider);
@@ -58,7 +59,9 @@ export function HomeNoPermissions() {
     <PageFrame mode="no-permissions" scrollBody>
       <div className="kw-no-permissions">
         <div className="kw-no-permissions__column">
-          <h1 className="kw-no-permissions__heading">To view a map of crimes choose an option below.</h1>
+          <h1 ref={heading} tabIndex={-1} className="kw-no-permissions__heading">
+            To view a map of crimes choose an option below.
+          </h1>
           <IonButton fill="clear" className="kw-no-permissions__search" onClick={search}>
             Search for a place or address.
           </IonButton>

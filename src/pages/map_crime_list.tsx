@@ -159,7 +159,8 @@ const ListButton = memo(function ListButton({
     <li className="kw-map-crimes__item">
       <button
         type="button"
-        className="kw-map-crimes__button"
+        // Out of sight and out of the way of taps: read by assistive technology, reached by the keyboard.
+        className="kw-map-crimes__button kw-visually-hidden"
         tabIndex={isStop ? 0 : -1}
         data-index={index}
         aria-current={isCurrent ? 'true' : undefined}
