@@ -68,7 +68,7 @@ async function treeEntries(page: Page): Promise<string[]> {
 
 /** How many crimes the list's entries stand for: one per crime, a cluster's count per cluster. */
 function crimesStoodFor(names: readonly string[]): number {
-  return names.reduce((n, name) => n + Number(/^(\d+) crimes$/.exec(name)?.[1] ?? 1), 0);
+  return names.reduce((n, name) => n + Number(/^(\d+) crimes, /.exec(name)?.[1] ?? 1), 0);
 }
 
 test('by keyboard alone: Tab to the crimes, arrow to the third, its tooltip, its details and back', async ({
