@@ -457,7 +457,7 @@ describe('screen headings, titles and focus', () => {
         buildResults: () => null,
       });
     });
-    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search for an address' }));
+    expect(document.activeElement).toBe(screen.getByRole('combobox', { name: 'Search for an address' }));
     expect(document.title).toBe('Search for an address · Kerbwatch');
   });
 });

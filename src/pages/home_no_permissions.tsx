@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo, useScreenHeading } from '../navigation/navigator';
-import { useScreens } from '../navigation/screens';
+import { useSavedAddressOffer, useScreens } from '../navigation/screens';
 import { openLocationSettings } from '../platform/location_settings';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
@@ -20,6 +20,7 @@ export const CHECK_PERMISSIONS_PERIOD_MS = 5000;
 export function HomeNoPermissions() {
   const navigator = useNavigator();
   const heading = useScreenHeading('No location access');
+  const savedOffer = useSavedAddressOffer();
   const screens = useScreens();
   const crimesProvider = useRead(CrimesProvider);
   const userProvider = useRead(UserProvider);
@@ -45,7 +46,7 @@ export function HomeNoPermissions() {
 
   const search = () => {
     void navigator.pushReplacement(screens.home());
-    void screens.searchAddress(navigator, crimesProvider, { finish: 'stay' });
+    void screens.searchAddress(navigator, crimesProvider, { finish: 'stay', saved: savedOffer });
   };
 
   const openSettings = () => {
