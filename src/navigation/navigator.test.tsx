@@ -364,39 +364,51 @@ describe('screen headings, titles and focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  /** Saved addresses, each row a bin that deletes it. */
+  function Rows() {
+    const [rows, setRows] = useState(['a', 'b']);
+    nav = useNavigator();
+    const heading = useScreenHeading('Saved addresses');
+    return (
+      <section>
+        <h1 ref={heading} tabIndex={-1}>
+          Saved Addresses
+        </h1>
+        {rows.map((row) => (
+          <button key={row} onClick={() => setRows(rows.filter((r) => r !== row))}>{`Delete ${row}`}</button>
+        ))}
+      </section>
+    );
+  }
+
   it('gives focus to the heading when what had it is gone, and leaves alone focus the page has placed', async () => {
-    function Opener() {
-      const [shown, setShown] = useState(true);
-      nav = useNavigator();
-      const heading = useScreenHeading('Saved addresses');
-      return (
-        <section>
-          <h1 ref={heading} tabIndex={-1}>
-            Saved Addresses
-          </h1>
-          {shown ? <button onClick={() => setShown(false)}>Delete</button> : null}
-          <button>Other</button>
-        </section>
-      );
-    }
-    render(<Navigator home={<Opener />} />);
-    screen.getByRole('button', { name: 'Delete' }).focus();
+    render(<Navigator home={<Rows />} />);
+    screen.getByRole('button', { name: 'Delete a' }).focus();
     act(() => void nav.showDialog((close) => <button onClick={() => close()}>Yes, Delete</button>));
     // The dialog's answer removes the row whose button opened it.
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'Delete', hidden: true }));
+      fireEvent.click(screen.getByRole('button', { name: 'Delete a', hidden: true }));
     });
     fireEvent.click(screen.getByRole('button', { name: 'Yes, Delete' }));
     await nextTurn();
     expect(focusedText()).toBe('Saved Addresses');
 
     // Focus that the page itself gave on its return is kept.
-    screen.getByRole('button', { name: 'Other' }).focus();
     act(() => void nav.push(<Screen label="List" />));
     act(() => nav.pop());
-    screen.getByRole('button', { name: 'Other' }).focus();
+    screen.getByRole('button', { name: 'Delete b' }).focus();
     await nextTurn();
-    expect(focusedText()).toBe('Other');
+    expect(focusedText()).toBe('Delete b');
+  });
+
+  it('gives focus to the heading when the element with it is removed while the screen is on top', async () => {
+    render(<Navigator home={<Rows />} />);
+    const bin = screen.getByRole('button', { name: 'Delete a' });
+    bin.focus();
+    fireEvent.click(bin);
+    // The watch runs once the DOM change is done.
+    await act(() => Promise.resolve());
+    expect(focusedText()).toBe('Saved Addresses');
   });
 
   it.each([

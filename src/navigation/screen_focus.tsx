@@ -58,6 +58,9 @@ function within(container: Element, element: Element): boolean {
   return false;
 }
 
+/** Frames to wait at most for a heading to become focusable (about a second). */
+const HEADING_FOCUS_FRAMES = 60;
+
 /**
  * Focus and title of one page route. A screen opening puts focus on its heading; a screen that comes
  * back on top gives focus back to the element that last had it there, or else to its heading.
@@ -80,7 +83,8 @@ export class ScreenFocus {
       this.showTitle();
       // A heading put in the place of one that had focus (the page's content came) takes it over.
       const replaced = this.headingHadFocus && this.lastFocused?.isConnected === false && focusIsIdle();
-      if (this.headingWanted || replaced) this.focusHeading();
+      if (replaced) this.headingWanted = true;
+      if (this.headingWanted) this.focusHeading();
     }
     return () => {
       if (this.heading === entry) this.heading = null;
@@ -94,18 +98,30 @@ export class ScreenFocus {
     this.headingWanted = false;
   }
 
-  /** The route became the top route; returns a cancel for what is left to run on the next turn. */
+  /**
+   * The route became the top route. Returns what ends its time on top: the watch for the element with
+   * focus being removed (focus would fall to the body: the heading takes it), and any pending return.
+   */
   cameOnTop(): () => void {
     this.onTop = true;
     this.showTitle();
+    const route = this.route();
+    // Called after the DOM changes of a render and its layout effects, in which a screen may already
+    // have given focus a new place.
+    const watch = new MutationObserver(() => {
+      if (this.lastFocused?.isConnected !== false || !focusIsIdle()) return;
+      this.headingWanted = true;
+      this.focusHeading();
+    });
+    if (route !== null) watch.observe(route, { childList: true, subtree: true });
     if (!this.opened) {
       this.opened = true;
       this.headingWanted = true;
       this.focusHeading();
-      return () => {};
+      return () => watch.disconnect();
     }
     // After the screen's own return of focus and a closing dialog's, which come first.
-    return nextTurn(() => {
+    const cancel = nextTurn(() => {
       if (!this.onTop || !focusIsIdle()) return;
       const last = this.lastFocused;
       if (last instanceof HTMLElement && last.isConnected && !inInertTree(last)) {
@@ -115,6 +131,10 @@ export class ScreenFocus {
       this.headingWanted = true;
       this.focusHeading();
     });
+    return () => {
+      cancel();
+      watch.disconnect();
+    };
   }
 
   wentUnder(): void {
@@ -126,9 +146,9 @@ export class ScreenFocus {
     document.title = this.heading === null ? APP_TITLE : `${this.heading.title} · ${APP_TITLE}`;
   }
 
-  private focusHeading(): void {
+  private focusHeading(attempt = 0): void {
     const heading = this.heading?.element;
-    if (heading === undefined || !heading.isConnected) return;
+    if (heading === undefined || !heading.isConnected || !this.onTop) return;
     const route = this.route();
     const focused = focusedElement();
     // Focus the user (or the screen itself) already put inside this screen stays there.
@@ -137,6 +157,14 @@ export class ScreenFocus {
       return;
     }
     heading.focus({ preventScroll: true });
-    this.headingWanted = false;
+    if (focusedElement() === heading) {
+      this.headingWanted = false;
+      return;
+    }
+    // Not focusable yet: Ionic shows a page's content only once its components are ready.
+    if (attempt >= HEADING_FOCUS_FRAMES) return;
+    requestAnimationFrame(() => {
+      if (this.headingWanted && this.heading?.element === heading) this.focusHeading(attempt + 1);
+    });
   }
 }
