@@ -206,7 +206,7 @@ function prefersReducedMotion(): boolean {
 export function CrimeDetailsCard({ crime }: { crime: Crime }) {
   const crimesProvider = useWatch(CrimesProvider);
   const { detail, failure } = crimesProvider.crimeDetailState(crime.cdid);
-  const heading = useScreenHeading('Crime details');
+  const heading = useScreenHeading(DETAILS_TITLE);
 
   // Leaving the page ends the watch, and with it the retries.
   useEffect(() => crimesProvider.watchCrimeDetails(crime.cdid), [crimesProvider, crime.cdid]);
@@ -229,16 +229,18 @@ export function CrimeDetailsCard({ crime }: { crime: Crime }) {
 
   return (
     <PageFrame mode="details" scrollBody bodyClassName="kw-details">
-      {/* Until the details come, the headline is there for assistive technology only. */}
+      {/* Until the details come, the screen's name is its heading, for assistive technology only. */}
       {detail === null ? (
-        <h1 ref={heading} tabIndex={-1} className="kw-visually-hidden">
-          {headline(crime)}
+        <h1 ref={heading} tabIndex={-1} className="kw-visually-hidden kw-details__waiting-heading">
+          {DETAILS_TITLE}
         </h1>
       ) : null}
       {body}
     </PageFrame>
   );
 }
+
+const DETAILS_TITLE = 'Crime details';
 
 function FetchingDetails() {
   return (
