@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectNoSeriousAxeViolations } from './a11y';
+import { checkScreen, expectNoSeriousAxeViolations, setTextScale } from './a11y';
 import {
   CITIES,
   demo,
@@ -220,4 +220,24 @@ test('without the location: the no-permission page takes focus on its heading; i
   await expect(searchField(page)).toHaveCount(0);
   // The page had already given its place to the map, which now takes focus on its heading.
   await expectScreen(page, 'Crime map', 'Crime map');
+});
+
+test('at 200 % text the search offers its options in full, each a 48 px target', async ({
+  page,
+  context,
+}, testInfo) => {
+  await setTextScale(page, 2);
+  await openMapAt(page, context, CITIES.chicago);
+  await waitForMarkers(page);
+  await saveThroughSearch(page, PLACES.wrigleyField);
+  await press(page, button(page, 'Search For An Address'));
+  await expect(page.getByRole('listbox', { name: 'Saved addresses' })).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await checkScreen(page, 'search at 200 % text (saved addresses)');
+  await page.screenshot({ path: testInfo.outputPath('search-saved-200.png') });
+  await page.keyboard.type('willis');
+  await expect(page.getByRole('listbox', { name: 'Suggestions' })).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await checkScreen(page, 'search at 200 % text (suggestions)');
+  await page.screenshot({ path: testInfo.outputPath('search-suggestions-200.png') });
 });
