@@ -194,8 +194,8 @@ test('by keyboard: every control shows a focus ring, dialogs take focus, Escape 
   await page.keyboard.press('Escape');
   await expect(offer).toHaveCount(0);
 
-  // The delete confirmation insists on an answer: Escape leaves it; "No, Cancel" by keyboard closes
-  // it and focus goes back to the bin that opened it.
+  // The delete confirmation ignores a stray tap outside, but Escape cancels it; "No, Cancel" by
+  // keyboard closes it too, and either way focus goes back to the bin that opened it.
   await saveThroughSearch(page, PLACES.navyPier);
   await openSavedAddresses(page);
   const bin = page.getByRole('button', { name: `Delete ${PLACES.navyPier.address}` });
@@ -206,8 +206,10 @@ test('by keyboard: every control shows a focus ring, dialogs take focus, Escape 
   const confirm = page.getByRole('dialog', { name: 'Delete saved address?' });
   await expect(confirm).toBeFocused();
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(200);
-  await expect(confirm).toBeVisible();
+  await expect(confirm).toHaveCount(0);
+  await expect(bin).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(confirm).toBeFocused();
   await page.keyboard.press('Tab');
   expect(await focusRing(page)).toEqual({ name: 'No, Cancel', ring: 2, inDialog: true });
   await page.keyboard.press('Enter');

@@ -288,6 +288,14 @@ export const PLACES = {
   ),
 } as const;
 
+/**
+ * The details page's headline. Every screen has a level-1 heading (the map's and the list's are out of
+ * sight), so the details page's is found by its own place.
+ */
+export function detailsHeadline(page: Page): Locator {
+  return page.getByRole('heading', { level: 1 }).and(page.locator('.kw-details__headline'));
+}
+
 export const SEARCH_HINT = 'Search for an address';
 
 /** The search field of the open search page. */

@@ -409,7 +409,7 @@ test('crimes that share an id are one crime at every zoom: badges, markers, the 
       .getByRole('list', { name: 'Crimes on the map' })
       .getByRole('button')
       .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ''));
-    return names.reduce((n, name) => n + Number(/^(\d+) crimes$/.exec(name)?.[1] ?? 1), 0);
+    return names.reduce((n, name) => n + Number(/^(\d+) crimes, /.exec(name)?.[1] ?? 1), 0);
   };
 
   const seen: string[] = [];

@@ -2,10 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { demoKeysFromEnv } from '../demo/settings';
 import {
-  revealMarker,
   CITIES,
   demo,
+  detailsHeadline,
   openApp,
+  revealMarker,
   serveJson,
   sixCrimesAnswer,
   tapMarker,
@@ -80,7 +81,7 @@ test('More Info opens the details: headline, facts, chart of the area table in o
   const errors = await openApp(page, context, CITIES.chicago);
   await openDetails(page, THEFT.cdid);
 
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  await expect(detailsHeadline(page)).toHaveText(THEFT.headline);
   const service = await serviceDetail(THEFT.cdid);
   expect(await facts(page)).toEqual([
     ['Type:', 'Theft'],
@@ -165,7 +166,7 @@ test('More Info opens the details: headline, facts, chart of the area table in o
   await popup.close();
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+  await expect(detailsHeadline(page)).toHaveCount(0);
   const tooltip = page.locator('.kw-crimes-map__tooltip');
   await expect(tooltip).toBeVisible();
   await expect(tooltip.getByText('100 Block of S State St, Chicago, IL')).toBeVisible();
@@ -228,7 +229,7 @@ test('an area table of 30 rows: 8 slices whose labels read in one screen, "All o
 test('a crime without a case number shows "Not Available"', async ({ page, context }) => {
   await openApp(page, context, CITIES.chicago);
   await openDetails(page, ASSAULT_WITHOUT_CASE_NUMBER);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Assault at 0 Block of W Madison St/);
+  await expect(detailsHeadline(page)).toHaveText(/^Assault at 0 Block of W Madison St/);
   expect((await facts(page))[2]).toEqual(['Case Number:', 'Not Available']);
 });
 
@@ -244,7 +245,7 @@ test('a detail that fails twice keeps "Fetching crime details", then shows the c
 
   await expect(page.getByText('Fetching crime details')).toBeVisible();
   // The holder asks again after its backoff waits (1 s, then 2 s), not at every notification.
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline, { timeout: 8000 });
+  await expect(detailsHeadline(page)).toHaveText(THEFT.headline, { timeout: 8000 });
   await expect(page.getByText('Fetching crime details')).toHaveCount(0);
   const requests = await demo.requests(path, { exact: true });
   expect(requests.map((r) => r.fault)).toEqual(['status', 'status', null]);
@@ -286,7 +287,7 @@ test('hostile HTML in the type, address, area labels and area text shows literal
   await openApp(page, context, CITIES.chicago);
   await openDetails(page, cdid);
 
-  const heading = page.getByRole('heading', { level: 1 });
+  const heading = detailsHeadline(page);
   await expect(heading).toHaveText(`${hostileType} at ${hostileAddress} on Jan 18, 2026, 11:42 PM`);
   expect(await facts(page)).toEqual([
     ['Type:', hostileType],
@@ -414,7 +415,7 @@ test('screenshots of the details page: top, chart and end', async ({ page, conte
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page, context, CITIES.chicago);
   await openDetails(page, THEFT.cdid);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  await expect(detailsHeadline(page)).toHaveText(THEFT.headline);
   await expect(page.locator('.kw-details__chart canvas')).toBeVisible();
   await page.waitForTimeout(300);
   // The focus ring of Share, as a keyboard user sees it.

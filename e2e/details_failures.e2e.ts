@@ -3,7 +3,7 @@
 // nothing reaches the service then).
 import { expect, test, type Page } from '@playwright/test';
 import type { FaultRule, RequestRecord } from '../demo/control_types';
-import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from './app';
+import { CITIES, demo, detailsHeadline, openApp, revealMarker, tapMarker, waitForMarkers } from './app';
 
 // A fixed crime of the demo data near the Chicago centre.
 const THEFT = {
@@ -78,7 +78,7 @@ test('a detail answering 500 is asked for at most 6 times in 10 s, then Try Agai
   await demo.clearFaults();
   const before = (await detailRequests()).length;
   await tryAgain(page).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  await expect(detailsHeadline(page)).toHaveText(THEFT.headline);
   expect((await detailRequests()).length).toBe(before + 1);
   await expect(failurePanel(page)).toHaveCount(0);
   // The browser logs each 500 it received; nothing else went wrong.
@@ -207,7 +207,7 @@ test('offline: at most 6 attempts in 10 s, the network failure, and the content 
   // The next retry is 8 s away; coming back online asks at once.
   const online = Date.now();
   await context.setOffline(false);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(THEFT.headline);
+  await expect(detailsHeadline(page)).toHaveText(THEFT.headline);
   const requests = await detailRequests();
   expect(requests).toHaveLength(1);
   console.log(`back online: the detail was asked for ${Date.parse(requests[0]!.time) - online} ms later`);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoKeysFromEnv } from '../demo/settings';
-import { CITIES, crimeRequests, demo, openApp, serveJson, shownDate } from './app';
+import { CITIES, crimeRequests, demo, detailsHeadline, openApp, serveJson, shownDate } from './app';
 import { E2E_DEMO_URL } from './ports';
 
 test.beforeEach(async () => {
@@ -88,11 +88,11 @@ test('"View List" shows the crimes in the service\'s order; a row opens its deta
   const rowsBefore = await drawnRows(page);
   await target.click();
   const crime = expected[25] as ListedCrime;
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+  await expect(detailsHeadline(page)).toHaveText(
     `${crime.type} at ${crime.address} on ${shownDate(crime.date, 'calendar')}`,
   );
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+  await expect(detailsHeadline(page)).toHaveCount(0);
   await expect(target).toBeVisible();
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
   expect(await drawnRows(page)).toEqual(rowsBefore);

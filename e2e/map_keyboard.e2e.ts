@@ -68,7 +68,7 @@ async function treeEntries(page: Page): Promise<string[]> {
 
 /** How many crimes the list's entries stand for: one per crime, a cluster's count per cluster. */
 function crimesStoodFor(names: readonly string[]): number {
-  return names.reduce((n, name) => n + Number(/^(\d+) crimes$/.exec(name)?.[1] ?? 1), 0);
+  return names.reduce((n, name) => n + Number(/^(\d+) crimes, /.exec(name)?.[1] ?? 1), 0);
 }
 
 test('by keyboard alone: Tab to the crimes, arrow to the third, its tooltip, its details and back', async ({
@@ -124,7 +124,7 @@ test('by keyboard alone: Tab to the crimes, arrow to the third, its tooltip, its
   await page.keyboard.press('Tab');
   expect((await focused(page))?.name).toBe('More Info');
   await page.keyboard.press('Enter');
-  const headline = page.getByRole('heading', { level: 1 });
+  const headline = page.getByRole('heading', { level: 1 }).filter({ hasText: ' at ' });
   await expect(headline).toContainText(`${crime.type} at`);
   await expect(headline).toContainText(crime.address);
 
@@ -191,14 +191,14 @@ test('the accessibility tree of the map holds one named entry per marker, and fo
       }, `the crime list of ${view}`)
       .toEqual({ sameCount: true, crimes: crimes.length });
     const names = await treeEntries(page);
-    const crimeNames = names.filter((name) => !/^\d+ crimes$/.test(name));
+    const crimeNames = names.filter((name) => !/^\d+ crimes, /.test(name));
     for (const name of crimeNames) expect(crimeNamed(crimes, name), name).toBeDefined();
     expect(new Set(crimeNames).size).toBe(crimeNames.length);
     return names;
   };
   const atDefault = await check('the default zoom');
   expect(
-    atDefault.some((name) => /^\d+ crimes$/.test(name)),
+    atDefault.some((name) => /^\d+ crimes, /.test(name)),
     'a cluster at the default zoom',
   ).toBe(true);
   console.log(`Denver, default zoom: ${atDefault.length} entries for ${crimes.length} crimes`);

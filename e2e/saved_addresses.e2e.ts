@@ -222,7 +222,8 @@ test('addresses from the places service show as text, never as markup', async ({
   await openSearchFromBottomBar(page);
   await searchField(page).fill(marked.typed);
   await expect(page.getByText(marked.description, { exact: true })).toBeVisible();
-  await expect(page.locator('.nav-search-body b')).toHaveCount(0);
+  // The typed part is shown bold; the service's own markup is not drawn.
+  await expect(page.locator('.nav-search-body b')).toHaveText(['Bold']);
   await chooseSuggestion(page, marked);
 
   const offer = saveOffer(page);

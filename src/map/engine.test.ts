@@ -316,6 +316,33 @@ describe('MapEngine: taps', () => {
 });
 
 describe('MapEngine: drawing', () => {
+  it('rings the marker of the focused list entry around its icon, follows it into a cluster, and drops it', async () => {
+    const { map, engine } = start();
+    await flush();
+    await rest(map, box(41.515, -87.495, 41.525, -87.485));
+    const before = engine.getSnapshot();
+    engine.focusMarker('7');
+    const ring = map.markers.find((m) => m.id === 'focus-ring');
+    expect(ring?.position).toEqual(new LatLng(41.51, -87.5));
+    // The crime's 48 px pin stands on its point: the middle of the ring (64 px, 8 px round the pin)
+    // is 24 px above it.
+    expect(((ring?.anchor?.y ?? 0) - 0.5) * 64).toBeCloseTo(24);
+    expect(ring?.onTap).toBeUndefined();
+    // Nothing else changes: the list and the snapshot stay as they were.
+    expect(engine.getSnapshot()).toBe(before);
+
+    // Zoomed out, the crime is in a cluster: a ring for the cluster's entry, none for the hidden crime.
+    await rest(map, box(41, -88, 42, -87));
+    expect(ids(map)).not.toContain('focus-ring');
+    const cluster = engine.getSnapshot().entries[0]?.id ?? '';
+    engine.focusMarker(cluster);
+    const around = map.markers.find((m) => m.id === 'focus-ring');
+    expect(around?.position).toEqual(map.markers.find((m) => m.id === cluster)?.position);
+
+    engine.focusMarker(null);
+    expect(ids(map)).not.toContain('focus-ring');
+  });
+
   it('reclusters at a zoom on the back end, and of the snapshot changes only the list', async () => {
     const { map, engine } = start();
     await flush();
@@ -329,7 +356,7 @@ describe('MapEngine: drawing', () => {
     for (const key of Object.keys(before) as Array<keyof typeof before>) {
       if (key !== 'entries') expect(after[key], key).toBe(before[key]);
     }
-    expect(after.entries.map((e) => e.name)).toEqual(['2 crimes']);
+    expect(after.entries.map((e) => e.name)).toEqual(['2 crimes, 1.1 mi north']);
     // Zoomed in again, the entries that come back are the same objects.
     await rest(map, box(41.505, -87.505, 41.515, -87.495));
     expect(engine.getSnapshot().entries.find((e) => e.id === '7')).toBe(theftEntry);

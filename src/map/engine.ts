@@ -35,6 +35,7 @@ import { fetchForRestAt, isAtMiddle, lastFetchedAt, regionCentre } from './fetch
 import { mapListEntries, type MapListEntry } from './list_entries';
 import {
   buildCrimeMarkers,
+  focusRingMarker,
   markerLooks,
   searchedPlaceMarker,
   WHOLE_WORLD,
@@ -185,6 +186,8 @@ export class MapEngine {
   private view: MapViewState | null = null;
   private searchedPlace: LatLng | null = null;
   private selected: Crime | null = null;
+  // The marker whose entry of the keyboard list has focus, ringed on the map.
+  private focusedId: string | null = null;
   private offline = false;
   private slowFetch = false;
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -457,6 +460,13 @@ export class MapEngine {
     await crimes.getCrimes(centre.latitude, centre.longitude, { force: true });
   }
 
+  /** Rings marker `id` on the map while its entry of the keyboard list has focus; null: none. */
+  focusMarker(id: string | null): void {
+    if (this.focusedId === id) return;
+    this.focusedId = id;
+    this.render();
+  }
+
   /** Taps the marker `id` as a finger would, without the map's own pan; for the list's buttons. */
   tapMarker(id: string): void {
     this.markersById.get(id)?.onTap?.();
@@ -627,6 +637,10 @@ export class MapEngine {
       return markers;
     },
   );
+  private readonly ringedOf = memo((markers: Marker[], focusedId: string | null): Marker[] => {
+    const focused = focusedId === null ? undefined : markers.find((marker) => marker.id === focusedId);
+    return focused === undefined ? markers : [...markers, focusRingMarker(focused, this.pixelRatio)];
+  });
   private readonly outlineOf = memo(
     (outgrown: boolean, area: CrimesProvider['loadedArea']): readonly LatLng[] | null =>
       outgrown && area !== null ? areaOutline(area) : null,
@@ -725,7 +739,7 @@ export class MapEngine {
     const outgrown = this.view !== null && area !== null && viewOutgrowsArea(this.view.bounds, area);
 
     this.draw({
-      markers: built === null ? NO_MARKERS : markers,
+      markers: built === null ? NO_MARKERS : this.ringedOf(markers, this.focusedId),
       outline: this.outlineOf(outgrown, area),
       dot: user.accessToCurrentLocation ? user.currentPosition : undefined,
     });

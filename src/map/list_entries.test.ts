@@ -5,7 +5,7 @@ import { defaultMarker } from '../platform/map/marker_icon';
 import type { Marker } from '../platform/map/types';
 import { hugeText, isCutFrom } from '../test/domain_fixtures';
 import { CrimeClusterIndex, viewMarkers, type MarkerLooks } from './crime_clusters';
-import { mapListEntries } from './list_entries';
+import { compassDirection, mapListEntries } from './list_entries';
 import { buildCrimeMarkers, SEARCHED_PLACE_MARKER_ID } from './markers';
 
 const CENTRE = new LatLng(41.5, -87.5);
@@ -47,13 +47,13 @@ describe('mapListEntries', () => {
   const pairB = crime(5n, 'Robbery', 41.45, -87.5);
   const crimes = [far, pairA, middle, near, pairB];
 
-  it('names each crime marker by type, address and date and each cluster by its count, nearest first', () => {
+  it('names each crime marker by type, address and date and each cluster by its count and place, nearest first', () => {
     const entries = mapListEntries(mapMarkers(crimes, 15, null), crimes, CENTRE);
     expect(entries.map((e) => e.name)).toEqual([
       'Theft, 1 Block of Main St, Mar 14, 2026, 9:30 PM',
       'Arson, 2 Block of Main St, Mar 14, 2026, 9:30 PM',
       'Assault, 3 Block of Main St, Mar 14, 2026, 9:30 PM',
-      '2 crimes',
+      '2 crimes, 3.5 mi south',
     ]);
   });
 
@@ -88,6 +88,38 @@ describe('mapListEntries', () => {
     expect(entries.map((e) => e.id)).toEqual(['1']);
     entries[0]?.select();
     expect(onTap).toHaveBeenCalledWith(near);
+  });
+
+  it.each([
+    { locale: 'en-US', centre: CENTRE, name: '2 crimes, 3.5 mi south' },
+    { locale: 'en-GB', centre: CENTRE, name: '2 crimes, 5.6 km south' },
+    { locale: 'de-DE', centre: CENTRE, name: '2 crimes, 5,6 km south' },
+    { locale: 'en-US', centre: new LatLng(41.45, -87.5005), name: '2 crimes, < 0.1 mi east' },
+    { locale: 'en-US', centre: new LatLng(41.45, -87.50005), name: '2 crimes, at the centre' },
+  ])('says how far and where a cluster lies in $locale: "$name"', ({ locale, centre, name }) => {
+    const language = vi.spyOn(globalThis.navigator, 'language', 'get').mockReturnValue(locale);
+    const pair = [pairA, pairB];
+    const entries = mapListEntries(mapMarkers(pair, 15, null), pair, centre);
+    language.mockRestore();
+    expect(entries.map((e) => e.name)).toEqual([name]);
+  });
+
+  it.each([
+    [0.01, 0, 'north'],
+    [0.01, 0.01, 'north-east'],
+    [0, 0.01, 'east'],
+    [-0.01, 0.01, 'south-east'],
+    [-0.01, 0, 'south'],
+    [-0.01, -0.01, 'south-west'],
+    [0, -0.01, 'west'],
+    [0.01, -0.01, 'north-west'],
+  ])('a point %f° north and %f° east of the centre lies %s', (dLat, dLon, direction) => {
+    // Near 41.5° a degree of longitude is 3/4 of one of latitude: the diagonals still round to them.
+    expect(compassDirection(CENTRE, new LatLng(41.5 + dLat, -87.5 + dLon))).toBe(direction);
+  });
+
+  it('takes the short way round across the date line', () => {
+    expect(compassDirection(new LatLng(0, 179.99), new LatLng(0, -179.99))).toBe('east');
   });
 
   it('stays cheap for a thousand crimes', () => {

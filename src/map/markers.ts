@@ -6,6 +6,7 @@ import { LatLng } from '../domain/latlng';
 import {
   clusterBadgeIcon,
   enlargedIcon,
+  focusRingIcon,
   searchedPlaceIcon,
   selectionRingIcon,
 } from '../platform/badge_icons';
@@ -53,6 +54,27 @@ export function searchedPlaceMarker(position: LatLng, pixelRatio: number): Marke
     anchor: { x: 0.5, y: 1 },
     title: 'Searched address',
     zIndex: 900,
+  };
+}
+
+export const FOCUS_RING_ID = 'focus-ring';
+
+/**
+ * The ring around `marker` while its entry of the keyboard list has focus: centred on the marker's icon,
+ * a little larger than it, above every marker, and no target of its own.
+ */
+export function focusRingMarker(marker: Marker, pixelRatio: number): Marker {
+  const width = marker.icon?.size?.width ?? 40;
+  const height = marker.icon?.size?.height ?? 40;
+  const side = Math.ceil(Math.max(width, height)) + 16;
+  // How far above its position the icon's middle is drawn.
+  const lift = ((marker.anchor?.y ?? 1) - 0.5) * height;
+  return {
+    id: FOCUS_RING_ID,
+    position: marker.position,
+    icon: focusRingIcon(side, pixelRatio),
+    anchor: { x: 0.5, y: 0.5 + lift / side },
+    zIndex: 1001,
   };
 }
 

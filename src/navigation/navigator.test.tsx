@@ -8,6 +8,7 @@ import {
   useDialogTitleId,
   useNavigator,
   useRouteInfo,
+  useScreenHeading,
   withName,
   type NavigatorApi,
   type SearchDelegate,
@@ -282,15 +283,26 @@ describe('dialogs for assistive technology and the keyboard', () => {
   });
 
   it.each([
-    { dismissible: true, open: false },
-    { dismissible: false, open: true },
-  ])('Escape with barrierDismissible=$dismissible leaves it open: $open', ({ dismissible, open }) => {
-    start();
-    act(() => void nav.showDialog(() => <Titled title="box" />, { barrierDismissible: dismissible }));
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
-    expect(screen.queryByRole('dialog') !== null).toBe(open);
-    expect(reachableHeadings()).toEqual([open ? 'box' : 'first']);
-  });
+    { dismissible: true, escape: undefined, open: false },
+    { dismissible: false, escape: undefined, open: true },
+    // A question with a cancel: a stray tap outside leaves it, Escape cancels it.
+    { dismissible: false, escape: true, open: false },
+  ])(
+    'Escape with barrierDismissible=$dismissible, escapeDismissible=$escape leaves it open: $open',
+    ({ dismissible, escape, open }) => {
+      start();
+      act(
+        () =>
+          void nav.showDialog(() => <Titled title="box" />, {
+            barrierDismissible: dismissible,
+            ...(escape === undefined ? {} : { escapeDismissible: escape }),
+          }),
+      );
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      expect(screen.queryByRole('dialog') !== null).toBe(open);
+      expect(reachableHeadings()).toEqual([open ? 'box' : 'first']);
+    },
+  );
 
   it('Escape closes only the top dialog of two', () => {
     start();
@@ -301,6 +313,164 @@ describe('dialogs for assistive technology and the keyboard', () => {
     fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(screen.getByRole('dialog', { name: 'under' })).toBeTruthy();
     expect(screen.queryByText('over')).toBeNull();
+  });
+});
+
+describe('screen headings, titles and focus', () => {
+  /** A screen with a heading titled `title`; `ready` false leaves the heading out (content to come). */
+  function Screen({
+    label,
+    title = label,
+    ready = true,
+  }: {
+    label: string;
+    title?: string;
+    ready?: boolean;
+  }) {
+    nav = useNavigator();
+    const heading = useScreenHeading(title);
+    return (
+      <section>
+        {ready ? (
+          <h1 ref={heading} tabIndex={-1}>
+            {label}
+          </h1>
+        ) : null}
+        <button>{`${label} action`}</button>
+      </section>
+    );
+  }
+  const nextTurn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const focusedText = () => document.activeElement?.textContent;
+
+  function startScreens() {
+    render(<Navigator home={<Screen label="Map" title="Crime map" />} />);
+  }
+
+  it('a pushed screen titles the document and its heading takes focus; on pop focus goes back', async () => {
+    startScreens();
+    expect(document.title).toBe('Crime map · Kerbwatch');
+    expect(focusedText()).toBe('Map');
+    const opener = screen.getByRole('button', { name: 'Map action' });
+    opener.focus();
+
+    act(() => void nav.push(<Screen label="Saved Addresses" title="Saved addresses" />));
+    expect(document.title).toBe('Saved addresses · Kerbwatch');
+    expect(focusedText()).toBe('Saved Addresses');
+
+    act(() => nav.pop());
+    expect(document.title).toBe('Crime map · Kerbwatch');
+    await nextTurn();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  /** Saved addresses, each row a bin that deletes it. */
+  function Rows() {
+    const [rows, setRows] = useState(['a', 'b']);
+    nav = useNavigator();
+    const heading = useScreenHeading('Saved addresses');
+    return (
+      <section>
+        <h1 ref={heading} tabIndex={-1}>
+          Saved Addresses
+        </h1>
+        {rows.map((row) => (
+          <button key={row} onClick={() => setRows(rows.filter((r) => r !== row))}>{`Delete ${row}`}</button>
+        ))}
+      </section>
+    );
+  }
+
+  it('gives focus to the heading when what had it is gone, and leaves alone focus the page has placed', async () => {
+    render(<Navigator home={<Rows />} />);
+    screen.getByRole('button', { name: 'Delete a' }).focus();
+    act(() => void nav.showDialog((close) => <button onClick={() => close()}>Yes, Delete</button>));
+    // The dialog's answer removes the row whose button opened it.
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Delete a', hidden: true }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Delete' }));
+    await nextTurn();
+    expect(focusedText()).toBe('Saved Addresses');
+
+    // Focus that the page itself gave on its return is kept.
+    act(() => void nav.push(<Screen label="List" />));
+    act(() => nav.pop());
+    screen.getByRole('button', { name: 'Delete b' }).focus();
+    await nextTurn();
+    expect(focusedText()).toBe('Delete b');
+  });
+
+  it('gives focus to the heading when the element with it is removed while the screen is on top', async () => {
+    render(<Navigator home={<Rows />} />);
+    const bin = screen.getByRole('button', { name: 'Delete a' });
+    bin.focus();
+    fireEvent.click(bin);
+    // The watch runs once the DOM change is done.
+    await act(() => Promise.resolve());
+    expect(focusedText()).toBe('Saved Addresses');
+  });
+
+  it.each([
+    { touched: false, focused: 'Details' },
+    { touched: true, focused: 'Details action' },
+  ])(
+    'a heading that comes with late content takes focus unless focus went into the screen first: $touched',
+    ({ touched, focused }) => {
+      let arrive!: () => void;
+      function Late() {
+        const [ready, setReady] = useState(false);
+        arrive = () => setReady(true);
+        return <Screen label="Details" title="Crime details" ready={ready} />;
+      }
+      startScreens();
+      act(() => void nav.push(<Late />));
+      expect(document.title).toBe('Kerbwatch');
+      if (touched) screen.getByRole('button', { name: 'Details action' }).focus();
+      act(() => arrive());
+      expect(document.title).toBe('Crime details · Kerbwatch');
+      expect(focusedText()).toBe(focused);
+    },
+  );
+
+  it('a heading put in place of the focused one keeps focus there (a page whose content came)', () => {
+    function Details() {
+      const [loaded, setLoaded] = useState(false);
+      nav = useNavigator();
+      const heading = useScreenHeading('Crime details');
+      return (
+        <section>
+          <h1 key={loaded ? 'full' : 'hidden'} ref={heading} tabIndex={-1}>
+            {loaded ? 'Theft at Main St' : 'Theft'}
+          </h1>
+          <button onClick={() => setLoaded(true)}>load</button>
+        </section>
+      );
+    }
+    startScreens();
+    act(() => void nav.push(<Details />));
+    expect(focusedText()).toBe('Theft');
+    act(() => {
+      // Pressed by a script, not by a person: focus stays on the heading.
+      screen.getByRole('button', { name: 'load' }).click();
+    });
+    expect(focusedText()).toBe('Theft at Main St');
+    expect(document.title).toBe('Crime details · Kerbwatch');
+  });
+
+  it('the search page keeps focus in its field and titles the document after it', () => {
+    startScreens();
+    act(() => {
+      void nav.showSearch({
+        searchFieldLabel: 'Search for an address',
+        buildLeading: () => null,
+        buildActions: () => null,
+        buildSuggestions: () => null,
+        buildResults: () => null,
+      });
+    });
+    expect(document.activeElement).toBe(screen.getByRole('combobox', { name: 'Search for an address' }));
+    expect(document.title).toBe('Search for an address · Kerbwatch');
   });
 });
 

@@ -19,10 +19,12 @@ import {
   type RouteInfo,
   type RoutePredicate,
 } from './route_stack';
+import { focusedElement, inInertTree, ScreenFocus, ScreenFocusContext } from './screen_focus';
 import { SearchPage, type SearchDelegate } from './search_page';
 import './navigator.css';
 
 export { withName, type RouteInfo, type RoutePredicate } from './route_stack';
+export { useScreenHeading } from './screen_focus';
 export type { SearchContext, SearchDelegate } from './search_page';
 
 /** How a dialog route looks and whether a tap on its barrier closes it. */
@@ -31,6 +33,11 @@ export interface DialogOptions {
   barrierColor?: string;
   /** Defaults to true. Also decides whether the system back button closes the dialog. */
   barrierDismissible?: boolean;
+  /**
+   * Whether Escape closes the dialog with no result; defaults to `barrierDismissible`. A question whose
+   * "cancel" does nothing but close sets it, so a stray tap outside does not answer it but Escape does.
+   */
+  escapeDismissible?: boolean;
   name?: string;
 }
 
@@ -59,6 +66,7 @@ type Body =
       builder: (close: (result?: unknown) => void) => ReactNode;
       barrierColor: string;
       barrierDismissible: boolean;
+      escapeDismissible: boolean;
     }
   | { type: 'search'; delegate: SearchDelegate<unknown> };
 
@@ -189,6 +197,7 @@ function navigatorApi(
           builder: builder as (close: (result?: unknown) => void) => ReactNode,
           barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
           barrierDismissible: options.barrierDismissible ?? true,
+          escapeDismissible: options.escapeDismissible ?? options.barrierDismissible ?? true,
         }),
       ),
     showSearch: <T,>(delegate: SearchDelegate<T>) =>
@@ -228,65 +237,63 @@ function RouteView(props: {
   const info = useMemo(() => ({ name, kind, isFirst, isCurrent }), [name, kind, isFirst, isCurrent]);
   const { body } = content;
   const className = `nav-route nav-route--${kind}${content.animate ? ' nav-route--animate' : ''}`;
+  const element = useRef<HTMLDivElement>(null);
+  const [screen] = useState(() => (kind === 'dialog' ? null : new ScreenFocus(() => element.current)));
+  useEffect(() => {
+    if (screen === null) return;
+    if (!isCurrent) {
+      screen.wentUnder();
+      return;
+    }
+    return screen.cameOnTop();
+  }, [screen, isCurrent]);
   return (
     <RouteContext.Provider value={info}>
       <div
+        ref={element}
         className={className}
+        onFocus={screen === null ? undefined : () => screen.focused()}
         data-route={name}
         style={hidden ? { visibility: 'hidden' } : undefined}
         inert={!isCurrent}
         aria-hidden={isCurrent ? undefined : true}
       >
-        {body.type === 'home' && props.home}
-        {body.type === 'page' && body.element}
+        <ScreenFocusContext.Provider value={screen}>
+          {body.type === 'home' && props.home}
+          {body.type === 'page' && body.element}
+          {body.type === 'search' && <SearchPage delegate={body.delegate} close={close} />}
+        </ScreenFocusContext.Provider>
         {body.type === 'dialog' && (
           <DialogView
             color={body.barrierColor}
             dismissible={body.barrierDismissible}
+            escapeDismissible={body.escapeDismissible}
             isCurrent={isCurrent}
             close={close}
           >
             {body.builder(close)}
           </DialogView>
         )}
-        {body.type === 'search' && <SearchPage delegate={body.delegate} close={close} />}
       </div>
     </RouteContext.Provider>
   );
 }
 
-// The element that has focus, inside shadow roots too: an Ionic button's host cannot take focus back
-// itself, its native button can.
-function focusedElement(): Element | null {
-  if (typeof document === 'undefined') return null;
-  let element = document.activeElement;
-  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-  return element;
-}
-
-/** Whether `element` or a host of the shadow roots around it is inert. */
-function inInertTree(element: Element): boolean {
-  for (let node: Element | null = element; node !== null;) {
-    if (node.closest('[inert]') !== null) return true;
-    const root = node.getRootNode();
-    node = root instanceof ShadowRoot ? root.host : null;
-  }
-  return false;
-}
-
 // The dialog's content layer lets taps through to the barrier except on its own children, and centres
 // them; a box that belongs elsewhere places itself with auto margins (`margin-bottom: auto` for the top).
 // Focus moves into the dialog when it opens and back to where it was when it closes; while it is on
-// top, Escape does what the system back button does.
+// top, Escape closes it when it may be dismissed that way.
 function DialogView({
   color,
   dismissible,
+  escapeDismissible,
   isCurrent,
   close,
   children,
 }: {
   color: string;
   dismissible: boolean;
+  escapeDismissible: boolean;
   isCurrent: boolean;
   close: () => void;
   children: ReactNode;
@@ -314,11 +321,11 @@ function DialogView({
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
-      if (dismissible) close();
+      if (escapeDismissible) close();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  }, [isCurrent, dismissible, close]);
+  }, [isCurrent, escapeDismissible, close]);
   const onBarrierClick = useCallback(() => {
     if (dismissible) close();
   }, [dismissible, close]);

@@ -1,9 +1,13 @@
 // How a screen opens another without importing it: main.tsx provides the app's screens through this
 // context, so bars and cards (which sit below the pages) can push a page, and pages need not import
 // each other in a circle.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
+import type { SavedAddress } from '../domain/place';
 import type { CrimesProvider } from '../providers/crimes_provider';
+import { PlaceNewsProvider } from '../providers/place_news';
+import { useRead } from '../providers/registry';
+import { SavedAddressProvider } from '../providers/saved_addresses';
 import type { NavigatorApi } from './navigator';
 
 /**
@@ -12,8 +16,27 @@ import type { NavigatorApi } from './navigator';
  */
 export type AddressSearchFinish = 'returnToFirstScreen' | 'stay';
 
+/** The saved addresses a search offers before anything is typed, and what else choosing one does. */
+export interface SavedAddressOffer {
+  /** Read when the search opens. */
+  addresses(): readonly SavedAddress[];
+  /** Runs once the crimes state has the chosen address (it counts as looked at, as its row does). */
+  chosen(address: SavedAddress): void;
+}
+
 export interface AddressSearchOptions {
   finish: AddressSearchFinish;
+  saved?: SavedAddressOffer;
+}
+
+/** The saved addresses of the app's store as a search offers them; choosing one takes its news as seen. */
+export function useSavedAddressOffer(): SavedAddressOffer {
+  const store = useRead(SavedAddressProvider);
+  const news = useRead(PlaceNewsProvider);
+  return useMemo(
+    () => ({ addresses: () => store.savedAddresses, chosen: (address) => news.lookedAt(address) }),
+    [store, news],
+  );
 }
 
 /** The screens that other screens open, each made fresh for one push. */
@@ -25,7 +48,7 @@ export interface Screens {
   /** The address search flow over the top route; never rejects. */
   searchAddress(
     navigator: NavigatorApi,
-    crimesProvider: Pick<CrimesProvider, 'setSearchedLocation'>,
+    crimesProvider: Pick<CrimesProvider, 'setSearchedLocation' | 'setHasSavedAddress'>,
     options: AddressSearchOptions,
   ): Promise<void>;
 }

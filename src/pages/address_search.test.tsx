@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../domain/latlng';
-import { Place, PlaceSuggestion } from '../domain/place';
+import { Place, PlaceSuggestion, SavedAddress } from '../domain/place';
 import { renderInApp, settle } from '../test/render';
-import type { AddressSearchFinish } from '../navigation/screens';
+import type { AddressSearchFinish, SavedAddressOffer } from '../navigation/screens';
 import { runAddressSearch } from './address_search';
 
 const fake = vi.hoisted(() => ({
@@ -47,21 +47,28 @@ function field(): HTMLInputElement {
   return screen.getByPlaceholderText<HTMLInputElement>('Search for an address');
 }
 
-function setup() {
+function setup(savedAddresses: SavedAddress[] = []) {
   const app = renderInApp(<div>first screen</div>);
-  const crimes = { setSearchedLocation: vi.fn<(place: Place) => void>() };
+  const crimes = {
+    setSearchedLocation: vi.fn<(place: Place) => void>(),
+    setHasSavedAddress: vi.fn<(address: SavedAddress) => void>(),
+  };
+  const saved = { addresses: () => savedAddresses, chosen: vi.fn<SavedAddressOffer['chosen']>() };
   const start = (finish: AddressSearchFinish) => {
     let done = false;
-    const flow = runAddressSearch(app.navigator, crimes, { finish }).then(() => (done = true));
+    const flow = runAddressSearch(app.navigator, crimes, { finish, saved }).then(() => (done = true));
     return { flow, isDone: () => done };
   };
-  return { ...app, crimes, start };
+  return { ...app, crimes, saved, start };
 }
 
 async function choose(text = 'Main Street, Springfield') {
   fireEvent.change(field(), { target: { value: 'Main' } });
-  fireEvent.click(await screen.findByText(text));
+  fireEvent.click(await screen.findByRole('option', { name: text }));
 }
+
+const home = new SavedAddress('12 Elm St, Evanston', 'place-elm', new LatLng(42.04, -87.69));
+const work = new SavedAddress('233 S Wacker Dr, Chicago', 'place-willis', new LatLng(41.88, -87.64));
 
 beforeEach(() => {
   fake.services.length = 0;
@@ -169,5 +176,71 @@ describe('runAddressSearch', () => {
     await settle();
     expect(navigator.canPop()).toBe(false);
     expect(screen.getByText('route /home')).toBeTruthy();
+  });
+
+  it('offers the saved addresses before anything is typed; one chosen goes where its saved row goes', async () => {
+    const { start, crimes, saved, navigator } = setup([home, work]);
+    void navigator.push(<div>list page</div>);
+    const { flow } = start('returnToFirstScreen');
+    const offered = screen.getByRole('listbox', { name: 'Saved addresses' });
+    expect([...offered.querySelectorAll('[role="option"]')].map((o) => o.textContent)).toEqual([
+      home.formattedAddress,
+      work.formattedAddress,
+    ]);
+    fireEvent.click(screen.getByRole('option', { name: work.formattedAddress }));
+    await flow;
+    expect(crimes.setHasSavedAddress).toHaveBeenCalledExactlyOnceWith(work);
+    expect(saved.chosen).toHaveBeenCalledExactlyOnceWith(work);
+    expect(crimes.setSearchedLocation).not.toHaveBeenCalled();
+    expect(fake.services[0]!.fetchPlaceDetails).not.toHaveBeenCalled();
+    await settle();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('lets the arrow keys walk the options from the field, round at the ends, and Enter choose', async () => {
+    fake.suggestions = [chosen, new PlaceSuggestion('place-oak', 'Main Avenue, Oakland')];
+    const { start, crimes } = setup([home]);
+    const { flow } = start('stay');
+    const active = () => {
+      const id = field().getAttribute('aria-activedescendant');
+      return id === null ? null : document.getElementById(id)?.textContent;
+    };
+    // The saved address, before anything is typed.
+    expect(field().getAttribute('role')).toBe('combobox');
+    expect(field().getAttribute('aria-expanded')).toBe('true');
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    expect(active()).toBe(home.formattedAddress);
+
+    // Typing starts again from the field.
+    fireEvent.change(field(), { target: { value: 'Main' } });
+    await screen.findByRole('option', { name: 'Main Avenue, Oakland' });
+    expect(active()).toBeNull();
+    const walk = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'].map((key) => {
+      fireEvent.keyDown(field(), { key });
+      return active();
+    });
+    expect(walk).toEqual([
+      'Main Street, Springfield',
+      'Main Avenue, Oakland',
+      'Main Street, Springfield',
+      'Main Avenue, Oakland',
+      'Main Street, Springfield',
+    ]);
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('Main Street, Springfield');
+    fireEvent.keyDown(field(), { key: 'ArrowUp' });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await flow;
+    expect(vi.mocked(fake.services[0]!.fetchPlaceDetails).mock.calls).toEqual([['place-oak']]);
+    expect(crimes.setSearchedLocation).toHaveBeenCalledExactlyOnceWith(mainStreet);
+  });
+
+  it('shows the typed part of each suggestion bold, in whatever case it was typed', async () => {
+    fake.suggestions = [new PlaceSuggestion('q', 'Old MAIN St, Maine')];
+    const { start } = setup();
+    start('stay');
+    fireEvent.change(field(), { target: { value: 'main ' } });
+    const row = await screen.findByRole('option', { name: 'Old MAIN St, Maine' });
+    expect([...row.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['MAIN', 'Main']);
   });
 });

@@ -19,7 +19,7 @@ import { appLocale } from '../util/locale';
 import { CrimeInfo } from '../widgets/crime_item';
 import { DemoPlaceButton } from '../widgets/demo_place_button';
 import { FailurePanel } from '../widgets/failure_panel';
-import { PageFrame } from '../widgets/page_frame';
+import { HiddenScreenHeading, PageFrame } from '../widgets/page_frame';
 import './crimes_list.css';
 
 /** Rows drawn beyond each edge of the visible window, so a fast fling does not show blank space. */
@@ -247,6 +247,8 @@ export function CrimeListHeader({
   );
 }
 
+const LIST_TITLE = 'Crime list';
+
 /**
  * The crime list page: the app bar without a view toggle, the header, the list, the bottom bar. It lists
  * the crimes the legend's filter shows, as the map draws them, in the chosen order; distances are from
@@ -277,6 +279,7 @@ export function CrimesListWidget() {
   if (all.length > 0 && shown.length === 0) {
     return (
       <PageFrame mode="" banner="none">
+        <HiddenScreenHeading title={LIST_TITLE} />
         <div className="kw-crimes-list__empty">
           <div className="kw-crimes-list__empty-line" role="status">
             The filter hides all {all.length} crimes here.
@@ -302,6 +305,7 @@ export function CrimesListWidget() {
   const hasRows = ordered.length > 0 && !crimesProvider.noCrimesFound;
   return (
     <PageFrame mode="" banner="none">
+      <HiddenScreenHeading title={LIST_TITLE} />
       <div className="kw-crimes-list">
         {hasRows ? (
           <CrimeListHeader

@@ -343,11 +343,11 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     expect(app.listNames()).toEqual(['Jaywalking, 9 Block of Main St, Mar 14, 2026, 9:30 PM']);
   });
 
-  it('lists a cluster by its count, and choosing it zooms in as a tap on its badge does', async () => {
+  it('lists a cluster by its count and place, and choosing it zooms in as a tap on its badge does', async () => {
     const app = await open();
     await app.cameraRests();
-    expect(app.listNames()).toEqual(['2 crimes']);
-    fireEvent.click(app.listButton(/^2 crimes$/));
+    expect(app.listNames()).toEqual(['2 crimes, 1.1 mi north']);
+    fireEvent.click(app.listButton(/^2 crimes, /));
     await flush();
     const [call] = app.cameraCalls();
     expect(
@@ -359,7 +359,7 @@ describe('CrimesMap: the crime list for the keyboard and screen readers', () => 
     // The Theft's id again, now a Robbery elsewhere: the map holds two crimes, not three.
     const app = await open({ answers: [[theft, arson, crime(7n, 'Robbery', 41.49, -87.51)]] });
     await app.cameraRests();
-    expect(app.listNames()).toEqual(['2 crimes']);
+    expect(app.listNames()).toEqual(['2 crimes, 0.3 mi north']);
     expect(screen.getByRole('region', { name: 'Map, 2 crimes', hidden: true })).toBeTruthy();
     expect(document.querySelector('.kw-map-chip__text')?.textContent).toMatch(/^2 crimes · /);
     // Street level: the Robbery alone stands for id 7, where the later crime put it.

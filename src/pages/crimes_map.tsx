@@ -248,7 +248,16 @@ function EngineCrimeList({
   const entries = useDeferredValue(useMapState(engine, (s) => s.entries));
   const selectedId = useMapState(engine, (s) => s.selected?.cdid.toString() ?? null);
   const onEscape = useCallback(() => engine.clearSelection(), [engine]);
-  return <MapCrimeList ref={handle} entries={entries} selectedId={selectedId} onEscape={onEscape} />;
+  const onFocusedEntry = useCallback((id: string | null) => engine.focusMarker(id), [engine]);
+  return (
+    <MapCrimeList
+      ref={handle}
+      entries={entries}
+      selectedId={selectedId}
+      onEscape={onEscape}
+      onFocusedEntry={onFocusedEntry}
+    />
+  );
 }
 
 function MapNotices({ engine }: { engine: MapEngine }) {

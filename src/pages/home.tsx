@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useRead } from '../providers/registry';
 import { UserProvider } from '../providers/user_provider';
 import { useDeviceData } from '../theme/media_query';
-import { PageFrame } from '../widgets/page_frame';
+import { HiddenScreenHeading, PageFrame } from '../widgets/page_frame';
 import { CrimesMap } from './crimes_map';
 
 // Every location update has the same effect however many listeners apply it, so one listener per
@@ -38,6 +38,7 @@ export function Home() {
   return (
     // The banner has a strip of its own below the map, so that it covers none of it.
     <PageFrame mode="map" banner="below">
+      <HiddenScreenHeading title="Crime map" />
       <CrimesMap />
     </PageFrame>
   );

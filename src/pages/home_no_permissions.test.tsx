@@ -119,7 +119,10 @@ describe('HomeNoPermissions: the page', () => {
     expect(onHome()).toBe(true);
     expect(onPage()).toBe(false);
     expect(navigator.canPop()).toBe(false);
-    expect(runAddressSearch).toHaveBeenCalledExactlyOnceWith(expect.anything(), crimes, { finish: 'stay' });
+    expect(runAddressSearch).toHaveBeenCalledExactlyOnceWith(expect.anything(), crimes, {
+      finish: 'stay',
+      saved: expect.objectContaining({ addresses: expect.any(Function) }),
+    });
 
     // The page's timer went with it: no check runs afterwards.
     await advanceTimers(30_000);

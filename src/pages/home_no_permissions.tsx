@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator, useRouteInfo } from '../navigation/navigator';
-import { useScreens } from '../navigation/screens';
+import { useNavigator, useRouteInfo, useScreenHeading } from '../navigation/navigator';
+import { useSavedAddressOffer, useScreens } from '../navigation/screens';
 import { openLocationSettings } from '../platform/location_settings';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
@@ -19,6 +19,8 @@ export const CHECK_PERMISSIONS_PERIOD_MS = 5000;
  */
 export function HomeNoPermissions() {
   const navigator = useNavigator();
+  const heading = useScreenHeading('No location access');
+  const savedOffer = useSavedAddressOffer();
   const screens = useScreens();
   const crimesProvider = useRead(CrimesProvider);
   const userProvider = useRead(UserProvider);
@@ -44,7 +46,7 @@ export function HomeNoPermissions() {
 
   const search = () => {
     void navigator.pushReplacement(screens.home());
-    void screens.searchAddress(navigator, crimesProvider, { finish: 'stay' });
+    void screens.searchAddress(navigator, crimesProvider, { finish: 'stay', saved: savedOffer });
   };
 
   const openSettings = () => {
@@ -58,7 +60,9 @@ export function HomeNoPermissions() {
     <PageFrame mode="no-permissions" scrollBody>
       <div className="kw-no-permissions">
         <div className="kw-no-permissions__column">
-          <h1 className="kw-no-permissions__heading">To view a map of crimes choose an option below.</h1>
+          <h1 ref={heading} tabIndex={-1} className="kw-no-permissions__heading">
+            To view a map of crimes choose an option below.
+          </h1>
           <IonButton fill="clear" className="kw-no-permissions__search" onClick={search}>
             Search for a place or address.
           </IonButton>

@@ -111,6 +111,26 @@ describe('MapCrimeList', () => {
     expect(tabStops()).toEqual(['crime d']);
   });
 
+  it('tells which marker has focus as it moves, and null once focus leaves the list', () => {
+    const onFocusedEntry = vi.fn();
+    render(
+      <MapCrimeList
+        entries={entries('a', 'b')}
+        selectedId={null}
+        onEscape={vi.fn()}
+        onFocusedEntry={onFocusedEntry}
+      />,
+    );
+    act(() => button('crime a').focus());
+    fireEvent.keyDown(button('crime a'), { key: 'ArrowDown' });
+    expect(onFocusedEntry.mock.calls).toEqual([['a'], ['b']]);
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    act(() => outside.focus());
+    expect(onFocusedEntry.mock.calls.at(-1)).toEqual([null]);
+    outside.remove();
+  });
+
   it('takes no focus when its marker goes while focus is elsewhere', () => {
     const { rerender } = renderList(entries('a', 'b'));
     act(() => button('crime b').focus());

@@ -44,17 +44,21 @@ export function nextIndex(key: string, index: number, count: number): number | n
  * The list of the map's markers for `entries` (as `mapListEntries` orders them). `selectedId` is the
  * marker whose tooltip is open: its button is marked current, and Escape in the list calls
  * `onEscape`. When the button with focus goes (a refetch, a cluster that split), focus moves to the
- * button now at its place, so a keyboard user stays in the list. Renders only when its props change.
+ * button now at its place, so a keyboard user stays in the list. `onFocusedEntry` hears which marker's
+ * button has focus (the map rings it). Renders only when its props change.
  */
 export const MapCrimeList = memo(function MapCrimeList({
   entries,
   selectedId,
   onEscape,
+  onFocusedEntry,
   ref,
 }: {
   entries: readonly MapListEntry[];
   selectedId: string | null;
   onEscape: () => void;
+  /** Told the marker whose button has focus, and null once focus leaves the list. */
+  onFocusedEntry?: (id: string | null) => void;
   ref?: Ref<MapCrimeListHandle>;
 }) {
   const list = useRef<HTMLUListElement>(null);
@@ -124,10 +128,13 @@ export const MapCrimeList = memo(function MapCrimeList({
         if (entry === undefined) return;
         focusedId.current = entry.id;
         setStopId(entry.id);
+        onFocusedEntry?.(entry.id);
       }}
       onBlur={(event) => {
+        const to = event.relatedTarget;
+        if (!(to instanceof Node) || !event.currentTarget.contains(to)) onFocusedEntry?.(null);
         // Focus that goes nowhere (its button was removed) is brought back by the effect above.
-        if (event.relatedTarget !== null) focusedId.current = null;
+        if (to !== null) focusedId.current = null;
       }}
     >
       {entries.map((entry, index) => (
@@ -159,7 +166,8 @@ const ListButton = memo(function ListButton({
     <li className="kw-map-crimes__item">
       <button
         type="button"
-        className="kw-map-crimes__button"
+        // Out of sight and out of the way of taps: read by assistive technology, reached by the keyboard.
+        className="kw-map-crimes__button kw-visually-hidden"
         tabIndex={isStop ? 0 : -1}
         data-index={index}
         aria-current={isCurrent ? 'true' : undefined}

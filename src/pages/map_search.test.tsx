@@ -7,7 +7,7 @@ import { BACKOFF_BASE_MS, BACKOFF_JITTER } from '../services/backoff';
 import { NetworkError } from '../services/http';
 import { PlaceServiceError } from '../services/place_service';
 import { renderInApp, settle } from '../test/render';
-import { languageCodeOf, MapSearch, searchFailureReason } from './map_search';
+import { languageCodeOf, MapSearch, searchFailureReason, typedParts } from './map_search';
 
 interface Pending {
   input: string;
@@ -47,7 +47,7 @@ async function answer(request: Pending | undefined, suggestions: PlaceSuggestion
 }
 
 function shownRows(): string[] {
-  return [...document.querySelectorAll('.kw-search-suggestions ion-item')].map(
+  return [...document.querySelectorAll('.kw-search-suggestions [role="option"]')].map(
     (row) => row.textContent ?? '',
   );
 }
@@ -230,7 +230,7 @@ describe('MapSearch', () => {
   it.each([
     {
       how: 'a suggestion row',
-      act: () => fireEvent.click(screen.getByText('Market Street')),
+      act: () => fireEvent.click(screen.getByRole('option', { name: 'Market Street' })),
       result: rows('Market Street')[0],
     },
     {
@@ -293,5 +293,31 @@ describe('languageCodeOf', () => {
     ['not a tag', 'en'],
   ])('%j → %j', (tag, code) => {
     expect(languageCodeOf(tag)).toBe(code);
+  });
+});
+
+describe('typedParts', () => {
+  const bold = (text: string, typed: string) =>
+    typedParts(text, typed)
+      .map((part) => (part.typed ? `[${part.text}]` : part.text))
+      .join('');
+
+  it.each([
+    ['Main Street, Springfield', 'main', '[Main] Street, Springfield'],
+    ['Old Main St, Maine', 'MAIN', 'Old [Main] St, [Main]e'],
+    ['Willis Tower', '  will ', '[Will]is Tower'],
+    ['Willis Tower', '', 'Willis Tower'],
+    ['Willis Tower', 'navy', 'Willis Tower'],
+    // Typed text is text, never a pattern.
+    ['(312) Pier [A]', '[a]', '(312) Pier [[A]]'],
+    ['a.b.c', '.', 'a[.]b[.]c'],
+    ['Straße 5, Köln', 'STRASSE', 'Straße 5, Köln'],
+    ['Čermákova 5', 'čer', '[Čer]mákova 5'],
+  ])('%s with %j typed reads %s', (text, typed, expected) => {
+    expect(bold(text, typed)).toBe(expected);
+  });
+
+  it('keeps every character of the text in order', () => {
+    expect(typedParts('Main Main', 'main').map((p) => p.text)).toEqual(['Main', ' ', 'Main']);
   });
 });

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { arrowBack, close } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowBack, bookmarkOutline, close, locationOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FAILURE_MESSAGES } from '../domain/errors';
-import { PlaceSuggestion } from '../domain/place';
+import { PlaceSuggestion, type SavedAddress } from '../domain/place';
 import type { SearchContext, SearchDelegate } from '../navigation/navigator';
+import { useSearchListbox } from '../navigation/search_page';
 import { onConnectivityChange } from '../platform/network';
 import { NetworkError } from '../services/http';
 import { PlaceServiceError } from '../services/place_service';
@@ -56,20 +57,46 @@ export function searchFailureReason(error: unknown): string {
   return FAILURE_MESSAGES.unknown;
 }
 
+/** What the search closes with: a place's suggestion, or one of the saved addresses it offered. */
+export type SearchChoice = PlaceSuggestion | SavedAddress;
+
+/**
+ * The parts of `text` that are the typed text (`typed`, trimmed, in any case) and those that are not, in
+ * order: what a suggestion shows bold. No typed text, or none found: the whole text, not typed.
+ */
+export function typedParts(text: string, typed: string): Array<{ text: string; typed: boolean }> {
+  const needle = typed.trim();
+  if (needle === '') return [{ text, typed: false }];
+  const pattern = new RegExp(needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'giu');
+  const parts: Array<{ text: string; typed: boolean }> = [];
+  let at = 0;
+  for (const match of text.matchAll(pattern)) {
+    if (match.index > at) parts.push({ text: text.slice(at, match.index), typed: false });
+    parts.push({ text: match[0], typed: true });
+    at = match.index + match[0].length;
+  }
+  if (at < text.length || parts.length === 0) parts.push({ text: text.slice(at), typed: false });
+  return parts;
+}
+
 /**
  * The address search page: the field's hint, a back button that closes with an empty suggestion, a clear
- * button, live suggestions from `placeService` while typing and an empty body after a keyboard submit.
+ * button, the `savedAddresses` (oldest first) before anything is typed, live suggestions from
+ * `placeService` while typing and an empty body after a keyboard submit.
  */
-export class MapSearch implements SearchDelegate<PlaceSuggestion> {
+export class MapSearch implements SearchDelegate<SearchChoice> {
   readonly searchFieldLabel = 'Search for an address';
   // One per opening of the search: it outlives the body, which goes while the results are shown.
   private readonly requests: SuggestionRequests;
 
-  constructor(readonly placeService: SuggestionSource) {
+  constructor(
+    readonly placeService: SuggestionSource,
+    readonly savedAddresses: readonly SavedAddress[] = [],
+  ) {
     this.requests = new SuggestionRequests(placeService);
   }
 
-  buildLeading(ctx: SearchContext<PlaceSuggestion>) {
+  buildLeading(ctx: SearchContext<SearchChoice>) {
     return (
       <IonButton
         className="kw-search-button"
@@ -83,7 +110,7 @@ export class MapSearch implements SearchDelegate<PlaceSuggestion> {
     );
   }
 
-  buildActions(ctx: SearchContext<PlaceSuggestion>) {
+  buildActions(ctx: SearchContext<SearchChoice>) {
     return (
       <IonButton
         className="kw-search-button"
@@ -97,7 +124,12 @@ export class MapSearch implements SearchDelegate<PlaceSuggestion> {
     );
   }
 
-  buildSuggestions(ctx: SearchContext<PlaceSuggestion>) {
+  buildSuggestions(ctx: SearchContext<SearchChoice>) {
+    if (ctx.query === '') {
+      return (
+        <SavedAddressOptions addresses={this.savedAddresses} onChoose={(address) => ctx.close(address)} />
+      );
+    }
     return <PlaceSuggestionList query={ctx.query} requests={this.requests} onChoose={(s) => ctx.close(s)} />;
   }
 
@@ -105,6 +137,63 @@ export class MapSearch implements SearchDelegate<PlaceSuggestion> {
     return <div className="kw-search-results" />;
   }
 }
+
+/** One option of the search's list: a row of at least 56 px that a tap or Enter chooses. */
+function OptionRow({
+  props,
+  name,
+  icon,
+  onChoose,
+  children = name,
+}: {
+  props: ReturnType<ReturnType<typeof useSearchListbox>['option']>;
+  /** The row's text as one name: a bold part must not split what a screen reader reads. */
+  name: string;
+  icon: string;
+  onChoose: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <li {...props} aria-label={name} className="kw-search-option ion-activatable" onClick={onChoose}>
+      <IonIcon className="kw-search-option__icon" icon={icon} aria-hidden="true" />
+      <span className="kw-search-option__text">{children}</span>
+      <IonRippleEffect />
+    </li>
+  );
+}
+
+/** Before anything is typed: the saved addresses, oldest first, under a caption; none, an empty body. */
+function SavedAddressOptions({
+  addresses,
+  onChoose,
+}: {
+  addresses: readonly SavedAddress[];
+  onChoose: (address: SavedAddress) => void;
+}) {
+  const listbox = useSearchListbox(addresses.length, SAVED_CAPTION);
+  if (addresses.length === 0) return <div className="kw-search-results" />;
+  return (
+    <div className="kw-search-suggestions">
+      <div className="kw-search-caption" aria-hidden="true">
+        {SAVED_CAPTION}
+      </div>
+      <ul {...listbox.listbox} className="kw-search-options">
+        {addresses.map((address, index) => (
+          <OptionRow
+            // Saved addresses have no identity beyond their position.
+            key={index}
+            props={listbox.option(index)}
+            name={address.formattedAddress}
+            icon={bookmarkOutline}
+            onChoose={() => onChoose(address)}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+const SAVED_CAPTION = 'Saved addresses';
 
 /** What the body shows for the newest answer: its rows, or why there are none. */
 type Outcome =
@@ -128,6 +217,8 @@ function PlaceSuggestionList({
 }) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const newestRequest = useRef(0);
+  const rows = query !== '' && outcome?.kind === 'rows' ? outcome.suggestions : [];
+  const listbox = useSearchListbox(rows.length, 'Suggestions');
   const languageCode = currentLanguageCode();
 
   const ask = useCallback(
@@ -203,15 +294,22 @@ function PlaceSuggestionList({
     );
   }
   return (
-    <IonList className="kw-search-suggestions" lines="none">
-      {outcome.suggestions.map((suggestion, index) => (
-        <IonItem key={index} button detail={false} onClick={() => onChoose(suggestion)}>
-          <IonLabel className="ion-text-wrap">
-            {/* Inside its own element: Ionic's scoped components take a bare string child as markup. */}
-            <span>{suggestion.description}</span>
-          </IonLabel>
-        </IonItem>
-      ))}
-    </IonList>
+    <div className="kw-search-suggestions">
+      <ul {...listbox.listbox} className="kw-search-options">
+        {rows.map((suggestion, index) => (
+          <OptionRow
+            key={index}
+            props={listbox.option(index)}
+            name={suggestion.description}
+            icon={locationOutline}
+            onChoose={() => onChoose(suggestion)}
+          >
+            {typedParts(suggestion.description, query).map((part, i) =>
+              part.typed ? <b key={i}>{part.text}</b> : <span key={i}>{part.text}</span>,
+            )}
+          </OptionRow>
+        ))}
+      </ul>
+    </div>
   );
 }

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { SavedAddress } from '../domain/place';
 import { checkedText, newsBadgeName } from '../domain/place_news';
-import { useNavigator, type NavigatorApi } from '../navigation/navigator';
+import { useNavigator, useScreenHeading, type NavigatorApi } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { PlaceNewsProvider } from '../providers/place_news';
@@ -29,6 +29,7 @@ export function SavedAddressList() {
   const navigator = useNavigator();
   const screens = useScreens();
   const addresses = store.savedAddresses;
+  const heading = useScreenHeading('Saved addresses');
 
   const search = () => {
     void navigator.push(screens.home());
@@ -38,7 +39,9 @@ export function SavedAddressList() {
   return (
     <PageFrame mode="saved addresses">
       <div className="kw-saved">
-        <h1 className="kw-saved__heading">Saved Addresses</h1>
+        <h1 ref={heading} tabIndex={-1} className="kw-saved__heading">
+          Saved Addresses
+        </h1>
         {addresses.length === 0 ? (
           <p className="kw-saved__empty">
             No Saved Addresses.{' '}

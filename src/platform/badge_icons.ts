@@ -159,6 +159,24 @@ export function selectionRingIcon(
   });
 }
 
+/**
+ * The ring around the marker whose entry of the keyboard list has focus: the focus ring's dark blue
+ * with a white edge on both sides, so that it shows over any map, and hollow, so the marker stays seen.
+ */
+export function focusRingIcon(side: number, pixelRatio: number): MarkerIcon {
+  return drawnIcon('focus-ring', side, side, pixelRatio, (c) => {
+    const r = side / 2;
+    c.beginPath();
+    c.arc(r, r, r - 4, 0, 2 * Math.PI);
+    c.lineWidth = 6;
+    c.strokeStyle = '#ffffff';
+    c.stroke();
+    c.lineWidth = 3;
+    c.strokeStyle = '#0d47a1';
+    c.stroke();
+  });
+}
+
 /** Size of the searched-place pin, in logical pixels; its point is the bottom centre. */
 export const SEARCH_PIN_SIZE = { width: 34, height: 46 } as const;
 

@@ -12,6 +12,7 @@ import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
 import { useColorScheme } from '../theme/color_scheme';
 import { shownDate } from '../util/locale';
+import { useScreenHeading } from '../navigation/navigator';
 import { FailurePanel } from './failure_panel';
 import { PageFrame } from './page_frame';
 import './crime_details_card.css';
@@ -275,13 +276,14 @@ function prefersReducedMotion(): boolean {
 export function CrimeDetailsCard({ crime }: { crime: Crime }) {
   const crimesProvider = useWatch(CrimesProvider);
   const { detail, failure } = crimesProvider.crimeDetailState(crime.cdid);
+  const heading = useScreenHeading(DETAILS_TITLE);
 
   // Leaving the page ends the watch, and with it the retries.
   useEffect(() => crimesProvider.watchCrimeDetails(crime.cdid), [crimesProvider, crime.cdid]);
 
   let body;
   if (detail !== null) {
-    body = <DetailsContent crime={crime} detail={detail} />;
+    body = <DetailsContent crime={crime} detail={detail} heading={heading} />;
   } else if (failure === 'none') {
     body = <FetchingDetails />;
   } else {
@@ -297,10 +299,18 @@ export function CrimeDetailsCard({ crime }: { crime: Crime }) {
 
   return (
     <PageFrame mode="details" scrollBody bodyClassName="kw-details">
+      {/* Until the details come, the screen's name is its heading, for assistive technology only. */}
+      {detail === null ? (
+        <h1 ref={heading} tabIndex={-1} className="kw-visually-hidden kw-details__waiting-heading">
+          {DETAILS_TITLE}
+        </h1>
+      ) : null}
       {body}
     </PageFrame>
   );
 }
+
+const DETAILS_TITLE = 'Crime details';
 
 function FetchingDetails() {
   return (
@@ -311,7 +321,15 @@ function FetchingDetails() {
   );
 }
 
-function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }) {
+function DetailsContent({
+  crime,
+  detail,
+  heading,
+}: {
+  crime: Crime;
+  detail: CrimeDetail;
+  heading: (element: HTMLElement | null) => (() => void) | undefined;
+}) {
   const facts: Array<[string, ReactNode]> = [
     ['Type:', typeName(crime.type)],
     ['Date:', <DateValue date={crime.date} />],
@@ -321,7 +339,9 @@ function DetailsContent({ crime, detail }: { crime: Crime; detail: CrimeDetail }
   ];
   return (
     <div className="kw-details__content" data-testid="scrollingDetails">
-      <h1 className="kw-details__headline">{headline(crime)}</h1>
+      <h1 ref={heading} tabIndex={-1} className="kw-details__headline">
+        {headline(crime)}
+      </h1>
       <table className="kw-details__facts">
         <colgroup>
           <col className="kw-details__label-column" />

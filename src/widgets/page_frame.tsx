@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useScreenHeading } from '../navigation/navigator';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
@@ -13,6 +14,18 @@ import './page_frame.css';
  * strip of its own below the body ("below", the map, which must not be covered), or none.
  */
 export type BannerPlace = 'overlay' | 'below' | 'none';
+
+/**
+ * The heading of a screen whose design shows none: read by assistive technology, titling the document
+ * and taking focus as every screen's heading does.
+ */
+export function HiddenScreenHeading({ title }: { title: string }) {
+  return (
+    <h1 ref={useScreenHeading(title)} tabIndex={-1} className="kw-visually-hidden">
+      {title}
+    </h1>
+  );
+}
 
 /**
  * The frame every full page shares: the app bar for `mode`, the body, the banner box, and the bottom

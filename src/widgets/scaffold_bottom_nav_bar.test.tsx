@@ -261,7 +261,7 @@ describe('search button', () => {
     void navigator.push(<PageWithBar label="list page" />);
     fireEvent.click(topBarButton('Search For An Address'));
     fireEvent.change(screen.getByPlaceholderText('Search for an address'), { target: { value: 'Main' } });
-    fireEvent.click(await screen.findByText('Main Street, Springfield'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Main Street, Springfield' }));
     await settle();
     await settle();
     expect(crimes.searchedLocation).toBe(mainStreet);

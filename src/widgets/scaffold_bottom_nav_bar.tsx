@@ -2,7 +2,7 @@ import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonPopover, IonToolbar
 import { ellipsisHorizontal, home, search } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
-import { useScreens, type Screens } from '../navigation/screens';
+import { useSavedAddressOffer, useScreens, type Screens } from '../navigation/screens';
 import { adConsent, onAdConsentChange, showPrivacyOptions } from '../platform/ads';
 import { reportError } from '../platform/errors';
 import { openExternalLink } from '../platform/launcher';
@@ -85,6 +85,7 @@ export function ScaffoldBottomNavBar({
   const navigator = useNavigator();
   const screens = useScreens();
   const userProvider = useRead(UserProvider);
+  const savedOffer = useSavedAddressOffer();
   const consent = useSyncExternalStore(onAdConsentChange, adConsent);
   const entries = shownMenuEntries(consent.privacyOptionsRequired, Config.privacyUrl);
   // The popover is placed against the element in `target`: the menu button that opened it.
@@ -129,7 +130,10 @@ export function ScaffoldBottomNavBar({
             aria-label="Search For An Address"
             title="Search For An Address"
             onClick={() =>
-              void screens.searchAddress(navigator, crimesProvider, { finish: 'returnToFirstScreen' })
+              void screens.searchAddress(navigator, crimesProvider, {
+                finish: 'returnToFirstScreen',
+                saved: savedOffer,
+              })
             }
           >
             <IonIcon slot="icon-only" icon={search} aria-hidden="true" />

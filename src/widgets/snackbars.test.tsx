@@ -78,6 +78,7 @@ describe('timing, shade and tap outside', () => {
       waitMs: 1000,
       shade: 'rgba(0, 0, 0, 0.12)',
       tapOutsideCloses: false,
+      escapeCloses: false,
     },
     {
       name: 'delayedShowSaveAddress',
@@ -93,6 +94,7 @@ describe('timing, shade and tap outside', () => {
       waitMs: 3000,
       shade: 'rgba(0, 0, 0, 0.12)',
       tapOutsideCloses: true,
+      escapeCloses: true,
     },
     {
       name: 'showSaveAddressSuccess',
@@ -101,6 +103,7 @@ describe('timing, shade and tap outside', () => {
       waitMs: 1000,
       shade: DEFAULT_BARRIER_COLOR,
       tapOutsideCloses: true,
+      escapeCloses: true,
     },
     {
       name: 'delayedShowMaxAddress',
@@ -109,6 +112,7 @@ describe('timing, shade and tap outside', () => {
       waitMs: 1000,
       shade: 'rgba(0, 0, 0, 0.12)',
       tapOutsideCloses: false,
+      escapeCloses: true,
     },
     {
       name: 'delayedConfirmDeleteAddress',
@@ -117,10 +121,11 @@ describe('timing, shade and tap outside', () => {
       waitMs: 1000,
       shade: 'rgba(0, 0, 0, 0.12)',
       tapOutsideCloses: false,
+      escapeCloses: true,
     },
   ])(
-    '$name opens after $waitMs ms and resolves then',
-    async ({ open, text, waitMs, shade, tapOutsideCloses }) => {
+    '$name opens after $waitMs ms and resolves then; a tap outside or Escape may close it',
+    async ({ open, text, waitMs, shade, tapOutsideCloses, escapeCloses }) => {
       const navigator = setup();
       let opened = false;
       void open(navigator).then(() => (opened = true));
@@ -138,6 +143,11 @@ describe('timing, shade and tap outside', () => {
       await advanceTimers(0);
       expect(screen.queryByText(text) === null).toBe(tapOutsideCloses);
       expect(screen.getByText('map page')).toBeTruthy();
+      if (tapOutsideCloses) return;
+
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      await advanceTimers(0);
+      expect(screen.queryByText(text) === null).toBe(escapeCloses);
     },
   );
 });

@@ -19,6 +19,8 @@ function wait(ms: number): Promise<void> {
 interface TimedDialog {
   waitMs: number;
   barrierDismissible: boolean;
+  /** Escape closes it as "No, Cancel" would; omitted: only where a tap outside closes it too. */
+  escapeDismissible?: boolean;
   /** Omitted: the navigator's default shade. */
   barrierColor?: string;
   build: (close: () => void, mediaQuery: DeviceData) => ReactNode;
@@ -32,6 +34,7 @@ async function showAfter(navigator: NavigatorApi, dialog: TimedDialog): Promise<
   await wait(dialog.waitMs);
   const mediaQuery = readDeviceData();
   const options: DialogOptions = { barrierDismissible: dialog.barrierDismissible };
+  if (dialog.escapeDismissible !== undefined) options.escapeDismissible = dialog.escapeDismissible;
   if (dialog.barrierColor !== undefined) options.barrierColor = dialog.barrierColor;
   void navigator.showDialog<void>((close) => dialog.build(() => close(), mediaQuery), options);
 }
@@ -113,7 +116,7 @@ export function showSaveAddressSuccess(navigator: NavigatorApi): Promise<void> {
 
 /**
  * After 1 s, the offer to overwrite the store's oldest address with `place`. The oldest address is read
- * whenever the dialog builds, so the box names the one "Yes, Overwrite" will replace.
+ * whenever the dialog builds, so the box names the one "Yes, Overwrite" will replace. Escape cancels it.
  */
 export function delayedShowMaxAddress(
   navigator: NavigatorApi,
@@ -123,6 +126,7 @@ export function delayedShowMaxAddress(
   return showAfter(navigator, {
     waitMs: 1000,
     barrierDismissible: false,
+    escapeDismissible: true,
     barrierColor: AppColors.dialogBarrier,
     build: (close, mediaQuery) => (
       <MaxAddressCenterDialog
@@ -137,7 +141,7 @@ export function delayedShowMaxAddress(
   });
 }
 
-/** After 1 s, the confirmation before deleting the store's address at `index`. */
+/** After 1 s, the confirmation before deleting the store's address at `index`; Escape cancels it. */
 export function delayedConfirmDeleteAddress(
   navigator: NavigatorApi,
   savedAddressProvider: SavedAddressProvider,
@@ -146,6 +150,7 @@ export function delayedConfirmDeleteAddress(
   return showAfter(navigator, {
     waitMs: 1000,
     barrierDismissible: false,
+    escapeDismissible: true,
     barrierColor: AppColors.dialogBarrier,
     build: (close, mediaQuery) => (
       <ConfirmDeleteDialog
