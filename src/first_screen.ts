@@ -128,8 +128,11 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
       // Asked at once; the map, made as soon as the styles apply, finds the fetch on its way.
       fetchForRestAt(crimes, user.currentPosition, false);
       // A slow first answer does not hold back the app's screens: past this wait they come, with the
-      // progress bar, the list and the search, while the answer is still on its way.
-      setTimeout(due, SLOW_FIRST_ANSWER_MS);
+      // progress bar, the list and the search, while the answer is still on its way. An answer that is
+      // in by then has its markers drawn next, and the screens wait for those.
+      setTimeout(() => {
+        if (!crimes.crimesFetched) due();
+      }, SLOW_FIRST_ANSWER_MS);
       if (engine === null) void styled.then(() => open());
       else engine.positionKnown();
     },
