@@ -165,7 +165,8 @@ test('the app takes the first map over where it stands: one map, the same elemen
     const r = map?.getBoundingClientRect();
     return r && [r.top, r.bottom, r.left, r.right];
   });
-  expect(before).toEqual([55, 716, 0, 390]);
+  // Below the app bar, above the bottom bar: the ad box takes no room on the web.
+  expect(before).toEqual([55, 788, 0, 390]);
   await expect(page.getByRole('button', { name: 'View List' })).toHaveCount(0);
 
   for (const release of held) await release();
