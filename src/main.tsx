@@ -149,8 +149,9 @@ export function MyHomePage({ first }: { first?: FirstScreen }) {
     if (firstScreenShown) placeNews.start(savedAddressProvider, savedAddressesLoaded.current);
   }, [firstScreenShown, placeNews, savedAddressProvider]);
 
+  // The document's title is each screen's own (navigation/screen_focus.tsx); index.html names the app
+  // until the first screen does.
   useEffect(() => {
-    document.title = 'Kerbwatch';
     document.documentElement.lang = 'en-US';
   }, []);
 
