@@ -24,7 +24,7 @@
 // hashes and origins.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { settingIn, type SettingName } from '../src/util/build_settings';
+import { settingIn, type SettingName } from '../src/util/build_settings.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import type { Plugin } from 'vite';
-import { settingIn, type SettingName } from '../src/util/build_settings';
+import { settingIn, type SettingName } from '../src/util/build_settings.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
