@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build, preview, type PluginOption } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +18,31 @@ export function demoBuildEnv(demoUrl: string): Record<string, string> {
     VITE_TILE_URL: `${demoUrl}/tiles/{z}/{x}/{y}.svg`,
     VITE_TILE_URL_DARK: `${demoUrl}/tiles-dark/{z}/{x}/{y}.svg`,
   };
+}
+
+/**
+ * Builds the app with its own Vite config into `outDir`, its services pointed at the demo services at
+ * `demoUrl`, in the demo mode: the release mode's guard refuses the demo services' loopback addresses
+ * and keys. Resolves with Vite's build output.
+ */
+export function buildDemoApp(
+  demoUrl: string,
+  outDir: string,
+  options: { plugins?: PluginOption[]; sourcemap?: 'hidden' } = {},
+): ReturnType<typeof build> {
+  return withEnv(demoBuildEnv(demoUrl), () =>
+    build({
+      root: ROOT,
+      mode: 'demo',
+      logLevel: 'warn',
+      plugins: options.plugins ?? [],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(options.sourcemap === undefined ? {} : { sourcemap: options.sourcemap }),
+      },
+    }),
+  );
 }
 
 /** Runs `action` with `values` set in the environment, and puts the environment back afterwards. */

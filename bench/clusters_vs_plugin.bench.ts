@@ -21,10 +21,9 @@
 // time is asserted. Ports: CLUSTERS_BENCH_PORT (demo services) and the two after it (app, plug-in page).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { ICON_CRIME_TYPES, formatServiceDate } from '../demo/data';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
@@ -32,6 +31,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { DemoControl } from '../e2e/demo_control';
 import {
   CHICAGO,
+  buildDemoApp,
   demoBuildEnv,
   median,
   quiet,
@@ -52,7 +52,6 @@ import {
   type ZoomFrames,
 } from './trace_summary';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-clusters-vs-plugin');
 const APP_DIR = join(OUT_DIR, 'app');
 const PLUGIN_DIR = join(OUT_DIR, 'plugin');
@@ -467,14 +466,7 @@ export async function run(): Promise<void> {
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
   const lifted = new Set<string>();
   await withEnv(demoBuildEnv(DEMO_URL), async () => {
-    await build({
-      root: ROOT,
-      // Not the release mode, whose guard refuses the demo services' loopback addresses and keys.
-      mode: 'demo',
-      logLevel: 'warn',
-      plugins: [liftAnswerLimits(lifted)],
-      build: { outDir: APP_DIR, emptyOutDir: true, sourcemap: 'hidden' },
-    });
+    await buildDemoApp(DEMO_URL, APP_DIR, { plugins: [liftAnswerLimits(lifted)], sourcemap: 'hidden' });
     await buildBenchPage('bench/markercluster/index.html', PLUGIN_DIR, 'hidden');
   });
   const limitsLifted = ANSWER_LIMITS.every((limit) => lifted.has(limit.file));

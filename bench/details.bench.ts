@@ -12,12 +12,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { DemoControl } from '../e2e/demo_control';
-import { CHICAGO, demoBuildEnv, withColdPhonePage, withEnv } from './app_runs';
+import { CHICAGO, buildDemoApp, withColdPhonePage } from './app_runs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = join(tmpdir(), 'kerbwatch-bench-details');
@@ -187,10 +187,7 @@ export async function run(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
-  await withEnv(demoBuildEnv(DEMO_URL), () =>
-    // Not the release mode, whose guard refuses the demo services' loopback addresses and keys.
-    build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } }),
-  );
+  await buildDemoApp(DEMO_URL, APP_DIR);
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });
   const control = new DemoControl(DEMO_URL);
   let server: PreviewServer | undefined;

@@ -20,16 +20,15 @@
 // page on the two ports after it).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { formatServiceDate } from '../demo/data';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { DemoControl } from '../e2e/demo_control';
 import {
+  buildDemoApp,
   demoBuildEnv,
   median,
   quiet,
@@ -41,7 +40,6 @@ import {
 import { crimesAnswer } from './clusters_vs_plugin.bench';
 import { PROFILE_CATEGORIES, workSummary, type TraceEvent } from './trace_summary';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FIRST_PORT = Number(process.env.LIST_BENCH_PORT ?? 24781);
 const OUT_DIR = join(tmpdir(), `kerbwatch-bench-list-${FIRST_PORT}`);
 const APP_DIR = join(OUT_DIR, 'app');
@@ -314,11 +312,7 @@ export async function run(): Promise<void> {
   if (executablePath === undefined)
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
   await withEnv(demoBuildEnv(DEMO_URL), async () => {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir: APP_DIR, emptyOutDir: true, sourcemap: 'hidden' },
-    });
+    await buildDemoApp(DEMO_URL, APP_DIR, { sourcemap: 'hidden' });
     await buildBenchPage('bench/list/index.html', PLAIN_DIR);
   });
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });

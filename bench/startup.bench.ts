@@ -12,17 +12,23 @@
 // markers.
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
+import type { Rolldown } from 'vite';
 import { startDemoServer } from '../demo/server';
 import { demoKeysFromEnv } from '../demo/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { CHICAGO, demoBuildEnv, serveBuild, withColdPhonePage, withEnv, buildBenchPage } from './app_runs';
+import {
+  CHICAGO,
+  buildBenchPage,
+  buildDemoApp,
+  demoBuildEnv,
+  serveBuild,
+  withColdPhonePage,
+  withEnv,
+} from './app_runs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-startup');
 const APP_DIR = join(OUT_DIR, 'app');
 const BASELINE_DIR = join(OUT_DIR, 'baseline');
@@ -369,7 +375,7 @@ async function slowNetwork(browser: Browser): Promise<void> {
   }
 }
 
-function singleOutput(result: Awaited<ReturnType<typeof build>>): Rolldown.RolldownOutput {
+function singleOutput(result: Awaited<ReturnType<typeof buildDemoApp>>): Rolldown.RolldownOutput {
   const output = Array.isArray(result) ? result[0] : result;
   if (output === undefined || !('output' in output)) throw new Error('The build gave no output');
   return output;
@@ -382,14 +388,7 @@ export async function run(): Promise<void> {
     throw new Error('No Chromium found: install "chromium" or set CHROMIUM_PATH');
   // Both pages are built against this run's demo services.
   const app = await withEnv(demoBuildEnv(DEMO_URL), async () => {
-    const built = singleOutput(
-      await build({
-        root: ROOT,
-        mode: 'demo',
-        logLevel: 'warn',
-        build: { outDir: APP_DIR, emptyOutDir: true },
-      }),
-    );
+    const built = singleOutput(await buildDemoApp(DEMO_URL, APP_DIR));
     await buildBenchPage('bench/startup/index.html', BASELINE_DIR);
     return built;
   });
