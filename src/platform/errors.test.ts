@@ -398,6 +398,7 @@ describe('scrubbing secrets', () => {
     const scrubbed = m.scrubDeep({ extra: { error } }).extra.error;
     expect(scrubbed).toBeInstanceOf(RequestFailed);
     expect(scrubbed.message).toBe('GET /crimes.json?key=[Filtered] failed');
+    expect(scrubbed.stack).toContain('GET /crimes.json?key=[Filtered] failed');
     expect(scrubbed.stack).not.toContain(CRIME_KEY);
     expect(error.message).toContain(CRIME_KEY);
   });

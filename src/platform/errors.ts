@@ -309,14 +309,18 @@ export function scrubDeep<T>(value: T): T {
       const target = copy as Set<unknown>;
       for (const item of source as Set<unknown>) target.add(visit(item, null));
     } else if (source instanceof Error) {
-      // An error's message and stack are its own properties, but not enumerable ones.
+      // An error's message and stack are its own properties, but not enumerable ones. Newer V8 (Chrome's
+      // WebView, Node 22) makes `stack` an accessor of the error itself: its text is copied as data.
       for (const name of Object.getOwnPropertyNames(source)) {
         const descriptor = Object.getOwnPropertyDescriptor(source, name);
-        if (descriptor !== undefined && 'value' in descriptor) {
+        if (descriptor === undefined) continue;
+        if ('value' in descriptor) {
           Object.defineProperty(copy, scrubSecrets(name), {
             ...descriptor,
             value: visit(descriptor.value, name),
           });
+        } else if (name === 'stack') {
+          defineValue(copy, name, visit(propertyOf(source, name), name), descriptor.enumerable ?? false);
         }
       }
     } else {
