@@ -198,9 +198,11 @@ async function visitDetails(page: Page, visited: Set<string>): Promise<boolean> 
   // Plain selectors: the accessible-name lookups of role selectors would leave code of their own in
   // the page's heap.
   await tooltip.getByText('More Info').click();
-  await page.locator('h1').waitFor({ timeout: 20_000 });
+  // The details' own headline: the map keeps a hidden heading of its own under the details page.
+  const headline = page.locator('h1.kw-details__headline');
+  await headline.waitFor({ timeout: 20_000 });
   await page.locator('button[aria-label="Back"]').click();
-  await page.locator('h1').waitFor({ state: 'detached' });
+  await headline.waitFor({ state: 'detached' });
   await tooltip.waitFor();
   return true;
 }
