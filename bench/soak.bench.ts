@@ -11,15 +11,17 @@
 // a heap snapshot is taken. The figures, each growth from start to end:
 // - "JS heap used": the page's whole JavaScript heap as the browser counts it. Goal: at most +10 %.
 //   It holds the engine's compiled code beside the app's objects, and the compiled code keeps growing
-//   long after the warm-up: the optimising compilers reach a function only once it has run often, and
-//   what the session runs once every few pans (the details page, its chart, the back navigation) gets
-//   there late. That growth slows down and levels off (at 900 pans the last 300 added about 4 %), and
-//   it holds no more objects; it includes the code of the test driver's own script in the page.
+//   long after the warm-up: the optimising compilers reach a function only after it has run many
+//   times, and what runs once a pan (a rest, its fetch, the kept answer's file) or once a visit gets
+//   there only after hundreds of them. That growth slows down and levels off, and holds no objects of
+//   the app's: over 900 pans the heap grew 20.8 %, the last 300 of them 2.0 %; after a warm-up of 300
+//   pans the next 300 grew it 2.5 %. It includes the code of the test driver's own script in the
+//   page (about 1.5 % of the heap).
 // - "JS heap used, compiled code aside": the same less the snapshot's compiled code. Goal: at most
 //   +10 %. This is what the app keeps: a list, a closure or a layer kept per answer shows here.
 // - "compiled code": bytecode, machine code and what exists only for them (feedback, deoptimisation
-//   data, the lists of code that depends on a map). Its bytecode part stays flat: no code is made anew
-//   (no eval, no modules or workers loaded again); machine code is what grows.
+//   data, the lists of code that depends on a map). Its bytecode never grows: no code is made anew (no
+//   eval, no modules or workers loaded again); machine code is what grows.
 // - DOM nodes, event listeners, documents and live object URLs: counts, without a goal.
 // Then the two snapshots at the start and the end are compared: compiled code, JS objects and the
 // browser's objects apart, and the kinds of object that grew most, by count and by size. Figures are
@@ -461,7 +463,7 @@ export async function run(): Promise<void> {
     row('live object URLs', first.objectUrls, last.objectUrls, count);
     console.log(
       `  JS heap used at the first screen ${mb(cold.heap)}, ${percent(cold.heap, last.heap)} from there to the end;` +
-        ` along the way (pans: heap / compiled code aside): ${curve.join(', ')}`,
+        ` along the way (pans: heap / compiled code aside): ${curve.length > 0 ? curve.join(', ') : 'no readings'}`,
     );
     console.log('Heap snapshots, own sizes:');
     for (const [label, which] of [
