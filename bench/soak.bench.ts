@@ -4,16 +4,31 @@
 // from the last fetch than its last crime, so the crimes are fetched again), with a details visit (a
 // crime's marker, "More Info", the details page, "Back") after every sixth pan, each of another crime
 // where the map offers one. The measured part is 300 pans and 50 visits. It follows a warm-up of 50
-// pans and 8 visits, long enough for the engine to have compiled the code the session runs hot; the
-// heap at the first screen is printed too. At the first screen, at the start and at the end, the
-// garbage is collected and the JavaScript heap, DOM nodes, event listeners and live object URLs are
-// read; the heap's growth is printed beside its goal, and along the way every 50 pans. Two heap
-// snapshots, at the start and the end, are then compared: compiled code apart from the objects, and
-// the kinds of object that grew most, by count and by size. Figures are printed; nothing is asserted
-// and no time is limited.
+// pans and 8 visits, which runs every path of the session (pans with their fetches, details visits,
+// back to the map) before the start reading; the bench stops when the warm-up made no visit.
 //
-// SOAK_BENCH_PANS and SOAK_BENCH_WARM_UP change the two lengths; SOAK_BENCH_SNAPSHOT_DIR keeps the two
-// snapshots there, to be opened in the browser's memory tools.
+// At the first screen, at the start, every 50 pans and at the end, the garbage is collected twice and
+// a heap snapshot is taken. The figures, each growth from start to end:
+// - "JS heap used": the page's whole JavaScript heap as the browser counts it. Goal: at most +10 %.
+//   It holds the engine's compiled code beside the app's objects, and the compiled code keeps growing
+//   long after the warm-up: the optimising compilers reach a function only after it has run many
+//   times, and what runs once a pan (a rest, its fetch, the kept answer's file) or once a visit gets
+//   there only after hundreds of them. That growth slows down and levels off, and holds no objects of
+//   the app's: over 900 pans the heap grew 20.8 %, the last 300 of them 2.0 %; after a warm-up of 300
+//   pans the next 300 grew it 2.5 %. It includes the code of the test driver's own script in the
+//   page (about 1.5 % of the heap).
+// - "JS heap used, compiled code aside": the same less the snapshot's compiled code. Goal: at most
+//   +10 %. This is what the app keeps: a list, a closure or a layer kept per answer shows here.
+// - "compiled code": bytecode, machine code and what exists only for them (feedback, deoptimisation
+//   data, the lists of code that depends on a map). Its bytecode never grows: no code is made anew (no
+//   eval, no modules or workers loaded again); machine code is what grows.
+// - DOM nodes, event listeners, documents and live object URLs: counts, without a goal.
+// Then the two snapshots at the start and the end are compared: compiled code, JS objects and the
+// browser's objects apart, and the kinds of object that grew most, by count and by size. Figures are
+// printed; nothing is asserted and no time is limited.
+//
+// SOAK_BENCH_PANS and SOAK_BENCH_WARM_UP change the two lengths; SOAK_BENCH_SNAPSHOT_DIR keeps every
+// snapshot there, to be opened in the browser's memory tools.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,9 +41,10 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { CHICAGO, buildDemoApp } from './app_runs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const APP_DIR = join(tmpdir(), 'kerbwatch-bench-soak');
 // SOAK_BENCH_PORT and the one after it: the demo services, the app.
 const FIRST_PORT = Number(process.env.SOAK_BENCH_PORT ?? 24761);
+// A build of each port's own, so that two sessions can run side by side.
+const APP_DIR = join(tmpdir(), `kerbwatch-bench-soak-${FIRST_PORT}`);
 const DEMO_URL = `http://127.0.0.1:${FIRST_PORT}`;
 const APP_URL = `http://127.0.0.1:${FIRST_PORT + 1}/`;
 // PANS pans, a details visit after every VISIT_EVERY-th, after WARM_UP_PANS pans.
@@ -66,7 +82,10 @@ interface Sample {
   objectUrls: number;
 }
 
-/** The census key of the engine's compiled code (bytecode, machine code and what belongs to them). */
+/**
+ * The census key of the engine's compiled code: bytecode, machine code and what belongs to them (the
+ * snapshot's code type, and CODE_DATA and CODE_EDGE below).
+ */
 const CODE = '(code)';
 /** What a heap snapshot holds, per kind of object: how many, and their own bytes. */
 type Census = Map<string, { count: number; size: number }>;
@@ -198,9 +217,11 @@ async function visitDetails(page: Page, visited: Set<string>): Promise<boolean> 
   // Plain selectors: the accessible-name lookups of role selectors would leave code of their own in
   // the page's heap.
   await tooltip.getByText('More Info').click();
-  await page.locator('h1').waitFor({ timeout: 20_000 });
+  // The details' own headline: the map keeps a hidden heading of its own under the details page.
+  const headline = page.locator('h1.kw-details__headline');
+  await headline.waitFor({ timeout: 20_000 });
   await page.locator('button[aria-label="Back"]').click();
-  await page.locator('h1').waitFor({ state: 'detached' });
+  await headline.waitFor({ state: 'detached' });
   await tooltip.waitFor();
   return true;
 }
@@ -221,12 +242,31 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
 }
 
 interface RawSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields: string[];
+      edge_types: [string[], ...unknown[]];
+    };
+  };
   nodes: number[];
+  edges: number[];
   strings: string[];
 }
 
-/** Takes a heap snapshot and counts its objects by kind: the constructor's name, or the node type. */
+/**
+ * What of the engine's own objects exists only for optimised code, beside the snapshot's code type:
+ * a function's deoptimisation data (and the wrappers in it) and the lists of code that depends on a
+ * map, a property cell or an allocation site (by the edge that leads to them).
+ */
+const CODE_DATA = new Set(['system / ProtectedFixedArray', 'system / SharedFunctionInfoWrapper']);
+const CODE_EDGE = 'dependent_code';
+
+/**
+ * Takes a heap snapshot and counts its objects by kind: the constructor's name, or the node type;
+ * compiled code and what belongs to it as one kind, CODE.
+ */
 async function census(cdp: CDPSession): Promise<Census> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
@@ -237,20 +277,49 @@ async function census(cdp: CDPSession): Promise<Census> {
   if (process.env.SOAK_BENCH_SNAPSHOT_DIR)
     writeFileSync(join(process.env.SOAK_BENCH_SNAPSHOT_DIR, `soak-${Date.now()}.heapsnapshot`), text);
   const raw = JSON.parse(text) as RawSnapshot;
-  const fields = raw.snapshot.meta.node_fields;
-  const types = raw.snapshot.meta.node_types[0];
+  const { meta } = raw.snapshot;
+  const fields = meta.node_fields;
+  const types = meta.node_types[0];
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const edgeFields = meta.edge_fields;
+  const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) =>
+    edgeFields.indexOf(f),
+  );
+  // An edge's to_node is the offset of its node in `nodes`.
+  const codeOwned = new Set<number>();
+  for (let e = 0; e < raw.edges.length; e += edgeFields.length) {
+    const named = ['property', 'internal', 'context', 'shortcut'].includes(
+      meta.edge_types[0][raw.edges[e + edgeTypeAt!]!] ?? '',
+    );
+    if (named && raw.strings[raw.edges[e + edgeNameAt!]!] === CODE_EDGE) codeOwned.add(raw.edges[e + toAt!]!);
+  }
   const result: Census = new Map();
   for (let i = 0; i < raw.nodes.length; i += fields.length) {
     const type = types[raw.nodes[i + typeAt!]!] ?? '?';
+    const name = raw.strings[raw.nodes[i + nameAt!]!] ?? '';
     const named = type === 'object' || type === 'closure' || type === 'native';
-    const key = named ? `${type} ${raw.strings[raw.nodes[i + nameAt!]!]}` : `(${type})`;
+    const isCode = type === 'code' || CODE_DATA.has(name) || codeOwned.has(i);
+    const key = isCode ? CODE : named ? `${type} ${name}` : `(${type})`;
     const entry = result.get(key) ?? { count: 0, size: 0 };
     entry.count += 1;
     entry.size += raw.nodes[i + sizeAt!]!;
     result.set(key, entry);
   }
   return result;
+}
+
+/** Native objects: the browser's, and the engine's kept outside its heap (array buffers' bytes). */
+const isBrowserObject = (key: string) => key.startsWith('native ');
+
+/** The own bytes of the kinds in `census` that `which` picks. */
+const part = (census: Census, which: (key: string) => boolean) =>
+  [...census].filter(([key]) => which(key)).reduce((sum, [, entry]) => sum + entry.size, 0);
+
+/** A sample after forced collection, the heap snapshot's census taken then, and its compiled code. */
+async function reading(page: Page, cdp: CDPSession): Promise<Sample & { census: Census; code: number }> {
+  const taken = await sample(page, cdp);
+  const kinds = await census(cdp);
+  return { ...taken, census: kinds, code: part(kinds, (key) => key === CODE) };
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -344,23 +413,23 @@ export async function run(): Promise<void> {
     };
 
     await session(WARM_UP_PANS);
+    // The start reading comes after every path of the session has run at least once.
+    if (visits === 0) throw new Error(`The warm-up of ${WARM_UP_PANS} pans made no details visit`);
     const requestsAtStart = requests.sent;
     const visitsAtStart = visits;
-    const first = await sample(page, cdp);
-    const firstCensus = await census(cdp);
+    const first = await reading(page, cdp);
     const began = performance.now();
-    // The heap along the way: a steady climb is something kept, a flattening curve the engine's
-    // compiled code filling in for the functions the session has made hot.
+    // Both measures along the way: a steady climb is something kept, a flattening curve of compiled
+    // code the engine's optimising compilers filling in for the functions the session made hot.
     const curve: string[] = [];
     for (let done = 0; done < PANS; done += CHECKPOINT_EVERY) {
       await session(Math.min(CHECKPOINT_EVERY, PANS - done));
-      if (done + CHECKPOINT_EVERY < PANS)
-        curve.push(`${step - WARM_UP_PANS}: ${mb((await sample(page, cdp)).heap)}`);
+      if (done + CHECKPOINT_EVERY >= PANS) break;
+      const along = await reading(page, cdp);
+      curve.push(`${step - WARM_UP_PANS}: ${mb(along.heap)} / ${mb(along.heap - along.code)}`);
     }
     const seconds = (performance.now() - began) / 1000;
-    const last = await sample(page, cdp);
-    const lastCensus = await census(cdp);
-
+    const last = await reading(page, cdp);
     console.log(
       `Chromium ${browser.version()}, 390 x 844 at device pixel ratio 3, Chicago, zoom ${PAN_ZOOM}, ` +
         `after a warm-up of ${WARM_UP_PANS} pans and ${visitsAtStart} details visits`,
@@ -382,32 +451,28 @@ export async function run(): Promise<void> {
         `  ${label.padEnd(32)} ${show(from).padStart(10)} ${show(to).padStart(10)} ${percent(from, to).padStart(10)}${goal}`,
       );
     const count = (n: number) => String(n);
-    const growth = ((last.heap - first.heap) / first.heap) * 100;
-    row(
-      'JS heap used',
-      first.heap,
-      last.heap,
-      mb,
-      `   (goal: at most +${GOAL_GROWTH_PERCENT} %, ${growth <= GOAL_GROWTH_PERCENT ? 'met' : 'not met'})`,
-    );
+    const goal = (from: number, to: number) =>
+      `   (goal: at most +${GOAL_GROWTH_PERCENT} %, ${((to - from) / from) * 100 <= GOAL_GROWTH_PERCENT ? 'met' : 'not met'})`;
+    row('JS heap used', first.heap, last.heap, mb, goal(first.heap, last.heap));
+    const [firstRest, lastRest] = [first.heap - first.code, last.heap - last.code];
+    row('JS heap used, compiled code aside', firstRest, lastRest, mb, goal(firstRest, lastRest));
+    row('  compiled code', first.code, last.code, mb);
     row('DOM nodes', first.nodes, last.nodes, count);
     row('event listeners', first.listeners, last.listeners, count);
     row('documents', first.documents, last.documents, count);
     row('live object URLs', first.objectUrls, last.objectUrls, count);
     console.log(
       `  JS heap used at the first screen ${mb(cold.heap)}, ${percent(cold.heap, last.heap)} from there to the end;` +
-        ` along the way (pans: heap): ${curve.join(', ')}`,
+        ` along the way (pans: heap / compiled code aside): ${curve.length > 0 ? curve.join(', ') : 'no readings'}`,
     );
     console.log('Heap snapshots, own sizes:');
-    const part = (c: Census, which: (key: string) => boolean) =>
-      [...c].filter(([key]) => which(key)).reduce((sum, [, entry]) => sum + entry.size, 0);
     for (const [label, which] of [
       ['compiled code', (key: string) => key === CODE],
-      ['JS objects (the rest of the heap)', (key: string) => key !== CODE && !key.startsWith('native ')],
-      ['browser objects (not in the heap)', (key: string) => key.startsWith('native ')],
+      ['JS objects (the rest of the heap)', (key: string) => key !== CODE && !isBrowserObject(key)],
+      ['browser objects (not in the heap)', isBrowserObject],
     ] as const)
-      row(label, part(firstCensus, which), part(lastCensus, which), mb);
-    printCensusGrowth(firstCensus, lastCensus);
+      row(label, part(first.census, which), part(last.census, which), mb);
+    printCensusGrowth(first.census, last.census);
     if (pageErrors.length > 0) console.log(`Page errors: ${pageErrors.slice(0, 5).join(' | ')}`);
   } finally {
     await browser.close();

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
@@ -25,6 +27,12 @@ import {
 } from '../test/map_backend_fake';
 import { ICON_WAIT_MS } from './crime_icons';
 import { MapEngine, PROGRESS_DELAY_MS, screenPointIn, type MapEvents } from './engine';
+
+/** A full garbage collection, now (the engine flag set for this test file's process). */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
 
 // The map opens at the user, in the middle of the fake's visible region.
 const USER = new LatLng(41.5, -87.5);
@@ -360,6 +368,32 @@ describe('MapEngine: drawing', () => {
     // Zoomed in again, the entries that come back are the same objects.
     await rest(map, box(41.505, -87.505, 41.515, -87.495));
     expect(engine.getSnapshot().entries.find((e) => e.id === '7')).toBe(theftEntry);
+  });
+
+  it('lets an answer go once others replaced it: no list entry holds the list before it', async () => {
+    const client = fakeClient();
+    const { engine, map } = start(holders(client));
+    await flush();
+    await rest(map, box(41.515, -87.495, 41.525, -87.485));
+    // Only weak references from here on: the first answer's list and one of its entries.
+    const first = new WeakRef(engine.getSnapshot().entries);
+    const firstEntry = new WeakRef(engine.getSnapshot().entries[0] ?? {});
+    for (let i = 1; i <= 3; i += 1) {
+      const lat = 41.5 + i;
+      client.answer([
+        crime(BigInt(10 * i), 'Theft', lat + 0.001, -87.5),
+        crime(BigInt(10 * i + 1), 'Arson', lat, -87.499),
+      ]);
+      map.gesture();
+      await rest(map, box(lat - 0.005, -87.505, lat + 0.005, -87.495));
+      expect(engine.getSnapshot().entries.map((e) => e.id)).toContain(String(10 * i));
+    }
+    // A weak reference keeps its object until the task that made or read it has ended.
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    expect(first.deref()).toBeUndefined();
+    expect(firstEntry.deref()).toBeUndefined();
   });
 
   it('keeps the markers and the list as they are at a rest that changes nothing', async () => {

@@ -694,12 +694,19 @@ export class MapEngine {
     const entries = fresh.map((entry) => {
       const kept = this.entriesById.get(entry.id);
       if (kept !== undefined && kept.name === entry.name) return kept;
-      const made = { id: entry.id, name: entry.name, select: () => this.tapMarker(entry.id) };
+      const made = this.listEntry(entry.id, entry.name);
       this.entriesById.set(entry.id, made);
       return made;
     });
     const same = entries.length === previous.length && entries.every((entry, i) => entry === previous[i]);
     return same ? previous : entries;
+  }
+
+  // Made apart from stableEntries on purpose: a button's closure made in there would share its scope,
+  // and with it the previous list, each of whose buttons held the list before it, and so on back to
+  // the first answer, with every answer's crimes and cluster index.
+  private listEntry(id: string, name: string): MapListEntry {
+    return { id, name, select: () => this.tapMarker(id) };
   }
 
   private followLoading(loading: boolean): void {
