@@ -74,10 +74,11 @@ export interface MapConfiguration {
   /** The map's own my-location button; neither back end draws one (the screen has its own). */
   readonly myLocationButtonEnabled?: boolean;
   /**
-   * A faint outline around one area (a closed ring of points), drawn under the markers and not
-   * tappable; null or empty (the default) for none. The map keeps it while the same points come back.
+   * A faint outline around one area: closed rings of points (the area's parts, and any holes wound the
+   * other way), drawn under the markers and not tappable; null or empty (the default) for none. The map
+   * keeps it while the same points come back.
    */
-  readonly outline?: readonly LatLng[] | null;
+  readonly outline?: ReadonlyArray<readonly LatLng[]> | null;
   /** Called once, when the map exists, with its controller. */
   readonly onMapCreated?: (controller: MapController) => void;
   /** A camera movement began because of a gesture (drag, pinch, wheel, double tap, keys). */
