@@ -34,9 +34,9 @@ describe('taking in an answer', () => {
   it.each([
     {
       name: 'replaces what lies in its disc and keeps the rest in view',
-      answer: { disc: disc(0, 1, 0.5), crimes: [crime(4, 0, 1)] },
+      answer: { disc: disc(0, 1, 0.5), crimes: [crime(4, 0, 1), crime(5, 0, 1.45)] },
       at: wide,
-      held: [4, 1, 3],
+      held: [4, 5, 1, 3],
     },
     {
       name: 'an id it holds replaces the earlier crime of that id, wherever that stood',
@@ -55,6 +55,19 @@ describe('taking in an answer', () => {
       answer: { disc: disc(0, 0, 2), crimes: [crime(4, 1.5, 0)] },
       at: wide,
       held: [4],
+    },
+    {
+      // The service may have left out what lies beyond the farthest crime it sent.
+      name: 'beyond its farthest crime, earlier crimes in its disc stay',
+      answer: { disc: disc(0, 0, 2), crimes: [crime(4, 0.5, 0)] },
+      at: wide,
+      held: [4, 2, 3],
+    },
+    {
+      name: 'an answer with no crime replaces all of its disc',
+      answer: { disc: disc(0, 1, 0.5), crimes: [] },
+      at: wide,
+      held: [1, 3],
     },
     {
       name: 'with no view known nothing earlier is in view',

@@ -240,11 +240,23 @@ export function unionOutline(discs: readonly Disc[]): LatLng[][] {
 }
 
 /**
+ * How far from its centre an answer speaks for its disc: to its farthest crime, or the whole disc when
+ * it found none. A service may send only the crimes nearest to the centre; beyond the farthest one it
+ * sent, the disc may hold crimes it left out.
+ */
+function answerReach({ disc, crimes }: HeldAnswer): number {
+  if (crimes.length === 0) return disc.radius;
+  let farthest = 0;
+  for (const crime of crimes) farthest = Math.max(farthest, degrees(disc.centre, crime.lat, crime.lon));
+  return Math.min(disc.radius, farthest);
+}
+
+/**
  * The held answers once `answer` is taken in, newest first. Its crimes replace every earlier crime of
- * the same id and every earlier crime inside its disc; an earlier disc that it holds goes, and so does
- * one that lies outside the view (`view`; null: none is known, so nothing earlier is in view). Past
- * `limit` crimes, earlier discs go farthest from the view's middle (else the new disc's centre) first;
- * the new answer always stays.
+ * the same id and every earlier one in its disc up to its farthest crime (`answerReach`); an earlier
+ * disc that keeps no crime and lies in the new one goes, and so does one that lies outside the view
+ * (`view`; null: none is known, so nothing earlier is in view). Past `limit` crimes, earlier discs go
+ * farthest from the view's middle (else the new disc's centre) first; the new answer always stays.
  */
 export function takeAnswer(
   held: readonly HeldAnswer[],
@@ -255,10 +267,12 @@ export function takeAnswer(
   const fresh: HeldAnswer = { disc: answer.disc, crimes: distinctCrimes(answer.crimes) };
   const ids = new Set(fresh.crimes.map((crime) => crime.cdid));
   const { disc } = fresh;
+  const reach = { centre: disc.centre, radius: answerReach(fresh) };
   const earlier: HeldAnswer[] = [];
   for (const old of held) {
-    if (view === null || discHolds(disc, old.disc) || !discMeetsView(old.disc, view)) continue;
-    const crimes = old.crimes.filter((crime) => !ids.has(crime.cdid) && !inDisc(disc, crime.lat, crime.lon));
+    if (view === null || !discMeetsView(old.disc, view)) continue;
+    const crimes = old.crimes.filter((crime) => !ids.has(crime.cdid) && !inDisc(reach, crime.lat, crime.lon));
+    if (crimes.length === 0 && discHolds(disc, old.disc)) continue;
     earlier.push(crimes.length === old.crimes.length ? old : { disc: old.disc, crimes });
   }
   const middle =

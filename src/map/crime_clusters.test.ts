@@ -188,6 +188,7 @@ describe('viewMarkers', () => {
     expect(badges.at(-1)).toEqual([2, '#2e7d32']);
     const cluster = markers[1] as Marker;
     expect(cluster.title).toBe('2 crimes');
+    expect(cluster.members?.()).toEqual(['2', '3']);
     cluster.onTap?.();
     expect(tapped).toBe(1);
   });

@@ -1,4 +1,4 @@
-// Which crimes the map draws as one cluster at the view's zoom, and what the map has loaded. Pure, so
+// Which crimes the map draws as one cluster at the view's zoom, and the markers it draws. Pure, so
 // that the map page, its tests and the benchmark share one answer.
 //
 // Markers are icons that sit above their point; two of them whose points lie closer than
@@ -286,6 +286,7 @@ export function viewMarkers(
         icon,
         anchor: { x: 0.5, y: 0.5 + ICON_MIDDLE_PX / side },
         title: `${cluster.count} crimes`,
+        members: () => cluster.crimes.map((crime) => crime.cdid.toString()),
         zIndex: 1,
         onTap: () => onClusterTap(cluster),
         // A cluster that splits is zoomed into; one that cannot lists its crimes where it is.

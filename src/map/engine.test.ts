@@ -442,7 +442,7 @@ describe('MapEngine: drawing', () => {
 describe('MapEngine: the crimes it holds', () => {
   // Near the first answer's disc (0.011 degrees around USER), inside the second one's (around 41.52, -87.47).
   const replaced = crime(10n, 'Fraud', 41.52, -87.475);
-  const arrest = crime(9n, 'Arrest', 41.52, -87.47);
+  const arrest = crime(9n, 'Arrest', 41.52, -87.46);
   const arsonMoved = crime(8n, 'Arson', 41.521, -87.471);
   // Holds the first disc and the second one's fetch centre (41.52, -87.47), far enough to fetch.
   const panned = box(41.49, -87.51, 41.55, -87.43);

@@ -37,7 +37,10 @@ export interface ResolvedMarker {
   readonly anchor: Offset;
   readonly zIndex: number;
   readonly title: string;
+  readonly members: () => readonly string[];
 }
+
+const NO_MEMBERS = () => [];
 
 const BOTTOM_CENTRE: Offset = { x: 0.5, y: 1 };
 
@@ -49,6 +52,7 @@ export function resolveMarker(marker: Marker): ResolvedMarker {
     anchor: marker.anchor ?? BOTTOM_CENTRE,
     zIndex: marker.zIndex ?? 0,
     title: marker.title ?? '',
+    members: marker.members ?? NO_MEMBERS,
   };
 }
 

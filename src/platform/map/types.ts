@@ -56,6 +56,8 @@ export interface Marker {
   readonly zIndex?: number;
   /** What the marker stands for, for assistive technology and tests ("" or none: a plain crime pin). */
   readonly title?: string;
+  /** The ids of what a badge stands for (a cluster's crimes), asked for by tools and tests only. */
+  readonly members?: () => readonly string[];
   readonly onTap?: () => void;
   /** `onTap` moves the camera itself: the map's own pan is left out, so a tap moves it once. */
   readonly movesCamera?: boolean;
