@@ -174,10 +174,11 @@ test('a pan that asks again keeps the crimes still in view; "Load crimes here" a
   const afterInside = await viewAround(page, { latitude: second.lat, longitude: second.lon }, zoom, INSET);
   const stayed = firstAnswer.filter((c) => inView(beforeInside, c) && inView(afterInside, c));
   const drawnAfter = await drawnIds(page);
+  const newIds = new Set(ids(answerOf(second)));
   console.log(
     `pan of 250 px at zoom ${zoom}: ${inViewBefore.length} crimes in view before, ${stayed.length} of the ` +
-      `first answer well in view before and after, ${answerOf(second).length} in the new answer, ` +
-      `${held.length} held`,
+      `first answer well in view before and after (${stayed.filter((c) => !newIds.has(c.cdid.toString())).length} ` +
+      `of them not in the new answer), ${newIds.size} in the new answer, ${held.length} held`,
   );
   expect(stayed.length).toBeGreaterThan(10);
   expect(ids(stayed).filter((id) => !drawnAfter.has(id))).toEqual([]);
