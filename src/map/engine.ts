@@ -1,8 +1,8 @@
 // The map engine: one map on screen and everything it shows, without React. It owns the back end
 // (Leaflet or Google, through a factory), the camera, the fetch rule (the opening fetch, a fetch at
-// every camera rest far enough away, forced fetches), the crimes of the last answer it took, the
-// filter applied to them, their clusters and markers, the selection, the searched place's pin and the
-// outline of the loaded area.
+// every camera rest far enough away, forced fetches, "Load crimes here"), the crimes it holds (of the
+// answers still in view), the filter applied to them, their clusters and markers, the selection, the
+// searched place's pin and the outline of the loaded area (the union of the answers' discs).
 //
 // Screens drive it by commands (show a place, select a crime, open a cluster, refresh ...) and read
 // it through an immutable snapshot and its change event (React: `useSyncExternalStore`). Markers go
