@@ -54,6 +54,8 @@ export interface MarkerBox {
   image: string;
   /** A cluster's "<n> crimes", the centre marker's title; "" for a crime. */
   title: string;
+  /** The ids of a cluster's crimes; empty for any other marker. */
+  members: string[];
 }
 
 type MarkerCanvas = HTMLCanvasElement & { markerBoxes(): MarkerBox[]; tapMarker(id: string): boolean };

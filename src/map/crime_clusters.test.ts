@@ -5,13 +5,11 @@ import { MarkerIcon } from '../platform/map/marker_icon';
 import type { LatLngBounds, Marker } from '../platform/map/types';
 import { seeded } from '../test/domain_fixtures';
 import {
-  areaOutline,
   CrimeClusterIndex,
   dominantType,
   MAX_CLUSTER_ZOOM,
   SELECTION_RING_ID,
   viewMarkers,
-  viewOutgrowsArea,
   viewZoom,
   type MarkerLooks,
   type ViewItem,
@@ -133,7 +131,7 @@ describe('dominantType', () => {
   });
 });
 
-describe('the view and the loaded area', () => {
+describe('the zoom of a view', () => {
   it.each([
     [0.0167, 390, 15],
     [0.0335, 390, 14],
@@ -141,25 +139,6 @@ describe('the view and the loaded area', () => {
     [360, 256, 0],
   ])('a span of %f degrees over %i px is zoom %i', (span, width, zoom) => {
     expect(viewZoom(bounds(41.8, -87.6, 41.9, -87.6 + span), width)).toBe(zoom);
-  });
-
-  const area = { centre: new LatLng(41.88, -87.63), radius: 0.02 };
-
-  it.each([
-    ['a view inside the area', bounds(41.87, -87.64, 41.89, -87.62), false],
-    ['a view a little larger than the area', bounds(41.855, -87.655, 41.905, -87.605), false],
-    ['a zoomed-out view', bounds(41.8, -87.7, 41.96, -87.56), true],
-    ['a tall view with narrow sides', bounds(41.84, -87.635, 41.92, -87.625), true],
-  ])('%s outgrows it: %s', (_what, view, outgrown) => {
-    expect(viewOutgrowsArea(view, area)).toBe(outgrown);
-  });
-
-  it('outlines the points within the radius, as the service measures it', () => {
-    const ring = areaOutline(area);
-    expect(ring).toHaveLength(64);
-    for (const p of ring) {
-      expect(Math.hypot(p.latitude - 41.88, p.longitude + 87.63)).toBeCloseTo(0.02, 9);
-    }
   });
 });
 
@@ -209,6 +188,7 @@ describe('viewMarkers', () => {
     expect(badges.at(-1)).toEqual([2, '#2e7d32']);
     const cluster = markers[1] as Marker;
     expect(cluster.title).toBe('2 crimes');
+    expect(cluster.members?.()).toEqual(['2', '3']);
     cluster.onTap?.();
     expect(tapped).toBe(1);
   });

@@ -1,4 +1,4 @@
-// Which crimes the map draws as one cluster at the view's zoom, and what the map has loaded. Pure, so
+// Which crimes the map draws as one cluster at the view's zoom, and the markers it draws. Pure, so
 // that the map page, its tests and the benchmark share one answer.
 //
 // Markers are icons that sit above their point; two of them whose points lie closer than
@@ -215,51 +215,6 @@ export function viewZoom(bounds: LatLngBounds, widthPx: number): number {
   return Math.max(0, Math.round(Math.log2((widthPx * 360) / (TILE_SIZE * span))));
 }
 
-/** The area of the last answer: its centre and the radius in degrees the service searched. */
-export interface LoadedArea {
-  readonly centre: LatLng;
-  readonly radius: number;
-}
-
-/** How far beyond the loaded area (in its radii) the view must reach before the map says so. */
-const OUTGROWN_FACTOR = 1.5;
-
-/**
- * Whether the view reaches well beyond the loaded area: the middle of one of its edges lies more than
- * 1.5 radii from the area's centre (distance in degrees, as the service measures it). Panning away
- * fetches by itself; this is what zooming out leaves unloaded.
- */
-export function viewOutgrowsArea(bounds: LatLngBounds, area: LoadedArea): boolean {
-  const { southwest: sw, northeast: ne } = bounds;
-  const midLat = (sw.latitude + ne.latitude) / 2;
-  const midLon = (sw.longitude + ne.longitude) / 2;
-  const edges: Array<[number, number]> = [
-    [ne.latitude, midLon],
-    [sw.latitude, midLon],
-    [midLat, ne.longitude],
-    [midLat, sw.longitude],
-  ];
-  const limit = area.radius * OUTGROWN_FACTOR;
-  return edges.some(
-    ([lat, lon]) => Math.hypot(lat - area.centre.latitude, lon - area.centre.longitude) > limit,
-  );
-}
-
-/** The outline of the loaded area: the points within its radius in degrees, as a closed ring of 64. */
-export function areaOutline(area: LoadedArea): LatLng[] {
-  const points: LatLng[] = [];
-  for (let i = 0; i < 64; i++) {
-    const angle = (i / 64) * 2 * Math.PI;
-    points.push(
-      new LatLng(
-        area.centre.latitude + area.radius * Math.sin(angle),
-        area.centre.longitude + area.radius * Math.cos(angle),
-      ),
-    );
-  }
-  return points;
-}
-
 /** Each crime type's colour, as its icon has it, darkened where white text needs it; for the badges. */
 export const TYPE_COLOURS: ReadonlyMap<string, string> = new Map([
   ['Arrest', '#1565c0'],
@@ -331,6 +286,7 @@ export function viewMarkers(
         icon,
         anchor: { x: 0.5, y: 0.5 + ICON_MIDDLE_PX / side },
         title: `${cluster.count} crimes`,
+        members: () => cluster.crimes.map((crime) => crime.cdid.toString()),
         zIndex: 1,
         onTap: () => onClusterTap(cluster),
         // A cluster that splits is zoomed into; one that cannot lists its crimes where it is.

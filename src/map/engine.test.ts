@@ -438,15 +438,16 @@ describe('MapEngine: drawing', () => {
     expect(map.markers).toBe(markers);
   });
 
-  it('outlines the loaded area and offers to load the view once zoomed out beyond it', async () => {
+  it('outlines the loaded area and offers to load the view once part of it lies beyond', async () => {
     const { map, engine } = start();
     await flush();
-    await rest(map, box(41.49, -87.51, 41.51, -87.49));
+    // The answer's disc (0.011 degrees) holds this view.
+    await rest(map, box(41.495, -87.505, 41.505, -87.495));
     expect(engine.getSnapshot().areaOutgrown).toBe(false);
     expect(map.state.outline).toBeNull();
-    await rest(map, box(36, -93, 47, -82));
+    await rest(map, box(41.49, -87.51, 41.51, -87.49));
     expect(engine.getSnapshot().areaOutgrown).toBe(true);
-    expect(map.state.outline).toHaveLength(64);
+    expect(map.state.outline?.map((ring) => ring.length)).toEqual([64]);
   });
 
   it('styles the map once it exists and removes it when detached', async () => {
@@ -469,6 +470,78 @@ describe('MapEngine: drawing', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('MapEngine: the crimes it holds', () => {
+  // Near the first answer's disc (0.011 degrees around USER), inside the second one's (around 41.52, -87.47).
+  const replaced = crime(10n, 'Fraud', 41.52, -87.475);
+  const arrest = crime(9n, 'Arrest', 41.52, -87.46);
+  const arsonMoved = crime(8n, 'Arson', 41.521, -87.471);
+  // Holds the first disc and the second one's fetch centre (41.52, -87.47), far enough to fetch.
+  const panned = box(41.49, -87.51, 41.55, -87.43);
+  const shownIds = (engine: MapEngine) => engine.getSnapshot().answer?.map((c) => c.cdid.toString());
+  const lastAsked = (client: ReturnType<typeof fakeClient>) =>
+    (client.getCrimes.mock.calls.at(-1) as unknown as number[]).map((n) => Math.round(n * 1e6) / 1e6);
+
+  async function panOnce() {
+    const started = start(holders(fakeClient([replaced, theft, arson], [arrest, arsonMoved], [])));
+    await flush();
+    await rest(started.map, panned);
+    expect(lastAsked(started.client)).toEqual([41.52, -87.47]);
+    return started;
+  }
+
+  it('keeps the crimes in view that the next answer does not replace; the newest wins an id', async () => {
+    const { engine, map, crimes } = await panOnce();
+    expect(shownIds(engine)).toEqual(['9', '8', '7']);
+    expect(engine.getSnapshot().answer?.find((c) => c.cdid === 8n)).toBe(arsonMoved);
+    // The map's name, the legend and the list count what it holds.
+    expect(engine.getSnapshot().shown).toHaveLength(3);
+    expect(crimes.listedCrimes.map((c) => c.cdid)).toEqual([9n, 8n, 7n]);
+    // The centre mark stands where the newest answer was asked for; the outline goes round both discs.
+    expect(ids(map).filter((id) => id.startsWith('center41.5'))).toEqual([
+      expect.stringMatching(/^center41\.519/),
+    ]);
+    expect(map.state.outline).toHaveLength(2);
+  });
+
+  it('lets an earlier answer go once the map looks elsewhere', async () => {
+    const { engine, map } = await panOnce();
+    await rest(map, box(40, -89, 41, -88));
+    expect(shownIds(engine)).toEqual([]);
+    expect(engine.getSnapshot().notice?.text).toBe('No crimes reported near here');
+  });
+
+  it('"Load crimes here" asks once for one disc around the view, which then holds it', async () => {
+    const { engine, map, client } = await panOnce();
+    expect(engine.getSnapshot().areaOutgrown).toBe(true);
+    let answer: (list: CrimesList) => void = () => {};
+    client.getCrimes.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const pressed = [engine.loadView(), engine.loadView()];
+    await flush();
+    expect(client.getCrimes).toHaveBeenCalledTimes(3);
+    expect(lastAsked(client)).toEqual([41.52, -87.47, 0.05]);
+    answer(new CrimesList([theft]));
+    await Promise.all(pressed);
+    await flush();
+    // The disc held both earlier ones: what it found is all there is.
+    expect(shownIds(engine)).toEqual(['7']);
+    expect(engine.getSnapshot().areaOutgrown).toBe(false);
+    expect(map.state.outline).toBeNull();
+  });
+
+  it('a view wider than the largest disc is loaded once around its middle, and not offered again', async () => {
+    const { engine, map, client } = await panOnce();
+    await rest(map, box(30, -100, 50, -75));
+    client.answer([theft]);
+    expect(engine.getSnapshot().areaOutgrown).toBe(true);
+    await engine.loadView();
+    await flush();
+    expect(lastAsked(client)).toEqual([40, -87.5, 1.28]);
+    expect(engine.getSnapshot().areaOutgrown).toBe(false);
+    // Still not all of it is loaded.
+    expect(map.state.outline).not.toBeNull();
   });
 });
 

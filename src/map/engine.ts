@@ -1,8 +1,8 @@
 // The map engine: one map on screen and everything it shows, without React. It owns the back end
 // (Leaflet or Google, through a factory), the camera, the fetch rule (the opening fetch, a fetch at
-// every camera rest far enough away, forced fetches), the crimes of the last answer it took, the
-// filter applied to them, their clusters and markers, the selection, the searched place's pin and the
-// outline of the loaded area.
+// every camera rest far enough away, forced fetches, "Load crimes here"), the crimes it holds (of the
+// answers still in view), the filter applied to them, their clusters and markers, the selection, the
+// searched place's pin and the outline of the loaded area (the union of the answers' discs).
 //
 // Screens drive it by commands (show a place, select a crime, open a cluster, refresh ...) and read
 // it through an immutable snapshot and its change event (React: `useSyncExternalStore`). Markers go
@@ -12,6 +12,7 @@ import { distinctCrimes, type Crime } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
 import { keptAnswerLine, type KeptAnswer } from '../domain/kept_answer';
 import { LatLng, sameLatLng } from '../domain/latlng';
+import { coverDisc, discHolds, unionOutline, viewCovered, type Disc } from '../domain/loaded_area';
 import type { Place, SavedAddress } from '../domain/place';
 import type { MapState } from '../platform/map/backend';
 import { mapStyleJsonFor } from '../platform/map/map_style';
@@ -23,14 +24,7 @@ import type { CrimesProvider } from '../providers/crimes_provider';
 import type { UserProvider } from '../providers/user_provider';
 import { appLocale } from '../util/locale';
 import { CrimeIconTable, ICON_WAIT_MS, screenPixelRatio } from './crime_icons';
-import {
-  areaOutline,
-  CrimeClusterIndex,
-  viewMarkers,
-  viewOutgrowsArea,
-  type CrimeCluster,
-  type ViewItem,
-} from './crime_clusters';
+import { CrimeClusterIndex, viewMarkers, type CrimeCluster, type ViewItem } from './crime_clusters';
 import { fetchForRestAt, isAtMiddle, lastFetchedAt, regionCentre } from './fetch_rule';
 import { mapListEntries, type MapListEntry } from './list_entries';
 import {
@@ -86,9 +80,12 @@ export interface MapEngineDeps {
 export interface MapSnapshot {
   /** The back end has reported that the map exists. */
   readonly created: boolean;
-  /** The crimes of the answer the markers are made from; null before the map has taken one. */
+  /**
+   * The crimes the map holds, one per id: those of its answers that no later answer replaced (or the
+   * kept answer of an earlier run); null before the map has taken any.
+   */
   readonly answer: readonly Crime[] | null;
-  /** The crimes of the answer that the filter shows, each as a marker or inside a cluster. */
+  /** The crimes held that the filter shows, each as a marker or inside a cluster. */
   readonly shown: readonly Crime[];
   /** The crime whose tooltip is open; null for none. */
   readonly selected: Crime | null;
@@ -100,7 +97,10 @@ export interface MapSnapshot {
   readonly selectedPoint: ScreenPoint | null;
   /** The markers as the list for assistive technology and the keyboard, nearest to the rest first. */
   readonly entries: readonly MapListEntry[];
-  /** The view reaches well beyond the loaded area, which is outlined: offer to load the view. */
+  /**
+   * Part of the view lies outside every disc of the loaded area, which is outlined, and one disc
+   * around the view would load more: offer to load the view ("Load crimes here").
+   */
   readonly areaOutgrown: boolean;
   /** A crimes fetch is on its way. */
   readonly loading: boolean;
@@ -138,6 +138,7 @@ export interface MapEvents {
 const NO_CRIMES: readonly Crime[] = Object.freeze([]);
 const NO_MARKERS: readonly Marker[] = Object.freeze([]);
 const NO_ENTRIES: readonly MapListEntry[] = Object.freeze([]);
+const NO_DISCS: readonly Disc[] = Object.freeze([]);
 
 /** `fn` remembering its last result while its arguments stay the same (by identity). */
 function memo<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -177,9 +178,15 @@ export class MapEngine {
   private readonly initialTarget: LatLng;
   /** A warm start's map waits for the user's position before it asks for crimes. */
   private waitingForPosition: boolean;
-  private built: { crimes: readonly Crime[]; center: LatLng } | null = null;
+  /** The crimes held, the newest answer's centre and the discs of the loaded area. */
+  private built: { crimes: readonly Crime[]; center: LatLng; discs: readonly Disc[] } | null = null;
   /** The kept answer shown until the first fresh one is built, once its icons are made (or late). */
-  private keptShown: { of: KeptAnswer; crimes: readonly Crime[]; center: LatLng } | null = null;
+  private keptShown: {
+    of: KeptAnswer;
+    crimes: readonly Crime[];
+    center: LatLng;
+    discs: readonly Disc[];
+  } | null = null;
   private keptReady = false;
   /** A failure raised while the screen did not listen yet (the map opened before the app's screens). */
   private unheardFailure: ShownFailure | null = null;
@@ -206,12 +213,15 @@ export class MapEngine {
   // the answer is on its way (an empty list would make any rest a hair off the point fetch again).
   private restsCovered = false;
   // The markers last handed to the back end, and the rest of what it was handed.
-  private drawn: { markers: readonly Marker[]; outline: readonly LatLng[] | null; dot: LatLng | undefined } =
-    {
-      markers: NO_MARKERS,
-      outline: null,
-      dot: undefined,
-    };
+  private drawn: {
+    markers: readonly Marker[];
+    outline: ReadonlyArray<readonly LatLng[]> | null;
+    dot: LatLng | undefined;
+  } = {
+    markers: NO_MARKERS,
+    outline: null,
+    dot: undefined,
+  };
   // The back end `drawn` was handed to.
   private drawnOn: MapBackendHandle | null = null;
   private markersById = new Map<string, Marker>();
@@ -373,14 +383,17 @@ export class MapEngine {
 
   // ---- Commands ----
 
-  /** Shows the crimes of an answer around `center`, once the icons are made (for a moment at most). */
-  showCrimes(crimes: readonly Crime[], center: LatLng): void {
+  /**
+   * Shows the crimes held (`crimes`, one per id), the newest answer asked for at `center` and the discs
+   * of the loaded area, once the icons are made (for a moment at most).
+   */
+  showCrimes(crimes: readonly Crime[], center: LatLng, discs: readonly Disc[] = []): void {
     // The markers of a fetch wait for icons still being made, so that they show once, with their
     // icons, instead of as default pins that change a moment later.
     void this.icons.within(ICON_WAIT_MS).then(() => {
       // One crime per id: a later crime with an earlier one's id replaces it on the map, so the
       // clusters, the crime list and the counts must not hold both.
-      this.built = { crimes: distinctCrimes(crimes), center };
+      this.built = { crimes: distinctCrimes(crimes), center, discs };
       this.keptShown = null;
       this.render();
     });
@@ -450,7 +463,20 @@ export class MapEngine {
     this.jumpCamera(CameraUpdate.newCameraPosition({ target, zoom: 15, bearing: 0, tilt: 0 }));
   }
 
-  /** "Try Again" and "Load crimes here": the crimes of the view on screen, now, without a backoff wait. */
+  /**
+   * "Load crimes here": the crimes of one disc that holds the whole view, now, without a backoff wait.
+   * Pressed again while it is on its way, it joins that request.
+   */
+  async loadView(): Promise<void> {
+    const controller = this.controller;
+    if (controller === null) return;
+    const disc = coverDisc(await controller.getVisibleRegion());
+    const { crimes } = this.deps;
+    crimes.setCenter(disc.centre);
+    await crimes.getCrimes(disc.centre.latitude, disc.centre.longitude, { force: true, within: disc.radius });
+  }
+
+  /** "Try Again" and the network's return: the crimes of the view on screen, now, without a backoff wait. */
   async refresh(): Promise<void> {
     const { crimes, user } = this.deps;
     const controller = this.controller;
@@ -556,6 +582,8 @@ export class MapEngine {
       region.northeast.longitude !== region.southwest.longitude;
     const zoom = Math.max(0, Math.round(controller.cameraPosition().zoom));
     this.view = laidOut ? { bounds: region, zoom } : null;
+    // The held answers that stay when the next one comes are those this view shows.
+    if (laidOut && mapRequests(this.deps.crimes).isNewest(this)) this.deps.crimes.setMapView(region);
     this.gestureMoving = false;
     this.render();
     if (this.waitingForPosition) return;
@@ -641,9 +669,20 @@ export class MapEngine {
     const focused = focusedId === null ? undefined : markers.find((marker) => marker.id === focusedId);
     return focused === undefined ? markers : [...markers, focusRingMarker(focused, this.pixelRatio)];
   });
+  // Whether part of the view lies outside every disc, and whether the disc that would load the view
+  // adds to them (a view wider than the largest disc asked for is loaded once).
+  private readonly coverOf = memo(
+    (view: MapViewState | null, discs: readonly Disc[]): { uncovered: boolean; loadable: boolean } => {
+      if (view === null || discs.length === 0 || viewCovered(view.bounds, discs)) {
+        return { uncovered: false, loadable: false };
+      }
+      const cover = coverDisc(view.bounds);
+      return { uncovered: true, loadable: !discs.some((disc) => discHolds(disc, cover)) };
+    },
+  );
   private readonly outlineOf = memo(
-    (outgrown: boolean, area: CrimesProvider['loadedArea']): readonly LatLng[] | null =>
-      outgrown && area !== null ? areaOutline(area) : null,
+    (uncovered: boolean, discs: readonly Disc[]): ReadonlyArray<readonly LatLng[]> | null =>
+      uncovered ? unionOutline(discs) : null,
   );
   // Where the camera last came to rest (before its first rest, the fetch centre): the list is ordered
   // from there, so it is made again at rests and marker changes, never during a movement.
@@ -729,7 +768,8 @@ export class MapEngine {
     const { crimes, filter, user } = this.deps;
     const kept = crimes.kept;
     if (this.built === null && this.keptReady && kept !== null && this.keptShown?.of !== kept) {
-      this.keptShown = { of: kept, crimes: distinctCrimes(kept.crimes), center: kept.center };
+      // Not a disc of the loaded area: the fresh answer replaces it all.
+      this.keptShown = { of: kept, crimes: distinctCrimes(kept.crimes), center: kept.center, discs: [] };
     }
     const built = this.built ?? this.keptShown;
     const keptLine = this.keptLineOf(
@@ -742,12 +782,12 @@ export class MapEngine {
     const items = this.itemsOf(this.indexOf(shown), this.view?.zoom ?? null, shown);
     const selectedId = this.selected === null ? null : this.selected.cdid.toString();
     const markers = this.markersOf(items, crimeMarkers, selectedId, this.searchedPlace);
-    const area = crimes.loadedArea;
-    const outgrown = this.view !== null && area !== null && viewOutgrowsArea(this.view.bounds, area);
+    const discs = built?.discs ?? NO_DISCS;
+    const cover = this.coverOf(this.view, discs);
 
     this.draw({
       markers: built === null ? NO_MARKERS : this.ringedOf(markers, this.focusedId),
-      outline: this.outlineOf(outgrown, area),
+      outline: this.outlineOf(cover.uncovered, discs),
       dot: user.accessToCurrentLocation ? user.currentPosition : undefined,
     });
 
@@ -769,7 +809,7 @@ export class MapEngine {
         this.container?.clientHeight ?? 0,
       ),
       entries,
-      areaOutgrown: outgrown,
+      areaOutgrown: cover.loadable,
       loading,
       slowFetch: loading && this.slowFetch,
       notice: this.noticeOf(
@@ -777,7 +817,8 @@ export class MapEngine {
         crimes.crimesFailureShown,
         this.offline,
         crimes.crimesFetched,
-        crimes.noCrimesFound,
+        // The newest answer found none, and no earlier one left any in view.
+        crimes.noCrimesFound && (built?.crimes.length ?? 0) === 0,
         keptLine,
       ),
       crimesFetched: crimes.crimesFetched,
@@ -787,7 +828,7 @@ export class MapEngine {
 
   private draw(next: {
     markers: readonly Marker[];
-    outline: readonly LatLng[] | null;
+    outline: ReadonlyArray<readonly LatLng[]> | null;
     dot: LatLng | undefined;
   }) {
     const drawn = this.drawn;

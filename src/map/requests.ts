@@ -77,7 +77,7 @@ export class MapRequests {
     // The others move the camera or draw: they wait for the map to exist.
     if (!map.created) return;
     if (crimes.crimesFetched && crimes.newCrimesFetched) {
-      map.showCrimes(crimes.crimes, crimes.center);
+      map.showCrimes(crimes.heldCrimes, crimes.loadedArea?.centre ?? crimes.center, crimes.loadedDiscs);
       crimes.setNewCrimesFetched();
     }
     if (crimes.savedAddressSelected) {

@@ -295,14 +295,16 @@ export function CrimesListWidget() {
       </PageFrame>
     );
   }
+  // The newest answer may have found none where earlier ones left crimes that the map still holds.
+  const noCrimesFound = crimesProvider.noCrimesFound && all.length === 0;
   const state: CrimeListState = {
     crimes: ordered,
-    noCrimesFound: crimesProvider.noCrimesFound,
+    noCrimesFound,
     crimesFetched: crimesProvider.crimesFetched || kept !== null,
     crimesLoading: crimesProvider.crimesLoading,
     crimesFailure: crimesProvider.crimesFailure,
   };
-  const hasRows = ordered.length > 0 && !crimesProvider.noCrimesFound;
+  const hasRows = ordered.length > 0 && !noCrimesFound;
   return (
     <PageFrame mode="" banner="none">
       <HiddenScreenHeading title={LIST_TITLE} />

@@ -208,7 +208,7 @@ function MapProgress({ engine }: { engine: MapEngine }) {
   ) : null;
 }
 
-/** The legend chip, and while the view outgrows the loaded area, the offer to load crimes there. */
+/** The legend chip, and while part of the view lies beyond the loaded area, the offer to load it. */
 function MapChips({ engine, onOpenLegend }: { engine: MapEngine; onOpenLegend: () => void }) {
   const answer = useMapState(engine, (s) => s.answer);
   const shown = useMapState(engine, (s) => s.shown.length);
@@ -226,7 +226,7 @@ function MapChips({ engine, onOpenLegend }: { engine: MapEngine; onOpenLegend: (
           type="button"
           className="kw-map-chip kw-map-chip--action"
           aria-busy={loading}
-          onClick={() => void engine.refresh().catch(reportError)}
+          onClick={() => void engine.loadView().catch(reportError)}
         >
           <span className="kw-map-chip__text">{loading ? 'Loading crimes…' : 'Load crimes here'}</span>
         </button>

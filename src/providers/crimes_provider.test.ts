@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CrimeDetail } from '../domain/crime_detail';
-import { Crime, CrimesList } from '../domain/crimes';
+import { Crime, CrimesList, INITIAL_SEARCH_RADIUS } from '../domain/crimes';
 import { FormatError } from '../domain/json';
 import { LatLng } from '../domain/latlng';
 import { Place, SavedAddress } from '../domain/place';
@@ -409,12 +409,12 @@ describe('CrimesProvider error chain', () => {
 
 /** A client whose crimes answers wait until the test gives them, one per request in order. */
 function pendingClient() {
-  const requests: Array<{ at: [number, number]; answer: (value: CrimesList | Error | null) => void }> = [];
+  const requests: Array<{ at: number[]; answer: (value: CrimesList | Error | null) => void }> = [];
   const client = handClient({
-    getCrimes: (lat, lon) =>
+    getCrimes: (lat, lon, within) =>
       new Promise((resolve, reject) => {
         requests.push({
-          at: [lat, lon],
+          at: within === undefined ? [lat, lon] : [lat, lon, within],
           answer: (value) => (value instanceof Error ? reject(value) : resolve(value)),
         });
       }),
@@ -478,6 +478,33 @@ describe('CrimesProvider: overlapping crimes fetches', () => {
     // Once answered, the same point is asked for anew.
     void crimes.getCrimes(1, 1);
     expect(requests).toHaveLength(3);
+  });
+});
+
+describe('CrimesProvider: the answers the map holds', () => {
+  const at = (cdid: bigint, lat: number, lon: number) => new Crime(cdid, 'Theft', 'd', 'a', lat, lon);
+
+  it('keeps the earlier answer outside the new disc while the map shows it, and lists what it holds', async () => {
+    const { client, requests } = pendingClient();
+    const crimes = new CrimesProvider(client);
+    const first = crimes.getCrimes(1, 1);
+    requests[0]!.answer(new CrimesList([at(1n, 1, 1), at(2n, 1, 1.01)]));
+    await first;
+    crimes.setMapView({ southwest: new LatLng(0.9, 0.9), northeast: new LatLng(1.1, 1.1) });
+    // "Load crimes here" at the same point: a disc of its own, not the widening search.
+    const loaded = crimes.getCrimes(1, 1.02, { within: 0.015 });
+    expect(crimes.getCrimes(1, 1.02, { within: 0.015 })).toBe(loaded);
+    expect(requests.map((r) => r.at)).toEqual([
+      [1, 1],
+      [1, 1.02, 0.015],
+    ]);
+    const answer = new CrimesList([at(3n, 1, 1.02), at(4n, 1, 1.03)]);
+    requests[1]!.answer(answer);
+    await loaded;
+    expect(crimes.crimes).toBe(answer.crimes);
+    // The first answer's disc is the radius a list carries until the service sets one.
+    expect(crimes.loadedDiscs.map((d) => d.radius)).toEqual([0.015, INITIAL_SEARCH_RADIUS]);
+    expect(crimes.listedCrimes.map((c) => c.cdid)).toEqual([3n, 4n, 1n]);
   });
 });
 

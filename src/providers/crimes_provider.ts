@@ -3,6 +3,7 @@ import type { Crime, CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
 import type { KeptAnswer } from '../domain/kept_answer';
 import { LatLng } from '../domain/latlng';
+import { heldCrimes, takeAnswer, type Bounds, type Disc, type HeldAnswer } from '../domain/loaded_area';
 import { Place, SavedAddress } from '../domain/place';
 import { backoffDelay } from '../services/backoff';
 import { CrimesService, isPassingFailure } from '../services/crimes_service';
@@ -15,8 +16,11 @@ import { DetailFetches, type CrimeDetailState } from './detail_fetches';
  * for a refused key (401, 403); any other status than 200 rejects with `ServiceStatusError`.
  */
 export interface CrimesClient {
-  /** The crimes around the point, or null for a refused key. */
-  getCrimes(lat: number, lon: number): Promise<CrimesList | null>;
+  /**
+   * The crimes around the point, or null for a refused key; with `within`, those within that radius
+   * (degrees), asked for once.
+   */
+  getCrimes(lat: number, lon: number, within?: number): Promise<CrimesList | null>;
   /** The crime's detail, or null for a refused key. */
   getCrimeDetails(cdid: bigint): Promise<CrimeDetail | null>;
 }
@@ -30,6 +34,8 @@ export interface CrimesFetchOptions {
    * the wait that follows a failure.
    */
   readonly force?: boolean;
+  /** The radius (degrees) to ask for, in one request ("Load crimes here"); else the widening search. */
+  readonly within?: number;
 }
 
 // One asked-for crimes fetch: the point it is for, and the promise that settles with its outcome.
@@ -67,7 +73,18 @@ export class CrimesProvider extends ChangeNotifier {
   savedAddress: SavedAddress = SavedAddress.empty();
   forceNewFetch = false;
   /** Where the last successful answer was asked for and the radius (degrees) it covers; null before one. */
-  loadedArea: { readonly centre: LatLng; readonly radius: number } | null = null;
+  loadedArea: Disc | null = null;
+  /**
+   * The answers the map holds, newest first: each one's disc and its crimes that no later answer
+   * replaced (`takeAnswer`). Earlier answers stay while their disc is in the map's view.
+   */
+  held: readonly HeldAnswer[] = [];
+  /** The crimes of `held`, one per id, the newest answer's first: what the map, its legend and the list show. */
+  heldCrimes: readonly Crime[] = [];
+  /** The discs of `held`, newest first: together they are the loaded area. */
+  loadedDiscs: readonly Disc[] = [];
+  /** What the map showed at its last rest; the answers that stay are those it still shows. */
+  private mapView: Bounds | null = null;
   /**
    * The last answer of an earlier run, shown by the map and the list until a fresh answer arrives
    * (a failed fetch leaves it); null when none is shown.
@@ -126,7 +143,8 @@ export class CrimesProvider extends ChangeNotifier {
    * outcome is applied or dropped; a fetch failure never rejects it.
    */
   getCrimes(lat: number, lon: number, options: CrimesFetchOptions = {}): Promise<void> {
-    const key = `${lat},${lon}`;
+    const { within } = options;
+    const key = within === undefined ? `${lat},${lon}` : `${lat},${lon},${within}`;
     const running = this.crimesInFlight.get(key);
     if (running !== undefined) {
       this.setNewestCrimes(running);
@@ -139,9 +157,9 @@ export class CrimesProvider extends ChangeNotifier {
       wait > 0
         ? new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
             // A fetch asked for during the wait replaces this one before it is sent.
-            if (this.newestCrimes === request) return this.fetchCrimes(request, lat, lon);
+            if (this.newestCrimes === request) return this.fetchCrimes(request, lat, lon, within);
           })
-        : this.fetchCrimes(request, lat, lon);
+        : this.fetchCrimes(request, lat, lon, within);
     return request.settled;
   }
 
@@ -151,7 +169,7 @@ export class CrimesProvider extends ChangeNotifier {
     if (started) this.notifyListeners();
   }
 
-  private fetchCrimes(request: CrimesRequest, lat: number, lon: number): Promise<void> {
+  private fetchCrimes(request: CrimesRequest, lat: number, lon: number, within?: number): Promise<void> {
     this.crimesInFlight.set(request.key, request);
     let applies: boolean | undefined;
     // Decided once, when the outcome arrives, so that the failure handlers that follow a throwing
@@ -164,7 +182,9 @@ export class CrimesProvider extends ChangeNotifier {
       }
       return applies;
     };
-    return settle(() => this.service.getCrimes(lat, lon), {
+    const ask = () =>
+      within === undefined ? this.service.getCrimes(lat, lon) : this.service.getCrimes(lat, lon, within);
+    return settle(ask, {
       onValue: (list) => {
         if (!newest()) return;
         if (list === null) {
@@ -176,7 +196,11 @@ export class CrimesProvider extends ChangeNotifier {
         this.noCrimesFound = list.crimes.length === 0;
         this.crimes = list.crimes;
         this.kept = null;
-        this.loadedArea = { centre: new LatLng(lat, lon), radius: list.searchRadius };
+        const disc = { centre: new LatLng(lat, lon), radius: within ?? list.searchRadius };
+        this.loadedArea = disc;
+        this.held = takeAnswer(this.held, { disc, crimes: list.crimes }, this.mapView);
+        this.heldCrimes = heldCrimes(this.held);
+        this.loadedDiscs = this.held.map((answer) => answer.disc);
         this.crimesFetched = true;
         this.newCrimesFetched = true;
         void this.clearFailure();
@@ -230,9 +254,14 @@ export class CrimesProvider extends ChangeNotifier {
     return cdid !== 0n && held.cdid === cdid ? held : null;
   }
 
-  /** The crimes the screens list: the kept answer's while it is shown, else those of the last answer. */
+  /** The crimes the screens list: the kept answer's while it is shown, else those the map holds. */
   get listedCrimes(): readonly Crime[] {
-    return this.kept?.crimes ?? this.crimes;
+    return this.kept?.crimes ?? this.heldCrimes;
+  }
+
+  /** What the map shows now, told at each rest; silent. */
+  setMapView(view: Bounds | null): void {
+    this.mapView = view;
   }
 
   /** Shows the kept answer of an earlier run until a fresh answer arrives (not after one); notifies. */

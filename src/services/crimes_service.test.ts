@@ -56,6 +56,13 @@ describe('CrimesService.getCrimes: the widening search', () => {
     },
   );
 
+  it('with a radius of its own asks once, with that radius, however few crimes it finds', async () => {
+    const point = place('Olympia');
+    const list = await CrimesService.getCrimes(point.lat, point.lon, 0.05);
+    expect(await sentRadii()).toEqual(['0.05']);
+    expect(list!.searchRadius).toBe(0.05);
+  });
+
   it('goes on after exactly five crimes and keeps only the crimes of the last answer', async () => {
     await demo.control.fault({ path: '/crimes.json', kind: 'body', body: crimesBody(5) });
     await demo.control.fault({ path: '/crimes.json', kind: 'body', body: crimesBody(6) });

@@ -60,27 +60,40 @@ export class CrimesService {
    * radius (1.28 when even 0.64 found five or fewer). As soon as a status is not 200 the search ends:
    * null for a refused key (401, 403), a `ServiceStatusError` for any other status. Rejects with
    * `NetworkError` for a failed connection and `FormatError` for an answer that cannot be read.
+   * With `within` (degrees) it asks once, with that radius, which becomes the answer's `searchRadius`.
    */
-  static async getCrimes(lat: number, lon: number): Promise<CrimesList | null> {
+  static async getCrimes(lat: number, lon: number, within?: number): Promise<CrimesList | null> {
+    if (within !== undefined) {
+      const result = await CrimesService.crimesWithin(lat, lon, within);
+      if (result !== null) result.searchRadius = within;
+      return result;
+    }
     let radius = FIRST_RADIUS;
     let result = new CrimesList([]);
     while (radius <= LAST_RADIUS) {
-      const { crimeServiceOrigin, crimeServiceKey } = serviceSettings();
-      const url = buildUrl(crimeServiceOrigin, '/crimes.json', [
-        ['key', crimeServiceKey],
-        ['lat', formatJsonNumber(lat)],
-        ['lon', formatJsonNumber(lon)],
-        ['radius', formatJsonNumber(radius)],
-      ]);
-      const response = await httpGet(url);
-      if (response.status !== 200) return refusedOrThrow(response.status, url);
-      result = CrimesList.fromJson(decodeJsonObject(response.body, 'crimes answer'));
+      const answer = await CrimesService.crimesWithin(lat, lon, radius);
+      if (answer === null) return null;
+      result = answer;
       if (result.crimes.length > ENOUGH_CRIMES) break;
       // Doubling is exact in binary, so the radii are exactly the doubles of 0.04, 0.08, … 1.28.
       radius *= 2;
     }
     result.searchRadius = radius;
     return result;
+  }
+
+  // One request of the search: null for a refused key, and rejects as `getCrimes` does.
+  private static async crimesWithin(lat: number, lon: number, radius: number): Promise<CrimesList | null> {
+    const { crimeServiceOrigin, crimeServiceKey } = serviceSettings();
+    const url = buildUrl(crimeServiceOrigin, '/crimes.json', [
+      ['key', crimeServiceKey],
+      ['lat', formatJsonNumber(lat)],
+      ['lon', formatJsonNumber(lon)],
+      ['radius', formatJsonNumber(radius)],
+    ]);
+    const response = await httpGet(url);
+    if (response.status !== 200) return refusedOrThrow(response.status, url);
+    return CrimesList.fromJson(decodeJsonObject(response.body, 'crimes answer'));
   }
 
   /**

@@ -37,7 +37,10 @@ export interface ResolvedMarker {
   readonly anchor: Offset;
   readonly zIndex: number;
   readonly title: string;
+  readonly members: () => readonly string[];
 }
+
+const NO_MEMBERS = () => [];
 
 const BOTTOM_CENTRE: Offset = { x: 0.5, y: 1 };
 
@@ -49,6 +52,7 @@ export function resolveMarker(marker: Marker): ResolvedMarker {
     anchor: marker.anchor ?? BOTTOM_CENTRE,
     zIndex: marker.zIndex ?? 0,
     title: marker.title ?? '',
+    members: marker.members ?? NO_MEMBERS,
   };
 }
 
@@ -91,14 +95,16 @@ export function sameMarker(a: Marker, b: Marker): boolean {
 /** The look of `MapConfiguration.outline`: a thin dark blue line with a hint of fill. */
 export const OUTLINE_STYLE = { color: '#0d47a1', weight: 2, opacity: 0.7, fillOpacity: 0.04 } as const;
 
-/** Whether two outlines are the same ring (both absent counts as the same). */
+/** Whether two outlines are the same rings (both absent counts as the same). */
 export function sameOutline(
-  a: readonly LatLng[] | null | undefined,
-  b: readonly LatLng[] | null | undefined,
+  a: ReadonlyArray<readonly LatLng[]> | null | undefined,
+  b: ReadonlyArray<readonly LatLng[]> | null | undefined,
 ): boolean {
   const x = a ?? [];
   const y = b ?? [];
-  return x === y || (x.length === y.length && x.every((p, i) => sameLatLng(p, y[i] as LatLng)));
+  const sameRing = (r: readonly LatLng[], q: readonly LatLng[]) =>
+    r === q || (r.length === q.length && r.every((p, i) => sameLatLng(p, q[i] as LatLng)));
+  return x === y || (x.length === y.length && x.every((ring, i) => sameRing(ring, y[i] as LatLng[])));
 }
 
 /** Target and zoom that `update` leads to from a camera at zoom `currentZoom`. */

@@ -123,7 +123,7 @@ export interface GOverlay {
 export interface GMapsApi {
   Map: new (div: HTMLElement, options: GMapOptions) => GMap;
   Marker: new (options: GMarkerOptions) => GMarker;
-  Polygon: new (options: GPathOptions & { paths: GLatLngLiteral[] }) => GOverlay;
+  Polygon: new (options: GPathOptions & { paths: GLatLngLiteral[][] }) => GOverlay;
   Size: new (width: number, height: number) => GSize;
   Point: new (x: number, y: number) => GPoint;
   SymbolPath: { readonly CIRCLE: number };

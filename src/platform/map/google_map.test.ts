@@ -84,17 +84,21 @@ describe('the map', () => {
     expect(dot?.map).toBeNull();
   });
 
-  it('draws the outline as one faint polygon, kept while the points stay, gone for none', () => {
+  it('draws the outline as one faint polygon of its rings, kept while the points stay, gone for none', () => {
     const ring = [new LatLng(51.5, -0.1), new LatLng(51.6, -0.1), new LatLng(51.6, 0)];
-    map.update(state({ outline: ring }));
+    const other = [new LatLng(51.7, 0.1), new LatLng(51.8, 0.1), new LatLng(51.8, 0.2)];
+    map.update(state({ outline: [ring, other] }));
     const outlines = () => google.overlays.filter((o) => o.kind === 'polygon' && o.map !== null);
     expect(outlines()).toHaveLength(1);
     const [first] = outlines();
     expect(first?.options).toMatchObject({
       clickable: false,
-      paths: [{ lat: 51.5, lng: -0.1 }, expect.anything(), expect.anything()],
+      paths: [
+        [{ lat: 51.5, lng: -0.1 }, expect.anything(), expect.anything()],
+        [{ lat: 51.7, lng: 0.1 }, expect.anything(), expect.anything()],
+      ],
     });
-    map.update(state({ outline: [...ring] }));
+    map.update(state({ outline: [[...ring], [...other]] }));
     expect(outlines()).toEqual([first]);
     map.update(state({ outline: null }));
     expect(outlines()).toHaveLength(0);

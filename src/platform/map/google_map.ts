@@ -47,7 +47,7 @@ export class GoogleMap implements MapBackend {
   );
   private readonly listeners: { remove(): void }[] = [];
   private myLocationDot: GMarker | undefined;
-  private outline: { points: readonly LatLng[]; overlay: GOverlay } | undefined;
+  private outline: { points: ReadonlyArray<readonly LatLng[]>; overlay: GOverlay } | undefined;
   private myLocationAt: LatLng | undefined;
   private moving = false;
   private disposed = false;
@@ -114,11 +114,11 @@ export class GoogleMap implements MapBackend {
     this.updateMyLocation(state.myLocationEnabled === true ? state.myLocation : undefined);
   }
 
-  private updateOutline(points: readonly LatLng[]): void {
+  private updateOutline(points: ReadonlyArray<readonly LatLng[]>): void {
     if (sameOutline(this.outline?.points, points)) return;
     this.outline?.overlay.setMap(null);
     this.outline = undefined;
-    if (points.length === 0) return;
+    if (points.every((ring) => ring.length === 0)) return;
     const { color, weight, opacity, fillOpacity } = OUTLINE_STYLE;
     const overlay = new this.api.Polygon({
       strokeColor: color,
@@ -127,7 +127,7 @@ export class GoogleMap implements MapBackend {
       fillColor: color,
       fillOpacity,
       clickable: false,
-      paths: points.map(toGoogle),
+      paths: points.map((ring) => ring.map(toGoogle)),
     });
     overlay.setMap(this.map);
     this.outline = { points, overlay };

@@ -555,15 +555,16 @@ describe('settings and tiles', () => {
 });
 
 describe('the outline', () => {
-  it('draws one ring, keeps it while the same points come back, and removes it for none', () => {
+  it('draws its rings as one path, keeps it while the same points come back, and removes it for none', () => {
     const ring = [new LatLng(51.5, -0.1), new LatLng(51.6, -0.1), new LatLng(51.6, 0)];
+    const other = [new LatLng(51.7, 0.1), new LatLng(51.8, 0.1), new LatLng(51.8, 0.2)];
     const outline = () => container.querySelectorAll('path.kw-map-outline');
-    open().update(state({ outline: ring }));
+    open().update(state({ outline: [ring, other] }));
     expect(outline()).toHaveLength(1);
     const [first] = outline();
-    map.update(state({ outline: ring.map((p) => new LatLng(p.latitude, p.longitude)) }));
+    map.update(state({ outline: [ring.map((p) => new LatLng(p.latitude, p.longitude)), other] }));
     expect(outline()[0]).toBe(first);
-    map.update(state({ outline: [...ring, new LatLng(51.55, 0.05)] }));
+    map.update(state({ outline: [[...ring, new LatLng(51.55, 0.05)], other] }));
     expect(outline()).toHaveLength(1);
     expect(outline()[0]).not.toBe(first);
     map.update(state({ outline: null }));

@@ -62,7 +62,7 @@ export class LeafletMap implements MapBackend {
   private readonly markerLayer: CanvasMarkerLayer;
   private readonly markers: KeyedLayers<Marker, string>;
   private myLocationDot: L.CircleMarker | undefined;
-  private outline: { points: readonly LatLng[]; layer: L.Polygon } | undefined;
+  private outline: { points: ReadonlyArray<readonly LatLng[]>; layer: L.Polygon } | undefined;
   private idleReported = false;
   private movesStarted = 0;
   private disposed = false;
@@ -172,22 +172,25 @@ export class LeafletMap implements MapBackend {
     this.updateMyLocation(state.myLocationEnabled === true ? state.myLocation : undefined);
   }
 
-  private updateOutline(points: readonly LatLng[]): void {
+  private updateOutline(points: ReadonlyArray<readonly LatLng[]>): void {
     if (sameOutline(this.outline?.points, points)) return;
     this.outline?.layer.remove();
     this.outline = undefined;
-    if (points.length === 0) return;
+    if (points.every((ring) => ring.length === 0)) return;
     const { color, weight, opacity, fillOpacity } = OUTLINE_STYLE;
-    const layer = L.polygon(points.map(toLeaflet), {
-      color,
-      weight,
-      opacity,
-      fillColor: color,
-      fillOpacity,
-      interactive: false,
-      // Found by this name in tools and end-to-end tests.
-      className: 'kw-map-outline',
-    }).addTo(this.map);
+    const layer = L.polygon(
+      points.map((ring) => ring.map(toLeaflet)),
+      {
+        color,
+        weight,
+        opacity,
+        fillColor: color,
+        fillOpacity,
+        interactive: false,
+        // Found by this name in tools and end-to-end tests.
+        className: 'kw-map-outline',
+      },
+    ).addTo(this.map);
     this.outline = { points, layer };
   }
 

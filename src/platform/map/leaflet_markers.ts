@@ -45,6 +45,8 @@ export interface MarkerBox {
   readonly image: string;
   /** The marker's info-window title ("" for none): what a cluster or the centre marker stands for. */
   readonly title: string;
+  /** What a badge stands for: the ids of a cluster's crimes; empty for other markers. */
+  readonly members: readonly string[];
 }
 
 /**
@@ -280,6 +282,7 @@ export class CanvasMarkerLayer {
         height: d.height,
         image: d.label,
         title: d.marker.title,
+        members: d.marker.members(),
       };
     });
   }

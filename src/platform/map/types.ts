@@ -56,6 +56,8 @@ export interface Marker {
   readonly zIndex?: number;
   /** What the marker stands for, for assistive technology and tests ("" or none: a plain crime pin). */
   readonly title?: string;
+  /** The ids of what a badge stands for (a cluster's crimes), asked for by tools and tests only. */
+  readonly members?: () => readonly string[];
   readonly onTap?: () => void;
   /** `onTap` moves the camera itself: the map's own pan is left out, so a tap moves it once. */
   readonly movesCamera?: boolean;
@@ -74,10 +76,11 @@ export interface MapConfiguration {
   /** The map's own my-location button; neither back end draws one (the screen has its own). */
   readonly myLocationButtonEnabled?: boolean;
   /**
-   * A faint outline around one area (a closed ring of points), drawn under the markers and not
-   * tappable; null or empty (the default) for none. The map keeps it while the same points come back.
+   * A faint outline around one area: closed rings of points (the area's parts, and any holes wound the
+   * other way), drawn under the markers and not tappable; null or empty (the default) for none. The map
+   * keeps it while the same points come back.
    */
-  readonly outline?: readonly LatLng[] | null;
+  readonly outline?: ReadonlyArray<readonly LatLng[]> | null;
   /** Called once, when the map exists, with its controller. */
   readonly onMapCreated?: (controller: MapController) => void;
   /** A camera movement began because of a gesture (drag, pinch, wheel, double tap, keys). */
