@@ -14,10 +14,11 @@
 //   frames are the intervals between animation frames during it, and a frame over 20.7 ms is a slow one
 //   (a frame and a quarter at 60 Hz).
 //
-// Then one traced scroll of the app at 4x at the largest size says where the main thread's time goes.
-// Figures are printed with their goals; no time is asserted. Settings: LIST_BENCH_RUNS (5),
-// LIST_BENCH_COUNTS ("100,1000,5000,10000"), LIST_BENCH_TRACES (a folder for the traces), LIST_BENCH_PORT (the demo services; the app and the plain
-// page on the two ports after it).
+// Then one traced first frame, order change and scroll of the app at 4x at the largest size says where
+// the main thread's time goes. Figures are printed with their goals; no time is asserted. Settings:
+// LIST_BENCH_RUNS (5), LIST_BENCH_COUNTS ("100,1000,5000,10000"), LIST_BENCH_PLAIN (0: the app alone),
+// LIST_BENCH_TRACES (a folder for the traces), LIST_BENCH_PORT (the demo services; the app and the
+// plain page on the two ports after it).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,7 +54,7 @@ const URLS = {
 const RUNS = Math.max(0, Number(process.env.LIST_BENCH_RUNS ?? 5));
 const COUNTS = (process.env.LIST_BENCH_COUNTS ?? '100,1000,5000,10000').split(',').map(Number);
 const CPU_RATES = [1, 4];
-/** LIST_BENCH_TRACES names a folder for the traces of the traced order change and scroll (DevTools). */
+/** LIST_BENCH_TRACES names a folder for the traces of the traced first frame, order change and scroll. */
 const TRACES_DIR = process.env.LIST_BENCH_TRACES;
 /** The scroll: 3,000 px a second (a brisk scroll, some 28 rows a second) for 3 seconds. */
 const SCROLL = { speed: 3000, seconds: 3 };
@@ -69,7 +70,8 @@ const GOAL_ORDER_AT = 10_000;
 const FIRST_FRAME_BEFORE_4X: Record<number, number> = { 1000: 341, 5000: 482, 10000: 621 };
 
 type Which = keyof typeof URLS;
-const WHICH: Which[] = ['app', 'plain'];
+/** LIST_BENCH_PLAIN=0 leaves the plain page out, for quicker runs of the app alone. */
+const WHICH: Which[] = process.env.LIST_BENCH_PLAIN === '0' ? ['app'] : ['app', 'plain'];
 const LABEL: Record<Which, string> = { app: 'app', plain: 'plain page' };
 
 interface Run {
@@ -183,23 +185,31 @@ async function scroll(page: Page): Promise<number[]> {
     );
 }
 
+/** Waits until "View List" can be tapped and the map has drawn the answer's markers: the crimes are in. */
+async function mapReady(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: 'View List' })
+    .and(page.locator(':enabled'))
+    .waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () =>
+      (document.querySelector<HTMLElement & { markerBoxes(): unknown[] }>('.kw-marker-canvas')?.markerBoxes()
+        .length ?? 0) > 1,
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+}
+
 /** One cold load of `which`: loaded unthrottled, then measured with the CPU slowed `cpuRate` times. */
 async function measure(browser: Browser, which: Which, cpuRate: number): Promise<Run> {
   return withColdPhonePage(browser, { cpuRate: 1, initScript: PROBE, label: LABEL[which] }, async (page) => {
     await page.goto(URLS[which]);
-    const open = page.getByRole('button', { name: 'View List' });
-    await open.and(page.locator(':enabled')).waitFor({ timeout: 60_000 });
-    if (which === 'app') {
-      // The map has drawn the answer's markers: the crimes are in.
-      await page.waitForFunction(
-        () =>
-          (document
-            .querySelector<HTMLElement & { markerBoxes(): unknown[] }>('.kw-marker-canvas')
-            ?.markerBoxes().length ?? 0) > 1,
-        null,
-        { timeout: 60_000, polling: 100 },
-      );
-    }
+    if (which === 'app') await mapReady(page);
+    else
+      await page
+        .getByRole('button', { name: 'View List' })
+        .and(page.locator(':enabled'))
+        .waitFor({ timeout: 60_000 });
     await quiet(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -243,15 +253,15 @@ async function traced(browser: Browser, page: Page, name: string, action: () => 
   console.log(`    script by file (ms): ${files || 'none sampled'}`);
 }
 
-/** One traced order change and scroll of the app at `cpuRate`, summed up by kind of work and file. */
+/** One traced first frame, order change and scroll of the app at `cpuRate`, by kind of work and file. */
 async function profile(browser: Browser, cpuRate: number): Promise<void> {
   await withColdPhonePage(browser, { cpuRate: 1, initScript: PROBE, label: 'app' }, async (page) => {
     await page.goto(URLS.app);
-    await page.getByRole('button', { name: 'View List' }).click();
-    await page.getByTestId('crimes-list-scroller').waitFor();
+    await mapReady(page);
     await quiet(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await traced(browser, page, 'first frame', () => timedTap(page, 'View List'));
     await traced(browser, page, 'order change', () => timedTap(page, 'Newest first'));
     await traced(browser, page, 'scroll', () => scroll(page));
   });
@@ -277,7 +287,7 @@ function cell(runs: readonly Run[]): Cell {
   };
 }
 
-function printSize(count: number, cpuRate: number, cells: Record<Which, Cell>): void {
+function printSize(count: number, cpuRate: number, cells: { app: Cell; plain: Cell | null }): void {
   const throttled = cpuRate === 4;
   const before = FIRST_FRAME_BEFORE_4X[count];
   const firstGoal =
@@ -292,7 +302,9 @@ function printSize(count: number, cpuRate: number, cells: Record<Which, Cell>): 
     ? `  (goal: at most ${pct(GOAL_SLOW_SHARE).trim()}, ${met(cells.app.slowShare <= GOAL_SLOW_SHARE)})`
     : '';
   const pair = (label: string, show: (c: Cell) => string, goal: string) =>
-    console.log(`    ${label.padEnd(26)} app ${show(cells.app)} | plain page ${show(cells.plain)}${goal}`);
+    console.log(
+      `    ${label.padEnd(26)} app ${show(cells.app)} | plain page ${cells.plain === null ? 'not run' : show(cells.plain)}${goal}`,
+    );
   console.log(
     `  ${count.toLocaleString('en-US')} crimes, CPU ${throttled ? `slowed ${cpuRate}x` : 'unthrottled'}:`,
   );
@@ -346,13 +358,14 @@ export async function run(): Promise<void> {
           for (const which of i % 2 === 0 ? WHICH : [...WHICH].reverse())
             runs[which].push(await measure(browser, which, cpuRate));
         }
-        printSize(count, cpuRate, { app: cell(runs.app), plain: cell(runs.plain) });
+        const plain = runs.plain.length === 0 ? null : cell(runs.plain);
+        printSize(count, cpuRate, { app: cell(runs.app), plain });
       }
     }
     const largest = Math.max(...COUNTS);
     await serve(largest);
     console.log(
-      `\nWhere the app's main thread goes in one traced order change and scroll of ${largest.toLocaleString('en-US')} crimes at 4x:`,
+      `\nWhere the app's main thread goes in one traced first frame, order change and scroll of ${largest.toLocaleString('en-US')} crimes at 4x:`,
     );
     await profile(browser, 4);
   } finally {

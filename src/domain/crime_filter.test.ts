@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { crimeTime } from './crime_date';
 import { Crime } from './crimes';
 import {
   CrimeFilter,
+  crimeTimeOf,
+  dateSpan,
   legendSummary,
   listHeader,
   orderCrimes,
@@ -9,6 +12,12 @@ import {
   typeCounts,
 } from './crime_filter';
 import { LatLng } from './latlng';
+
+// The date reader, counted: the filter's functions keep what it read of each crime.
+vi.mock('./crime_date', async (actual) => {
+  const module = await actual<typeof import('./crime_date')>();
+  return { ...module, crimeTime: vi.fn(module.crimeTime) };
+});
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0);
 const crime = (type: string, date: string, cdid = 1n) => new Crime(cdid, type, date, 'somewhere', 41, -87);
@@ -232,5 +241,33 @@ describe('the list header', () => {
 
   it('has no span when no date can be read', () => {
     expect(listHeader(1, [crime('Arson', 'unknown')], CrimeFilter.NONE, 'en-US').span).toBeNull();
+  });
+});
+
+describe("each crime's time", () => {
+  const reads = vi.mocked(crimeTime);
+
+  it('is read from its date once, however many times the order, span and filter ask', () => {
+    const answer = [crime('Theft', '01/10/2026 09:00 AM', 1n), crime('Arson', 'unknown', 2n)];
+    reads.mockClear();
+    for (let i = 0; i < 3; i++) {
+      orderCrimes(answer, 'newest', new LatLng(41, -87));
+      dateSpan(answer, 'en-US');
+      CrimeFilter.NONE.withRange('week').shows(answer[1] as Crime, NOW);
+    }
+    // An unreadable date is kept as such, not read again.
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(answer.map(crimeTimeOf)).toEqual([Date.UTC(2026, 0, 10, 9, 0), null]);
+  });
+
+  it('follows a new answer: the same crimes by id with other dates read anew', () => {
+    const first = [crime('Theft', '01/10/2026 09:00 AM', 1n), crime('Theft', '03/01/2026 09:00 AM', 2n)];
+    const origin = new LatLng(41, -87);
+    expect(orderCrimes(first, 'newest', origin).map((c) => c.cdid)).toEqual([2n, 1n]);
+    expect(dateSpan(first, 'en-US')).toBe('Jan 10 – Mar 1');
+    const next = [crime('Theft', '05/20/2026 09:00 AM', 1n), crime('Theft', 'unknown', 2n)];
+    expect(orderCrimes(next, 'newest', origin).map((c) => c.cdid)).toEqual([1n, 2n]);
+    expect(dateSpan(next, 'en-US')).toBe('May 20');
+    expect(listHeader(2, next, CrimeFilter.NONE, 'en-US').span).toBe('May 20');
   });
 });

@@ -37,6 +37,21 @@ export type ListOrder = (typeof LIST_ORDERS)[number]['order'];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Each crime's time as read from its date text, kept by crime: the text of a crime never changes, and a
+// new answer brings new crimes, so an entry is never stale and goes with its crime. The list's order,
+// its header's span and the legend's chip read every crime's time, each on every filter change.
+const times = new WeakMap<Crime, number | null>();
+
+/** `crimeTime` of the crime's date, read once per crime. */
+export function crimeTimeOf(crime: Crime): number | null {
+  let time = times.get(crime);
+  if (time === undefined) {
+    time = crimeTime(crime.date);
+    times.set(crime, time);
+  }
+  return time;
+}
+
 function isDateRange(text: string): text is DateRange {
   return DATE_RANGES.some((r) => r.range === text);
 }
@@ -107,7 +122,7 @@ export class CrimeFilter {
     if (this.hiddenTypes.has(crime.type)) return false;
     const days = DATE_RANGES.find((r) => r.range === this.range)?.days ?? null;
     if (days === null) return true;
-    const time = crimeTime(crime.date);
+    const time = crimeTimeOf(crime);
     return time !== null && time >= now - days * DAY_MS;
   }
 
@@ -183,7 +198,7 @@ export function dateSpan(crimes: readonly Crime[], locale: string): string | nul
   let first = Infinity;
   let last = -Infinity;
   for (const crime of crimes) {
-    const time = crimeTime(crime.date);
+    const time = crimeTimeOf(crime);
     if (time === null) continue;
     first = Math.min(first, time);
     last = Math.max(last, time);
@@ -226,7 +241,7 @@ export function orderCrimes(crimes: readonly Crime[], order: ListOrder, origin: 
     if (order === 'nearest') {
       return calculateDistance(origin.latitude, origin.longitude, crime.lat, crime.lon);
     }
-    const time = crimeTime(crime.date);
+    const time = crimeTimeOf(crime);
     return time === null ? Infinity : -time;
   };
   // Each key once, not once per comparison: a distance is a handful of trigonometric calls.

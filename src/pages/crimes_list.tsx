@@ -391,6 +391,9 @@ function CrimeRows({
   const [, setMeasured] = useState(0);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
 
+  // The scroller's offset as last seen by the handlers below.
+  const scrolledTo = useRef(0);
+
   // A new order starts at its first row.
   const [shownOrder, setShownOrder] = useState(order);
   if (shownOrder !== order) {
@@ -398,7 +401,12 @@ function CrimeRows({
     setViewport((previous) => ({ ...previous, top: 0 }));
   }
   useLayoutEffect(() => {
-    if (scroller.current !== null) scroller.current.scrollTop = 0;
+    // Only when scrolled: writing the offset makes the browser lay the page out there and then, which
+    // on the list's first frame means working out the styles of the page and of the map under it.
+    if (scroller.current !== null && scrolledTo.current !== 0) {
+      scroller.current.scrollTop = 0;
+      scrolledTo.current = 0;
+    }
   }, [order]);
 
   // The handlers read the latest layout through this ref, so they are attached once.
@@ -435,6 +443,7 @@ function CrimeRows({
           // Rows above the window grew or shrank: scroll by as much, in this same frame, so that what
           // the user is looking at stays where it is.
           element.scrollTop = top + above;
+          scrolledTo.current = top + above;
           flushSync(() => {
             setMeasured((n) => n + 1);
             setViewport((previous) => ({ ...previous, top: top + above }));
@@ -450,6 +459,7 @@ function CrimeRows({
     let height = window.innerHeight;
     const update = () => {
       const top = element.scrollTop;
+      scrolledTo.current = top;
       setViewport((previous) => {
         const at = current.current.layout.offsets;
         const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
