@@ -155,10 +155,7 @@ export function MyHomePage({ first }: { first?: FirstScreen }) {
   }, [firstScreenShown, placeNews, savedAddressProvider]);
 
   // The document's title is each screen's own (navigation/screen_focus.tsx); index.html names the app
-  // until the first screen does.
-  useEffect(() => {
-    document.documentElement.lang = 'en-US';
-  }, []);
+  // until the first screen does. Its language is the catalogue's (i18n/i18n.ts).
 
   return (
     <ScreensProvider value={appScreens}>

@@ -156,6 +156,8 @@ export const EN = {
   'search.fetchFailed': 'Failed to fetch suggestion',
   'search.placeFailed': 'Failed to fetch lat and long.',
   'splash.loading': 'Loading Kerbwatch',
+  'map.zoomIn': 'Zoom in',
+  'map.zoomOut': 'Zoom out',
 } as const;
 
 /** The id of one of the app's messages. */

@@ -158,4 +158,6 @@ export const ES: Record<MessageId, string> = {
   'search.fetchFailed': 'No se pudieron obtener sugerencias',
   'search.placeFailed': 'No se pudo obtener la ubicación.',
   'splash.loading': 'Cargando Kerbwatch',
+  'map.zoomIn': 'Acercar',
+  'map.zoomOut': 'Alejar',
 };

@@ -113,7 +113,11 @@ export function onMessagesLoaded(listener: () => void): () => void {
 /** The values a message's placeholders take: `{name}` a text, `{count, plural, …}` a number. */
 export type MessageValues = Readonly<Record<string, string | number>>;
 
-/** The message `id` in the app's language, its placeholders filled from `values`. */
+/**
+ * The message `id` in the app's language, its placeholders filled from `values`. Until a catalogue has
+ * been loaded (the first script runs before it comes), the id itself: whatever shows a text made then
+ * makes it again on `onMessagesLoaded`.
+ */
 export function t(id: MessageId, values?: MessageValues): string {
-  return i18n._(id, values);
+  return i18n.locale ? i18n._(id, values) : id;
 }

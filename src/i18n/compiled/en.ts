@@ -197,4 +197,6 @@ export const messages: Messages = {
   'search.fetchFailed': ['Failed to fetch suggestion'],
   'search.placeFailed': ['Failed to fetch lat and long.'],
   'splash.loading': ['Loading Kerbwatch'],
+  'map.zoomIn': ['Zoom in'],
+  'map.zoomOut': ['Zoom out'],
 };

@@ -199,4 +199,6 @@ export const messages: Messages = {
   'search.fetchFailed': ['No se pudieron obtener sugerencias'],
   'search.placeFailed': ['No se pudo obtener la ubicación.'],
   'splash.loading': ['Cargando Kerbwatch'],
+  'map.zoomIn': ['Acercar'],
+  'map.zoomOut': ['Alejar'],
 };
