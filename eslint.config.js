@@ -8,6 +8,7 @@ import globals from 'globals';
 // The layers of src/, lowest first. A module may import its own folder and any folder listed before
 // its own, never one listed after it. `main` is the entry modules at the root of src/.
 const LAYERS = [
+  ['i18n', ['src/i18n']],
   ['domain', ['src/domain']],
   ['util', ['src/util']],
   ['theme', ['src/theme']],
@@ -101,7 +102,14 @@ export default tseslint.config(
   {
     // The device is reached through platform/ (and the build settings in util/), nowhere else.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...TEST_FILES, 'src/platform/**', 'src/util/**', 'src/domain/**', 'src/services/**'],
+    ignores: [
+      ...TEST_FILES,
+      'src/platform/**',
+      'src/util/**',
+      'src/i18n/**',
+      'src/domain/**',
+      'src/services/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -139,7 +147,7 @@ export default tseslint.config(
   },
   {
     // The plain layers run under Node: no React, no Capacitor.
-    files: ['src/domain/**/*.ts', 'src/services/**/*.ts'],
+    files: ['src/i18n/**/*.ts', 'src/domain/**/*.ts', 'src/services/**/*.ts'],
     ignores: TEST_FILES,
     rules: {
       'no-restricted-imports': [
@@ -148,11 +156,11 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react', 'react-dom', 'react/*', '@ionic/*'],
-              message: 'domain and services are plain TypeScript.',
+              message: 'i18n, domain and services are plain TypeScript.',
             },
             {
               group: ['@capacitor/*', '@capacitor-*/*'],
-              message: 'domain and services do not use the device.',
+              message: 'i18n, domain and services do not use the device.',
             },
             { group: ['**/*.test', '**/*.test.*'], message: 'Production modules do not import test files.' },
           ],

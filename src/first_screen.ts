@@ -10,6 +10,7 @@
 // the kept crimes, and goes to the real position when it comes; the first crimes request is still the
 // one at the real position.
 import type { LatLng } from './domain/latlng';
+import { loadMessages } from './i18n/i18n';
 import { MapEngine } from './map/engine';
 import { prepareCrimeIcons } from './map/crime_icons';
 import { fetchForRestAt } from './map/fetch_rule';
@@ -210,8 +211,9 @@ export interface AppShell {
 export function startKerbwatch(loadShell: () => Promise<AppShell>): void {
   const first = startFirstScreen();
   first.shellDue
-    .then(loadShell)
-    .then(({ mainDelegate }) => mainDelegate(first))
+    // The catalogue of the app's language comes with the screens, never before the first markers.
+    .then(() => Promise.all([loadShell(), loadMessages()]))
+    .then(([{ mainDelegate }]) => mainDelegate(first))
     .catch((error: unknown) => {
       reportError(error);
       dispatchEvent(new Event(START_FAILED_EVENT));

@@ -1,3 +1,5 @@
+import { I18nProvider } from '@lingui/react';
+import { i18n, loadMessages, t } from './i18n/i18n';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './navigation/navigator';
@@ -53,7 +55,8 @@ export async function mainDelegate(first?: FirstScreen): Promise<void> {
   }
   // The style sheet downloads beside the script, behind the page's first paint; the app's first
   // screen must not show before it applies.
-  await applyStyleSheets();
+  // The catalogue of the app's language comes beside the screens' script (see `startKerbwatch`).
+  await Promise.all([applyStyleSheets(), loadMessages()]);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element in the page');
   createRoot(root).render(<MyApp first={first} />);
@@ -77,9 +80,11 @@ export function appRegistrations(first?: FirstScreen) {
 /** The root: the shared state holders around the app. */
 export function MyApp({ first }: { first?: FirstScreen }) {
   return (
-    <Providers registrations={appRegistrations(first)}>
-      <MyHomePage first={first} />
-    </Providers>
+    <I18nProvider i18n={i18n}>
+      <Providers registrations={appRegistrations(first)}>
+        <MyHomePage first={first} />
+      </Providers>
+    </I18nProvider>
   );
 }
 
@@ -150,10 +155,7 @@ export function MyHomePage({ first }: { first?: FirstScreen }) {
   }, [firstScreenShown, placeNews, savedAddressProvider]);
 
   // The document's title is each screen's own (navigation/screen_focus.tsx); index.html names the app
-  // until the first screen does.
-  useEffect(() => {
-    document.documentElement.lang = 'en-US';
-  }, []);
+  // until the first screen does. Its language is the catalogue's (i18n/i18n.ts).
 
   return (
     <ScreensProvider value={appScreens}>
@@ -166,7 +168,7 @@ export function MyHomePage({ first }: { first?: FirstScreen }) {
 function NoCrimeDetails() {
   return (
     <PageFrame mode="details" banner="none" bottomBar={false} scrollBody>
-      <p className="ion-padding">No crime chosen.</p>
+      <p className="ion-padding">{t('details.noCrime')}</p>
     </PageFrame>
   );
 }

@@ -1,6 +1,7 @@
 // What the user has chosen to see of an answer: the crime types switched off in the legend and how far
 // back the dates go. The map and the list both show only the crimes that pass it. The list's order is
 // kept with it, so one file holds every choice about what is shown.
+import { t } from '../i18n/i18n';
 import { crimeTime, daySpan } from './crime_date';
 import type { Crime } from './crimes';
 import { calculateDistance } from './distance';
@@ -18,22 +19,28 @@ import {
 
 /** The date ranges the legend offers, newest first; `any` also keeps crimes of unknown date. */
 export const DATE_RANGES = [
-  { range: 'week', label: 'Last 7 days', days: 7 },
-  { range: 'month', label: 'Last 30 days', days: 30 },
-  { range: 'halfYear', label: 'Last 6 months', days: 183 },
-  { range: 'any', label: 'Any time', days: null },
+  { range: 'week', days: 7 },
+  { range: 'month', days: 30 },
+  { range: 'halfYear', days: 183 },
+  { range: 'any', days: null },
 ] as const;
 
 export type DateRange = (typeof DATE_RANGES)[number]['range'];
 
+/** How the legend names a date range: "Last 7 days", …, "Any time". */
+export function dateRangeLabel(range: DateRange): string {
+  return t(`range.${range}`);
+}
+
 /** The orders the list offers; `reported` (the service's own order) is the default. */
-export const LIST_ORDERS = [
-  { order: 'reported', label: 'As reported' },
-  { order: 'newest', label: 'Newest first' },
-  { order: 'nearest', label: 'Nearest first' },
-] as const;
+export const LIST_ORDERS = [{ order: 'reported' }, { order: 'newest' }, { order: 'nearest' }] as const;
 
 export type ListOrder = (typeof LIST_ORDERS)[number]['order'];
+
+/** How the list names an order: "As reported", "Newest first", "Nearest first". */
+export function listOrderLabel(order: ListOrder): string {
+  return t(`order.${order}`);
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -175,19 +182,18 @@ export function legendSummary(
   const total = crimes.length;
   if (shown < total) {
     const count = shownCount(total, shown);
-    return onlyType === null ? count : `${count} · ${shortTypeName(onlyType)} only`;
+    return onlyType === null ? count : t('legend.typeOnly', { count, type: shortTypeName(onlyType) });
   }
   const count = shownCount(total, total);
   const span = dateSpan(crimes, locale);
   return span === null ? count : `${count} · ${span}`;
 }
 
-const noun = (n: number) => (n === 1 ? 'crime' : 'crimes');
-
 // "70 crimes", or "12 of 70 crimes shown" while some are left out; "1,234" in English.
 function shownCount(total: number, shown: number): string {
-  const all = `${countText(total)} ${noun(total)}`;
-  return shown < total ? `${countText(shown)} of ${all} shown` : all;
+  return shown < total
+    ? t('crimes.shownOf', { shown: countText(shown), total })
+    : t('crimes.count', { count: total });
 }
 
 /**
@@ -219,10 +225,10 @@ export function listHeader(
 ): { count: string; span: string | null; filter: string | null } {
   const parts: string[] = [];
   if (filter.hiddenTypes.size > 0) {
-    parts.push(`Hidden: ${[...filter.hiddenTypes].sort().map(shortTypeName).join(', ')}`);
+    parts.push(t('filter.hidden', { types: [...filter.hiddenTypes].sort().map(shortTypeName).join(', ') }));
   }
   const range = DATE_RANGES.find((r) => r.range === filter.range);
-  if (range !== undefined && range.days !== null) parts.push(range.label);
+  if (range !== undefined && range.days !== null) parts.push(dateRangeLabel(range.range));
   return {
     count: shownCount(total, shown.length),
     span: dateSpan(shown, locale),

@@ -18,7 +18,9 @@ describe('distances in the phone language', () => {
     ['en', true],
     ['en-Latn-US', true],
     ['en-GB', false],
-    ['es-US', false],
+    ['es-US', true],
+    ['es', false],
+    ['es-MX', false],
     ['de-DE', false],
     ['not a tag', false],
   ])('%s counts in miles: %s', (locale, miles) => {
@@ -37,7 +39,8 @@ describe('distances in the phone language', () => {
     [1.25, 'de-DE', '1,3 km'],
     [12.4, 'fr-FR', '12\u00a0km'],
     [1937, 'en-IN', '1,937 km'],
-    [1, 'es-US', '1 km'],
+    [1, 'es-US', '0.6 mi'],
+    [1, 'es-MX', '1 km'],
     [1, 'not a tag', '1 km'],
   ])('%s km in %s reads %j', (km, locale, text) => {
     expect(formatDistance(km, locale).replace('\u202f', '\u00a0')).toBe(text);

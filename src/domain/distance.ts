@@ -14,15 +14,16 @@ export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2
 }
 
 /**
- * Whether `locale` (a BCP 47 tag) is US English, the one that counts in miles. A bare "en" is US English
- * too (its likely region); a tag that is not well formed is not.
+ * Whether `locale` (a BCP 47 tag) is of the US, which counts in miles in any language ("en-US", "es-US").
+ * A bare "en" is of the US too (its likely region), a bare "es" is not; a tag that is not well formed is
+ * not.
  */
 export function usesMiles(locale: string): boolean {
   let miles = MILES_BY_LOCALE.get(locale);
   if (miles === undefined) {
     try {
       const full = new Intl.Locale(locale).maximize();
-      miles = full.language === 'en' && full.region === 'US';
+      miles = full.region === 'US';
     } catch {
       miles = false;
     }
@@ -60,7 +61,7 @@ function numberFormat(locale: string, unit: 'mile' | 'kilometer', fractionDigits
 const SMALLEST_SHOWN = 0.1;
 
 /**
- * `km` as a short distance in `locale`: miles for US English, kilometres otherwise; one decimal under
+ * `km` as a short distance in `locale`: miles in the US, kilometres otherwise; one decimal under
  * ten units, whole units beyond ("0.4 mi", "12 km", "1,204 km"), "< 0.1 mi" for less. A malformed
  * locale falls back to the runtime's own.
  */

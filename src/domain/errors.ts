@@ -1,3 +1,5 @@
+import { t } from '../i18n/i18n';
+
 /** Why the last crimes fetch failed, or `none`. */
 export const FailureState = {
   /** No failure to report. */
@@ -17,7 +19,13 @@ export type FailureState = (typeof FailureState)[keyof typeof FailureState];
 
 /** The words the user reads for a failure kind (`none` has none). */
 export const FAILURE_MESSAGES: Readonly<Record<Exclude<FailureState, 'none'>, string>> = {
-  auth: 'Error authenticating',
-  network: 'A network error occurred',
-  unknown: 'An unknown error occurred',
+  get auth() {
+    return t('failure.auth');
+  },
+  get network() {
+    return t('failure.network');
+  },
+  get unknown() {
+    return t('failure.unknown');
+  },
 };

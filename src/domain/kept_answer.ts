@@ -2,6 +2,7 @@
 // it at once, while the position is found: where the user was, where the answer was asked for, its
 // radius, when it came, and its crimes. The file is the app's own; anything that does not read as one
 // (missing, cut short, another program's) is no kept answer at all.
+import { t } from '../i18n/i18n';
 import { Crime } from './crimes';
 import {
   decodeJsonObject,
@@ -114,5 +115,5 @@ export function keptAnswerLine(savedAt: number, offline: boolean, now: number, l
   const when = sameDay
     ? time
     : `${new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(at)}, ${time}`;
-  return offline ? `Offline · crimes as of ${when}` : `Crimes as of ${when}`;
+  return offline ? t('kept.offlineAsOf', { when }) : t('kept.asOf', { when });
 }

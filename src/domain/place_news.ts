@@ -2,6 +2,7 @@
 // crimes around a place the last time the user looked at it, the time of the last check of the place,
 // and the crimes of that check that were not seen. Kept in a file of its own beside the saved addresses.
 
+import { appLocale, t } from '../i18n/i18n';
 import {
   decodeJsonObject,
   encodeJson,
@@ -164,18 +165,18 @@ function timeJson(time: number | null): LosslessNumber | null {
 
 /** "1 new report", "3 new reports". */
 export function newReportsText(count: number): string {
-  return `${count} new report${count === 1 ? '' : 's'}`;
+  return t('news.count', { count });
 }
 
 /** The accessible name of a row's badge: "3 new reports since Jan 5, 2026" (no date when never looked). */
 export function newsBadgeName(count: number, since: number | null): string {
   if (since === null) return newReportsText(count);
-  const date = new Date(since).toLocaleDateString('en-US', {
+  const date = new Date(since).toLocaleDateString(appLocale(), {
     month: 'short',
     day: 'numeric',
     year: 'numeric',
   });
-  return `${newReportsText(count)} since ${date}`;
+  return t('news.countSince', { count, date });
 }
 
 const RELATIVE_STEPS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
@@ -186,14 +187,14 @@ const RELATIVE_STEPS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
 
 /** A row's check line: "Checked just now", "Checked 5 minutes ago", …; "Not checked yet" for null. */
 export function checkedText(checkedAt: number | null, now: number): string {
-  if (checkedAt === null) return 'Not checked yet';
+  if (checkedAt === null) return t('news.notChecked');
   const ago = Math.max(0, now - checkedAt);
-  if (ago < 60_000) return 'Checked just now';
-  const format = new Intl.RelativeTimeFormat('en-US', { numeric: 'always' });
+  if (ago < 60_000) return t('news.checkedJustNow');
+  const format = new Intl.RelativeTimeFormat(appLocale(), { numeric: 'always' });
   let unit: Intl.RelativeTimeFormatUnit = 'minute';
   let size = 60_000;
   for (const [name, ms] of RELATIVE_STEPS) {
     if (ago >= ms) [unit, size] = [name, ms];
   }
-  return `Checked ${format.format(-Math.floor(ago / size), unit)}`;
+  return t('news.checkedAgo', { ago: format.format(-Math.floor(ago / size), unit) });
 }

@@ -1,3 +1,5 @@
+import { appLocale, t } from '../i18n/i18n';
+
 /** `text` without the slashes at its end ("https://a.example//" gives "https://a.example"). */
 export function withoutTrailingSlashes(text: string): string {
   return text.replace(/\/+$/, '');
@@ -12,9 +14,6 @@ export const SHORT_TEXT_LENGTH = 200;
 
 /** How much of each service text goes into what is shared with another app. */
 export const SHARE_TEXT_LENGTH = 1000;
-
-/** What stands for a crime type that the service left empty. */
-export const UNKNOWN_TYPE = 'Unknown type';
 
 const ELLIPSIS = '\u2026';
 
@@ -55,7 +54,7 @@ export function cutText(text: string, length: number = SHORT_TEXT_LENGTH): strin
 
 /** The name a crime type is shown by: the type itself, or "Unknown type" when it is empty or blank. */
 export function typeName(type: string): string {
-  return type.trim() === '' ? UNKNOWN_TYPE : type;
+  return type.trim() === '' ? t('crime.unknownType') : type;
 }
 
 /** A crime type as a row, the tooltip or the legend shows it: named (`typeName`) and cut (`cutText`). */
@@ -64,13 +63,13 @@ export function shortTypeName(type: string): string {
 }
 
 // One formatter per locale: making one costs far more than formatting with it.
-const numberFormats = new Map<string | undefined, Intl.NumberFormat>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
 
 /**
- * A count as the phone's locale writes numbers ("1,234" in English, "1.234" in German); `locale` names
+ * A count as the app's locale writes numbers ("1,234" in English, "1.234" in German); `locale` names
  * another locale. The legend, the list header and the details chart write their counts with it.
  */
-export function countText(count: number, locale?: string): string {
+export function countText(count: number, locale: string = appLocale()): string {
   let format = numberFormats.get(locale);
   if (format === undefined) {
     format = new Intl.NumberFormat(locale);

@@ -4,6 +4,7 @@
 // Markers are icons that sit above their point; two of them whose points lie closer than
 // CLUSTER_RADIUS_PX on screen would cover each other by more than about half, so they are drawn as one
 // round badge instead. Supercluster is built once per answer and asked again at every camera rest.
+import { t } from '../i18n/i18n';
 import Supercluster from 'supercluster';
 import type { Crime } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
@@ -285,7 +286,7 @@ export function viewMarkers(
         position: cluster.position,
         icon,
         anchor: { x: 0.5, y: 0.5 + ICON_MIDDLE_PX / side },
-        title: `${cluster.count} crimes`,
+        title: t('crimes.count', { count: cluster.count }),
         members: () => cluster.crimes.map((crime) => crime.cdid.toString()),
         zIndex: 1,
         onTap: () => onClusterTap(cluster),

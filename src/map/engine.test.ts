@@ -1,5 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { speakAs } from '../test/locale';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CrimesList } from '../domain/crimes';
 import { FailureState } from '../domain/errors';
@@ -650,6 +651,20 @@ describe('MapEngine: a warm start', () => {
     expect(engine.getSnapshot().keptLine).toMatch(/^Crimes as of \d/);
     expect(engine.getSnapshot().notice).toEqual({ text: engine.getSnapshot().keptLine, action: 'none' });
     expect(client.getCrimes).not.toHaveBeenCalled();
+  });
+
+  // The first script draws the kept answer before the catalogue of the device's language has come.
+  it('says the kept line and its markers again in the language whose catalogue comes later', async () => {
+    const { engine, map } = warmStart();
+    await flush();
+    await rest(map, box(47.5, -122.4, 47.7, -122.2));
+    expect(engine.getSnapshot().keptLine).toMatch(/^Crimes as of /);
+    speakAs('es-US');
+    expect(engine.getSnapshot().keptLine).toMatch(/^Delitos actualizados: /);
+    expect(engine.getSnapshot().notice?.text).toBe(engine.getSnapshot().keptLine);
+    expect(map.markers.find((marker) => marker.id.startsWith('center'))?.title).toBe(
+      'Centro del área cargada',
+    );
   });
 
   it('goes to the position when it comes, asks there once, and the fresh answer replaces the kept one', async () => {

@@ -22,6 +22,7 @@ import { currentColorScheme, onColorSchemeChange, type ColorScheme } from '../th
 import type { CrimeFilterProvider } from '../providers/crime_filter';
 import type { CrimesProvider } from '../providers/crimes_provider';
 import type { UserProvider } from '../providers/user_provider';
+import { onMessagesLoaded } from '../i18n/i18n';
 import { appLocale } from '../util/locale';
 import { CrimeIconTable, ICON_WAIT_MS, screenPixelRatio } from './crime_icons';
 import { CrimeClusterIndex, viewMarkers, type CrimeCluster, type ViewItem } from './crime_clusters';
@@ -164,6 +165,8 @@ export class MapEngine {
   private readonly icons: CrimeIconTable;
   private readonly pixelRatio: number;
   private iconsVersion = 0;
+  // Counts the catalogues loaded: the texts made before the app's language came are made again.
+  private textsVersion = 0;
 
   private container: HTMLElement | null = null;
   private backend: MapBackendHandle | null = null;
@@ -317,6 +320,10 @@ export class MapEngine {
       mapRequests(crimes).attach(this),
       // The badges and the Google map's style follow the device's light or dark setting (the Leaflet
       // map's tiles follow it by themselves).
+      onMessagesLoaded(() => {
+        this.textsVersion += 1;
+        this.render();
+      }),
       onColorSchemeChange((scheme) => {
         this.controller?.setMapStyle(mapStyleJsonFor(scheme)).catch(this.deps.report);
         this.render();
@@ -639,8 +646,9 @@ export class MapEngine {
       answer === null ? NO_CRIMES : this.deps.filter.visibleCrimes(answer),
   );
   private readonly indexOf = memo((shown: readonly Crime[]) => new CrimeClusterIndex(shown));
-  private readonly crimeMarkersOf = memo((shown: readonly Crime[], centre: LatLng, _iconsVersion: number) =>
-    buildCrimeMarkers(shown, centre, this.icons.table, this.onCrimeTap),
+  private readonly crimeMarkersOf = memo(
+    (shown: readonly Crime[], centre: LatLng, _iconsVersion: number, _textsVersion: number) =>
+      buildCrimeMarkers(shown, centre, this.icons.table, this.onCrimeTap),
   );
   // Clustered over the whole answer, not only the view: a pan changes nothing drawn.
   private readonly itemsOf = memo(
@@ -653,6 +661,7 @@ export class MapEngine {
       crimeMarkers: ReadonlyMap<string, Marker>,
       selectedId: string | null,
       searched: LatLng | null,
+      _textsVersion: number,
     ): Marker[] => {
       const markers = viewMarkers(
         items,
@@ -715,9 +724,10 @@ export class MapEngine {
       crimesFetched: boolean,
       noCrimesFound: boolean,
       keptLine: string | null,
+      _textsVersion: number,
     ) => mapNotice({ failure, failureShown, offline, crimesFetched, noCrimesFound, keptLine }),
   );
-  private readonly keptLineOf = memo((keptAsOf: number | null, offline: boolean) =>
+  private readonly keptLineOf = memo((keptAsOf: number | null, offline: boolean, _textsVersion: number) =>
     keptAsOf === null ? null : keptAnswerLine(keptAsOf, offline, Date.now(), appLocale()),
   );
 
@@ -775,13 +785,14 @@ export class MapEngine {
     const keptLine = this.keptLineOf(
       this.built === null ? (this.keptShown?.of.savedAt ?? null) : null,
       this.offline,
+      this.textsVersion,
     );
     const shown = this.shownOf(built?.crimes ?? null, filter.filter.hiddenTypes, filter.filter.range);
     const centre = built?.center ?? user.currentPosition;
-    const crimeMarkers = this.crimeMarkersOf(shown, centre, this.iconsVersion);
+    const crimeMarkers = this.crimeMarkersOf(shown, centre, this.iconsVersion, this.textsVersion);
     const items = this.itemsOf(this.indexOf(shown), this.view?.zoom ?? null, shown);
     const selectedId = this.selected === null ? null : this.selected.cdid.toString();
-    const markers = this.markersOf(items, crimeMarkers, selectedId, this.searchedPlace);
+    const markers = this.markersOf(items, crimeMarkers, selectedId, this.searchedPlace, this.textsVersion);
     const discs = built?.discs ?? NO_DISCS;
     const cover = this.coverOf(this.view, discs);
 
@@ -820,6 +831,7 @@ export class MapEngine {
         // The newest answer found none, and no earlier one left any in view.
         crimes.noCrimesFound && (built?.crimes.length ?? 0) === 0,
         keptLine,
+        this.textsVersion,
       ),
       crimesFetched: crimes.crimesFetched,
       keptLine,

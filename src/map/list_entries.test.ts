@@ -1,3 +1,4 @@
+import { speakAs } from '../test/locale';
 import { describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
@@ -97,10 +98,9 @@ describe('mapListEntries', () => {
     { locale: 'en-US', centre: new LatLng(41.45, -87.5005), name: '2 crimes, < 0.1 mi east' },
     { locale: 'en-US', centre: new LatLng(41.45, -87.50005), name: '2 crimes, at the centre' },
   ])('says how far and where a cluster lies in $locale: "$name"', ({ locale, centre, name }) => {
-    const language = vi.spyOn(globalThis.navigator, 'language', 'get').mockReturnValue(locale);
+    speakAs(locale);
     const pair = [pairA, pairB];
     const entries = mapListEntries(mapMarkers(pair, 15, null), pair, centre);
-    language.mockRestore();
     expect(entries.map((e) => e.name)).toEqual([name]);
   });
 

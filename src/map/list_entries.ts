@@ -1,5 +1,6 @@
 // The map's markers as entries of the list for assistive technology and the keyboard: one per marker
 // the map draws for a crime or a cluster, nearest to the camera's rest first.
+import { t } from '../i18n/i18n';
 import type { Crime } from '../domain/crimes';
 import { calculateDistance, formatDistance } from '../domain/distance';
 import type { LatLng } from '../domain/latlng';
@@ -53,8 +54,10 @@ export function compassDirection(from: LatLng, to: LatLng): (typeof COMPASS)[num
 const AT_CENTRE_KM = 0.01;
 
 /** Where a cluster `km` away in `direction` lies, for its name: "0.2 mi north", or "at the centre". */
-function whereFromCentre(km: number, direction: string, locale: string): string {
-  return km < AT_CENTRE_KM ? 'at the centre' : `${formatDistance(km, locale)} ${direction}`;
+function whereFromCentre(km: number, direction: (typeof COMPASS)[number], locale: string): string {
+  return km < AT_CENTRE_KM
+    ? t('where.atCentre')
+    : t(`where.${direction}`, { distance: formatDistance(km, locale) });
 }
 
 /**

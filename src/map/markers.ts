@@ -1,6 +1,7 @@
 // The markers the map draws: one per crime of the answer (keyed by its decimal id), the fetch centre,
 // the cluster badges of the view's zoom, the selected crime raised over its ring, and the searched
 // place's pin. Pure, so that the engine, its tests and the benchmarks share one answer.
+import { t } from '../i18n/i18n';
 import type { Crime } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import {
@@ -52,7 +53,7 @@ export function searchedPlaceMarker(position: LatLng, pixelRatio: number): Marke
     position,
     icon: searchedPlaceIcon(pixelRatio),
     anchor: { x: 0.5, y: 1 },
-    title: 'Searched address',
+    title: t('marker.searched'),
     zIndex: 900,
   };
 }
@@ -83,12 +84,9 @@ const COMMON_MARKER = {
   anchor: { x: 0.5, y: 1.0 },
 } as const;
 
-/** The centre marker's title: what the diamond stands for. */
-const CENTRE_MARKER_TITLE = 'Centre of the loaded area';
-
 /**
  * The markers for `crimes`, in list order and keyed by the decimal `cdid` (a later crime with the same
- * id replaces an earlier one), then the centre marker on `centre`, titled CENTRE_MARKER_TITLE. A type
+ * id replaces an earlier one), then the centre marker on `centre`, titled "Centre of the loaded area". A type
  * without an icon of its own gets the "Other" icon, as the legend shows it (the default marker only
  * while that is not made yet), so that no crime looks like a place pin. The tap of a crime that the
  * camera follows (a positive id) moves the camera itself.
@@ -120,7 +118,7 @@ export function buildCrimeMarkers(
     id: centreId,
     position: centre,
     icon: icons.get('Center') ?? defaultMarker,
-    title: CENTRE_MARKER_TITLE,
+    title: t('marker.centre'),
   });
   return markers;
 }

@@ -1,4 +1,5 @@
 // The notice the map shows over itself for the state of its crimes.
+import { t } from '../i18n/i18n';
 import { FAILURE_MESSAGES, type FailureState } from '../domain/errors';
 
 /**
@@ -26,15 +27,14 @@ export function mapNotice(state: {
 }): MapNotice | null {
   const { failure, failureShown, offline, keptLine } = state;
   if (offline && keptLine) return { text: keptLine, action: 'retry' };
-  if (offline) return { text: `Can't load crimes: ${FAILURE_MESSAGES.network}`, action: 'retry' };
+  if (offline) return { text: t('notice.cannotLoad', { why: FAILURE_MESSAGES.network }), action: 'retry' };
   if (failure !== 'none') {
     // Until its dialog has been dismissed, the dialog speaks for a failure.
     return failure === failureShown
-      ? { text: `Can't load crimes: ${FAILURE_MESSAGES[failure]}`, action: 'retry' }
+      ? { text: t('notice.cannotLoad', { why: FAILURE_MESSAGES[failure] }), action: 'retry' }
       : null;
   }
   if (keptLine) return { text: keptLine, action: 'none' };
-  if (state.crimesFetched && state.noCrimesFound)
-    return { text: 'No crimes reported near here', action: 'demoPlace' };
+  if (state.crimesFetched && state.noCrimesFound) return { text: t('notice.noCrimes'), action: 'demoPlace' };
   return null;
 }

@@ -1,9 +1,7 @@
 // Where focus goes as screens open and close, and each screen's document title.
+import { t } from '../i18n/i18n';
 import { createContext, useCallback, useContext } from 'react';
 import { nextTurn } from '../util/next_turn';
-
-/** The app's name, the last part of every screen's document title. */
-const APP_TITLE = 'Kerbwatch';
 
 // Each page and search route keeps track of its heading, its document title and where focus was in it.
 export const ScreenFocusContext = createContext<ScreenFocus | null>(null);
@@ -143,7 +141,9 @@ export class ScreenFocus {
   }
 
   private showTitle(): void {
-    document.title = this.heading === null ? APP_TITLE : `${this.heading.title} · ${APP_TITLE}`;
+    // The app's name is the last part of every screen's document title.
+    const app = t('app.name');
+    document.title = this.heading === null ? app : `${this.heading.title} · ${app}`;
   }
 
   private focusHeading(attempt = 0): void {

@@ -1,8 +1,15 @@
+import { t } from '../i18n/i18n';
 import { IonSpinner } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Crime } from '../domain/crimes';
-import { LIST_ORDERS, listHeader, orderCrimes, type CrimeFilter } from '../domain/crime_filter';
+import {
+  LIST_ORDERS,
+  listHeader,
+  listOrderLabel,
+  orderCrimes,
+  type CrimeFilter,
+} from '../domain/crime_filter';
 import { FAILURE_MESSAGES } from '../domain/errors';
 import { keptAnswerLine } from '../domain/kept_answer';
 import type { LatLng } from '../domain/latlng';
@@ -165,7 +172,7 @@ export function displayCrimeList(
       <div className="kw-crimes-list__empty">
         <IonSpinner name="circular" aria-hidden="true" />
         <div className="kw-crimes-list__empty-line" role="status">
-          Loading crimes
+          {t('list.loading')}
         </div>
       </div>
     );
@@ -179,10 +186,8 @@ export function displayCrimeList(
   }
   return (
     <div className="kw-crimes-list__empty">
-      <div className="kw-crimes-list__empty-title">Hey, that&apos;s weird.</div>
-      <div className="kw-crimes-list__empty-line">
-        We don&apos;t have any current crime data for this area.
-      </div>
+      <div className="kw-crimes-list__empty-title">{t('list.emptyTitle')}</div>
+      <div className="kw-crimes-list__empty-line">{t('list.emptyLine')}</div>
       <DemoPlaceFromList />
     </div>
   );
@@ -230,8 +235,8 @@ export function CrimeListHeader({
         {header.filter === null ? null : <span className="kw-crimes-list__filter">{header.filter}</span>}
         {asOf === null ? null : <span className="kw-crimes-list__as-of">{asOf}</span>}
       </div>
-      <div className="kw-crimes-list__orders" role="group" aria-label="Order of the list">
-        {LIST_ORDERS.map(({ order, label }) => (
+      <div className="kw-crimes-list__orders" role="group" aria-label={t('list.orderGroup')}>
+        {LIST_ORDERS.map(({ order }) => (
           <button
             key={order}
             type="button"
@@ -239,15 +244,13 @@ export function CrimeListHeader({
             aria-pressed={filter.order === order}
             onClick={() => onOrder(order)}
           >
-            {label}
+            {listOrderLabel(order)}
           </button>
         ))}
       </div>
     </div>
   );
 }
-
-const LIST_TITLE = 'Crime list';
 
 /**
  * The crime list page: the app bar without a view toggle, the header, the list, the bottom bar. It lists
@@ -279,17 +282,17 @@ export function CrimesListWidget() {
   if (all.length > 0 && shown.length === 0) {
     return (
       <PageFrame mode="" banner="none">
-        <HiddenScreenHeading title={LIST_TITLE} />
+        <HiddenScreenHeading title={t('list.title')} />
         <div className="kw-crimes-list__empty">
           <div className="kw-crimes-list__empty-line" role="status">
-            The filter hides all {all.length} crimes here.
+            {t('list.allHidden', { count: all.length })}
           </div>
           <button
             type="button"
             className="kw-crimes-list__show-all"
             onClick={() => void crimeFilter.showAll().catch(reportError)}
           >
-            Show all crimes
+            {t('list.showAll')}
           </button>
         </div>
       </PageFrame>
@@ -307,7 +310,7 @@ export function CrimesListWidget() {
   const hasRows = ordered.length > 0 && !noCrimesFound;
   return (
     <PageFrame mode="" banner="none">
-      <HiddenScreenHeading title={LIST_TITLE} />
+      <HiddenScreenHeading title={t('list.title')} />
       <div className="kw-crimes-list">
         {hasRows ? (
           <CrimeListHeader

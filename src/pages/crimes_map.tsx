@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonFab, IonFabButton, IonIcon, IonProgressBar, IonRippleEffect } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import {
@@ -145,7 +146,7 @@ export function CrimesMap() {
       className="kw-crimes-map"
       ref={container}
       role="region"
-      aria-label={`Map, ${crimeCount} ${crimeCount === 1 ? 'crime' : 'crimes'}`}
+      aria-label={t('map.label', { count: crimeCount })}
       onFocus={(event) => {
         const target = event.target;
         keyboardInMap.current =
@@ -189,8 +190,8 @@ export function CrimesMap() {
         >
           <IonFabButton
             color="light"
-            aria-label="My location"
-            title="My location"
+            aria-label={t('map.myLocation')}
+            title={t('map.myLocation')}
             onClick={() => engine.goToUser()}
           >
             <IonIcon icon={locateOutline} aria-hidden="true" />
@@ -204,7 +205,7 @@ export function CrimesMap() {
 function MapProgress({ engine }: { engine: MapEngine }) {
   const slow = useMapState(engine, (s) => s.slowFetch);
   return slow ? (
-    <IonProgressBar type="indeterminate" className="kw-crimes-map__progress" aria-label="Loading crimes" />
+    <IonProgressBar type="indeterminate" className="kw-crimes-map__progress" aria-label={t('list.loading')} />
   ) : null;
 }
 
@@ -228,7 +229,7 @@ function MapChips({ engine, onOpenLegend }: { engine: MapEngine; onOpenLegend: (
           aria-busy={loading}
           onClick={() => void engine.loadView().catch(reportError)}
         >
-          <span className="kw-map-chip__text">{loading ? 'Loading crimes…' : 'Load crimes here'}</span>
+          <span className="kw-map-chip__text">{loading ? t('map.loadingHere') : t('map.loadHere')}</span>
         </button>
       ) : null}
     </>
@@ -272,7 +273,7 @@ function MapNotices({ engine }: { engine: MapEngine }) {
           className="kw-crimes-map__notice-retry ion-activatable"
           onClick={() => void engine.refresh().catch(reportError)}
         >
-          Try Again
+          {t('common.tryAgain')}
           <IonRippleEffect />
         </button>
       ) : (

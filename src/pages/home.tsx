@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { useEffect } from 'react';
 import { useRead } from '../providers/registry';
 import { UserProvider } from '../providers/user_provider';
@@ -38,7 +39,7 @@ export function Home() {
   return (
     // The banner has a strip of its own below the map, so that it covers none of it.
     <PageFrame mode="map" banner="below">
-      <HiddenScreenHeading title="Crime map" />
+      <HiddenScreenHeading title={t('map.title')} />
       <CrimesMap />
     </PageFrame>
   );

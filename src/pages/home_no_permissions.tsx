@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo, useScreenHeading } from '../navigation/navigator';
@@ -19,7 +20,7 @@ export const CHECK_PERMISSIONS_PERIOD_MS = 5000;
  */
 export function HomeNoPermissions() {
   const navigator = useNavigator();
-  const heading = useScreenHeading('No location access');
+  const heading = useScreenHeading(t('noAccess.title'));
   const savedOffer = useSavedAddressOffer();
   const screens = useScreens();
   const crimesProvider = useRead(CrimesProvider);
@@ -61,24 +62,23 @@ export function HomeNoPermissions() {
       <div className="kw-no-permissions">
         <div className="kw-no-permissions__column">
           <h1 ref={heading} tabIndex={-1} className="kw-no-permissions__heading">
-            To view a map of crimes choose an option below.
+            {t('noAccess.heading')}
           </h1>
           <IonButton fill="clear" className="kw-no-permissions__search" onClick={search}>
-            Search for a place or address.
+            {t('noAccess.search')}
           </IonButton>
-          <p className="kw-no-permissions__or">Or</p>
+          <p className="kw-no-permissions__or">{t('noAccess.or')}</p>
           <div className="kw-no-permissions__box">
             <hr />
-            <p className="kw-no-permissions__text">Turn on location services for this app.</p>
+            <p className="kw-no-permissions__text">{t('noAccess.turnOn')}</p>
             <IonButton fill="clear" className="kw-no-permissions__settings" onClick={openSettings}>
-              Open Device Settings
+              {t('noAccess.openSettings')}
             </IonButton>
             <hr />
           </div>
           {settingsHelp ? (
             <p className="kw-no-permissions__help" role="status">
-              In a browser, allow location for this site from the icon beside the address bar (site settings),
-              then wait a moment: the map opens by itself.
+              {t('noAccess.browserHelp')}
             </p>
           ) : null}
         </div>

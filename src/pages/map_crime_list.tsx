@@ -3,6 +3,7 @@
 // one tab stop (a roving tabindex); arrow keys, Home and End move inside it, Enter or Space runs the
 // marker's own tap, Escape closes the tooltip. The button that has focus shows itself as a strip over
 // the map, so that a sighted keyboard user sees where they are.
+import { t } from '../i18n/i18n';
 import {
   memo,
   useCallback,
@@ -120,7 +121,7 @@ export const MapCrimeList = memo(function MapCrimeList({
     <ul
       ref={list}
       className="kw-map-crimes"
-      aria-label="Crimes on the map"
+      aria-label={t('map.crimeList')}
       onKeyDown={onKeyDown}
       onFocus={(event) => {
         const index = Number((event.target as HTMLElement).dataset.index);

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, bookmarkOutline, close, locationOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -11,11 +12,6 @@ import { PlaceServiceError } from '../services/place_service';
 import { FailurePanel } from '../widgets/failure_panel';
 import { SuggestionRequests, type SuggestionSource } from './suggestion_requests';
 import './map_search.css';
-
-/** The title of the body when the places service cannot give suggestions. */
-export const SEARCH_UNAVAILABLE = 'Search is unavailable right now';
-/** The body when the service found nothing for the typed text. */
-export const NO_MATCHES = 'No matching addresses';
 
 // Legacy ISO 639 codes that older engines may leave unchanged; Intl maps them on current ones.
 const REPLACED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
@@ -85,7 +81,9 @@ export function typedParts(text: string, typed: string): Array<{ text: string; t
  * `placeService` while typing and an empty body after a keyboard submit.
  */
 export class MapSearch implements SearchDelegate<SearchChoice> {
-  readonly searchFieldLabel = 'Search for an address';
+  get searchFieldLabel(): string {
+    return t('search.field');
+  }
   // One per opening of the search: it outlives the body, which goes while the results are shown.
   private readonly requests: SuggestionRequests;
 
@@ -101,8 +99,8 @@ export class MapSearch implements SearchDelegate<SearchChoice> {
       <IonButton
         className="kw-search-button"
         fill="clear"
-        aria-label="Back"
-        title="Back"
+        aria-label={t('common.back')}
+        title={t('common.back')}
         onClick={() => ctx.close(new PlaceSuggestion('', ''))}
       >
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
@@ -115,8 +113,8 @@ export class MapSearch implements SearchDelegate<SearchChoice> {
       <IonButton
         className="kw-search-button"
         fill="clear"
-        aria-label="Clear"
-        title="Clear"
+        aria-label={t('search.clear')}
+        title={t('search.clear')}
         onClick={() => ctx.setQuery('')}
       >
         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
@@ -170,12 +168,12 @@ function SavedAddressOptions({
   addresses: readonly SavedAddress[];
   onChoose: (address: SavedAddress) => void;
 }) {
-  const listbox = useSearchListbox(addresses.length, SAVED_CAPTION);
+  const listbox = useSearchListbox(addresses.length, t('saved.title'));
   if (addresses.length === 0) return <div className="kw-search-results" />;
   return (
     <div className="kw-search-suggestions">
       <div className="kw-search-caption" aria-hidden="true">
-        {SAVED_CAPTION}
+        {t('saved.title')}
       </div>
       <ul {...listbox.listbox} className="kw-search-options">
         {addresses.map((address, index) => (
@@ -192,8 +190,6 @@ function SavedAddressOptions({
     </div>
   );
 }
-
-const SAVED_CAPTION = 'Saved addresses';
 
 /** What the body shows for the newest answer: its rows, or why there are none. */
 type Outcome =
@@ -218,7 +214,7 @@ function PlaceSuggestionList({
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const newestRequest = useRef(0);
   const rows = query !== '' && outcome?.kind === 'rows' ? outcome.suggestions : [];
-  const listbox = useSearchListbox(rows.length, 'Suggestions');
+  const listbox = useSearchListbox(rows.length, t('search.suggestions'));
   const languageCode = currentLanguageCode();
 
   const ask = useCallback(
@@ -282,14 +278,14 @@ function PlaceSuggestionList({
   );
 
   if (query === '') return <div className="kw-search-results" />;
-  if (outcome === null) return <div className="kw-search-note">Loading...</div>;
+  if (outcome === null) return <div className="kw-search-note">{t('search.loading')}</div>;
   if (outcome.kind === 'failed') {
-    return <FailurePanel title={SEARCH_UNAVAILABLE} message={outcome.reason} onRetry={askAgain} />;
+    return <FailurePanel title={t('search.unavailable')} message={outcome.reason} onRetry={askAgain} />;
   }
   if (outcome.suggestions.length === 0) {
     return (
       <div className="kw-search-note" role="status">
-        {NO_MATCHES}
+        {t('search.noMatches')}
       </div>
     );
   }

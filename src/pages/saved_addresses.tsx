@@ -1,3 +1,5 @@
+import { t } from '../i18n/i18n';
+import { Trans } from '@lingui/react';
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { SavedAddress } from '../domain/place';
@@ -29,7 +31,7 @@ export function SavedAddressList() {
   const navigator = useNavigator();
   const screens = useScreens();
   const addresses = store.savedAddresses;
-  const heading = useScreenHeading('Saved addresses');
+  const heading = useScreenHeading(t('saved.title'));
 
   const search = () => {
     void navigator.push(screens.home());
@@ -40,18 +42,17 @@ export function SavedAddressList() {
     <PageFrame mode="saved addresses">
       <div className="kw-saved">
         <h1 ref={heading} tabIndex={-1} className="kw-saved__heading">
-          Saved Addresses
+          {t('saved.heading')}
         </h1>
         {addresses.length === 0 ? (
           <p className="kw-saved__empty">
-            No Saved Addresses.{' '}
-            <button type="button" className="kw-saved__search-link" onClick={search}>
-              Search
-            </button>{' '}
-            for an address.
+            <Trans
+              id="saved.empty"
+              components={{ 0: <button type="button" className="kw-saved__search-link" onClick={search} /> }}
+            />
           </p>
         ) : (
-          <ul className="kw-saved__list" aria-label="Saved addresses">
+          <ul className="kw-saved__list" aria-label={t('saved.title')}>
             {addresses.map((address, index) => (
               <AddressRow
                 // Saved addresses have no identity beyond their position.
@@ -113,7 +114,7 @@ function AddressRow({
         <span className="kw-saved__news">
           {count > 0 ? (
             <span className="kw-saved__badge" role="img" aria-label={newsBadgeName(count, since)}>
-              {count} new
+              {t('saved.newBadge', { count })}
             </span>
           ) : null}
           <span className="kw-saved__checked">{checkedText(checkedAt, Date.now())}</span>
@@ -123,8 +124,8 @@ function AddressRow({
       <IonButton
         fill="clear"
         className="kw-saved__delete"
-        aria-label={`Delete ${address.formattedAddress}`}
-        title="Delete"
+        aria-label={t('saved.delete', { address: address.formattedAddress })}
+        title={t('common.delete')}
         onClick={() => showConfirmDelete(navigator, store, index)}
       >
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

@@ -1,5 +1,6 @@
 // Sending a short text (and a link) to another app: the system share sheet on Android and iOS; on the web
 // the browser's own share sheet where it has one, else a copy to the clipboard.
+import { t } from '../i18n/i18n';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
@@ -33,7 +34,7 @@ export async function share(content: ShareContent): Promise<ShareOutcome> {
   };
   if (Capacitor.isNativePlatform()) {
     try {
-      await Share.share({ ...data, dialogTitle: 'Share' });
+      await Share.share({ ...data, dialogTitle: t('share.share') });
       return 'shared';
     } catch (error) {
       if (isCancel(error)) return 'cancelled';

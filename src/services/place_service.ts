@@ -1,6 +1,7 @@
 // Client of the places web service for one opening of the address search: autocomplete suggestions
 // tied together by the session token, and the details of the chosen suggestion.
 
+import { t } from '../i18n/i18n';
 import {
   decodeJsonObject,
   expectObject,
@@ -73,7 +74,7 @@ export class PlaceService {
       ['key', googleApiKey],
       ['sessiontoken', this.sessionToken],
     ]);
-    const answer = await fetchAnswer(url, 'Failed to fetch suggestion', 'autocomplete answer');
+    const answer = await fetchAnswer(url, t('search.fetchFailed'), 'autocomplete answer');
     const status = readString(answer, 'status');
     if (status === 'OK') {
       return readArray(answer, 'predictions').map((element, i) => {
@@ -96,7 +97,7 @@ export class PlaceService {
       ['fields', DETAIL_FIELDS],
       ['key', googleApiKey],
     ]);
-    const answer = await fetchAnswer(url, 'Failed to fetch lat and long.', 'place details answer');
+    const answer = await fetchAnswer(url, t('search.placeFailed'), 'place details answer');
     const status = readString(answer, 'status');
     if (status === 'OK') return Place.fromJson(readObject(answer, 'result'), 'result');
     if (status === 'ZERO_RESULTS') return Place.empty();

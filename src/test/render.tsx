@@ -4,7 +4,9 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import type { ReactNode } from 'react';
+import { I18nProvider } from '@lingui/react';
 import { appScreens } from '../app_screens';
+import { i18n } from '../i18n/i18n';
 import { Navigator, setTransitionsEnabled, useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { ScreensProvider, type Screens } from '../navigation/screens';
 import type { ChangeNotifier } from '../providers/change_notifier';
@@ -118,21 +120,23 @@ export function renderInApp(ui: ReactNode, options: AppRenderOptions = {}): AppR
   const screens = options.screens ?? appScreens;
   const around = options.around ?? ((tree: ReactNode) => tree);
   const result = render(
-    <Providers registrations={registrations}>
-      <ScreensProvider value={screens}>
-        {around(
-          <Navigator
-            home={
-              <>
-                <NavigatorProbe />
-                {ui}
-              </>
-            }
-            routes={options.routes ?? placeholderRoutes()}
-          />,
-        )}
-      </ScreensProvider>
-    </Providers>,
+    <I18nProvider i18n={i18n}>
+      <Providers registrations={registrations}>
+        <ScreensProvider value={screens}>
+          {around(
+            <Navigator
+              home={
+                <>
+                  <NavigatorProbe />
+                  {ui}
+                </>
+              }
+              routes={options.routes ?? placeholderRoutes()}
+            />,
+          )}
+        </ScreensProvider>
+      </Providers>
+    </I18nProvider>,
   );
 
   const current = (): NavigatorApi => {

@@ -1,9 +1,7 @@
+import { appLocale } from '../i18n/i18n';
 import { readableDate, type DateForm } from '../domain/crime_date';
 
-/** The locale the app writes dates in: the phone's (or browser's) preferred language. */
-export function appLocale(): string {
-  return globalThis.navigator.language;
-}
+export { appLocale };
 
 /** A crime's date as the screens show it: readable in the app's locale at this moment. */
 export function shownDate(date: string, form: DateForm = 'relative'): string {

@@ -1,8 +1,8 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { Crime } from '../domain/crimes';
 import { CrimeDetail } from '../domain/crime_detail';
 import { hugeText } from '../test/domain_fixtures';
+import { markup } from '../test/markup';
 import {
   animatesSlices,
   areaChart,
@@ -21,7 +21,7 @@ import {
 describe('headline', () => {
   it('joins type, address and date with " at " and " on ", each service text isolated', () => {
     const crime = new Crime(1n, 'Assault', '01/02/2023', '10 Main St', 0, 0);
-    expect(renderToStaticMarkup(headline(crime))).toBe(
+    expect(markup(headline(crime))).toBe(
       '<bdi>Assault</bdi> at <bdi>10 Main St</bdi> on <bdi>Jan 2, 2023</bdi>',
     );
   });
@@ -30,9 +30,9 @@ describe('headline', () => {
     vi.useFakeTimers({ now: Date.UTC(2023, 0, 2, 23, 0), toFake: ['Date'] });
     try {
       const today = new Crime(1n, 'Assault', '01/02/2023 09:50 PM', '10 Main St', 0, 0);
-      expect(renderToStaticMarkup(headline(today))).toContain('on <bdi>Jan 2, 2023, 9:50 PM</bdi>');
+      expect(markup(headline(today))).toContain('on <bdi>Jan 2, 2023, 9:50 PM</bdi>');
       const unread = new Crime(1n, 'Assault', 'last Tuesday', '10 Main St', 0, 0);
-      expect(renderToStaticMarkup(headline(unread))).toContain('on <bdi>last Tuesday</bdi>');
+      expect(markup(headline(unread))).toContain('on <bdi>last Tuesday</bdi>');
     } finally {
       vi.useRealTimers();
     }
@@ -41,7 +41,7 @@ describe('headline', () => {
   it('names an empty type "Unknown type" and keeps a long text whole', () => {
     const address = hugeText('Block');
     const crime = new Crime(1n, '', '01/02/2023', address, 0, 0);
-    expect(renderToStaticMarkup(headline(crime))).toBe(
+    expect(markup(headline(crime))).toBe(
       `<bdi>Unknown type</bdi> at <bdi>${address}</bdi> on <bdi>Jan 2, 2023</bdi>`,
     );
   });

@@ -1,3 +1,5 @@
+import { Trans } from '@lingui/react';
+import { t } from '../i18n/i18n';
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { ArcElement, Chart as ChartJS, PieController, type ChartData, type ChartOptions } from 'chart.js';
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -41,15 +43,17 @@ export const chartColors: readonly string[] = [
 /** The most slices the chart draws: more could not be told apart by colour. */
 export const MAX_SLICES = 8;
 
-/** The slice that holds the rows past the seventh largest. */
-export const OTHER_TYPES = 'All other types';
+/** The name of the slice that holds the rows past the seventh largest: "All other types". */
+export function otherTypesLabel(): string {
+  return t('details.otherTypes');
+}
 
 /** Past this many rows the slices do not sweep in: the animation would stutter on a slow phone. */
 export const MAX_ANIMATED_ROWS = 50;
 
 /** The case number to show: the number itself (an empty one stays empty), or "Not Available" when absent. */
 export function isCaseNumberValid(casenumber: string | null): string {
-  return casenumber ?? 'Not Available';
+  return casenumber ?? t('details.noCaseNumber');
 }
 
 /**
@@ -59,11 +63,16 @@ export function isCaseNumberValid(casenumber: string | null): string {
  * reorder the words around it. A calendar date, never "Today": the sentence says "on" a day.
  */
 export function headline(crime: Crime): ReactNode {
+  // The service's texts go in as elements, never into the message's text, where markup would be read.
   return (
-    <>
-      <bdi>{typeName(crime.type)}</bdi> at <bdi>{crime.address}</bdi> on{' '}
-      <bdi>{shownDate(crime.date, 'calendar')}</bdi>
-    </>
+    <Trans
+      id="details.headline"
+      values={{
+        type: <bdi>{typeName(crime.type)}</bdi>,
+        address: <bdi>{crime.address}</bdi>,
+        date: <bdi>{shownDate(crime.date, 'calendar')}</bdi>,
+      }}
+    />
   );
 }
 
@@ -74,7 +83,11 @@ export function headline(crime: Crime): ReactNode {
 export function headlineText(crime: Crime): string {
   const cut = (text: string) => cutText(text, SHARE_TEXT_LENGTH);
   const date = shownDate(crime.date, 'calendar');
-  return `${cut(typeName(crime.type))} at ${cut(crime.address)} on ${cut(date)}`;
+  return t('details.headline', {
+    type: cut(typeName(crime.type)),
+    address: cut(crime.address),
+    date: cut(date),
+  });
 }
 
 /**
@@ -98,15 +111,13 @@ export interface TextRun {
   body: boolean;
 }
 
-const NO_AREA_TEXT = "Looks like we don't have statistics for this area.";
-
 /**
  * The runs of the area text section. Absent text gives one run with the no-statistics line. Each paragraph
  * (already plain text, see `CrimeDetail.parseAreaText`) that holds any text gives a body-style run, then a
  * run of two line breaks. The runs are shown as text, never as HTML.
  */
 export function buildAreaText(areaText: readonly string[] | null): TextRun[] {
-  if (areaText === null) return [{ text: NO_AREA_TEXT, body: false }];
+  if (areaText === null) return [{ text: t('details.noAreaText'), body: false }];
   return areaText
     .filter((paragraph) => paragraph !== '')
     .flatMap((paragraph) => [
@@ -198,15 +209,14 @@ export function areaChart(areaTable: ReadonlyMap<string, number>, locale?: strin
     return { label, count, countText: countText(count, locale) };
   });
   const rest = others.reduce((sum, row) => sum + sliceSize(row.count), 0);
-  slices.push(entry(OTHER_TYPES, rest, chartColors[chartColors.length - 1] ?? '#000000'));
+  slices.push(entry(otherTypesLabel(), rest, chartColors[chartColors.length - 1] ?? '#000000'));
   return { slices, others, total };
 }
 
 /** The line under the chart: "71 crimes reported in this area in the last six months". */
 export function areaTotalLine(total: number, locale?: string): string {
-  const when = 'reported in this area in the last six months';
-  if (total === 0) return `No crimes ${when}`;
-  return `${countText(total, locale)} ${total === 1 ? 'crime' : 'crimes'} ${when}`;
+  if (total === 0) return t('details.areaTotalNone');
+  return t('details.areaTotal', { count: total, shown: countText(total, locale) });
 }
 
 /** The pie's colours that come from the page's style: the edge between slices is the page's colour. */
@@ -276,7 +286,7 @@ function prefersReducedMotion(): boolean {
 export function CrimeDetailsCard({ crime }: { crime: Crime }) {
   const crimesProvider = useWatch(CrimesProvider);
   const { detail, failure } = crimesProvider.crimeDetailState(crime.cdid);
-  const heading = useScreenHeading(DETAILS_TITLE);
+  const heading = useScreenHeading(t('details.title'));
 
   // Leaving the page ends the watch, and with it the retries.
   useEffect(() => crimesProvider.watchCrimeDetails(crime.cdid), [crimesProvider, crime.cdid]);
@@ -302,7 +312,7 @@ export function CrimeDetailsCard({ crime }: { crime: Crime }) {
       {/* Until the details come, the screen's name is its heading, for assistive technology only. */}
       {detail === null ? (
         <h1 ref={heading} tabIndex={-1} className="kw-visually-hidden kw-details__waiting-heading">
-          {DETAILS_TITLE}
+          {t('details.title')}
         </h1>
       ) : null}
       {body}
@@ -310,13 +320,11 @@ export function CrimeDetailsCard({ crime }: { crime: Crime }) {
   );
 }
 
-const DETAILS_TITLE = 'Crime details';
-
 function FetchingDetails() {
   return (
     <div className="kw-details__loading">
       <IonSpinner name="circular" aria-hidden="true" />
-      <div>Fetching crime details</div>
+      <div>{t('details.fetching')}</div>
     </div>
   );
 }
@@ -331,11 +339,11 @@ function DetailsContent({
   heading: (element: HTMLElement | null) => (() => void) | undefined;
 }) {
   const facts: Array<[string, ReactNode]> = [
-    ['Type:', typeName(crime.type)],
-    ['Date:', <DateValue date={crime.date} />],
-    ['Case Number:', isCaseNumberValid(detail.casenumber)],
-    ['Description:', detail.description],
-    ['Address:', crime.address],
+    [t('details.type'), typeName(crime.type)],
+    [t('details.date'), <DateValue date={crime.date} />],
+    [t('details.caseNumber'), isCaseNumberValid(detail.casenumber)],
+    [t('details.description'), detail.description],
+    [t('details.address'), crime.address],
   ];
   return (
     <div className="kw-details__content" data-testid="scrollingDetails">
@@ -362,7 +370,7 @@ function DetailsContent({
           className="kw-details__action ion-activatable"
           onClick={() => void openExternalLink(detail.source)}
         >
-          View Source
+          {t('details.viewSource')}
           <IonRippleEffect />
         </button>
         <ShareAction crime={crime} detail={detail} />
@@ -411,7 +419,7 @@ function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> 
   return (
     <section className="kw-details__statistics">
       <hr className="kw-details__divider" />
-      <h2 className="kw-details__statistics-heading">Crime statistics for this area (last 6 months)</h2>
+      <h2 className="kw-details__statistics-heading">{t('details.statistics')}</h2>
       <div
         className="kw-details__chart-row"
         data-testid="area-chart"
@@ -425,7 +433,7 @@ function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> 
             data={data}
             options={options}
             role="img"
-            aria-label="Pie chart of the crimes in this area by category"
+            aria-label={t('details.pie')}
             aria-describedby={`${legendId} ${totalId}`}
           />
         </div>
@@ -449,7 +457,7 @@ function AreaStatistics({ areaTable }: { areaTable: ReadonlyMap<string, number> 
       {others.length === 0 ? null : (
         <>
           <h3 className="kw-details__others-heading" id={othersId}>
-            {OTHER_TYPES}
+            {otherTypesLabel()}
           </h3>
           {/* A long list scrolls in its own box, so the area text below stays near. It takes the focus
               so that a keyboard can scroll it too. */}
@@ -497,9 +505,9 @@ function ShareAction({ crime, detail }: { crime: Crime; detail: CrimeDetail }) {
     busy.current = true;
     try {
       const outcome = await share(shareContent(crime, detail));
-      if (outcome === 'copied') show('Copied');
+      if (outcome === 'copied') show(t('share.copied'));
     } catch {
-      show('Could not share this crime. Please try again.');
+      show(t('share.failed'));
     } finally {
       busy.current = false;
     }
@@ -507,7 +515,7 @@ function ShareAction({ crime, detail }: { crime: Crime; detail: CrimeDetail }) {
   return (
     <>
       <button type="button" className="kw-details__action ion-activatable" onClick={() => void onShare()}>
-        Share
+        {t('share.share')}
         <IonRippleEffect />
       </button>
       {/* Present before it has text, so that a reader announces the text when it comes. */}

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonRippleEffect } from '@ionic/react';
 import type { Crime } from '../domain/crimes';
 import { cutText, shortTypeName } from '../domain/text';
@@ -41,7 +42,7 @@ export function CrimeInfoToolTip({ crime, textScaleFactor }: { crime: Crime; tex
             className="kw-tooltip__link ion-activatable"
             onClick={() => void navigator.push(screens.crimeDetails(crime))}
           >
-            More Info
+            {t('tooltip.more')}
             <IonRippleEffect />
           </button>
         </div>

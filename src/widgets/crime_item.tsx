@@ -1,3 +1,4 @@
+import { appLocale } from '../util/locale';
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
@@ -57,13 +58,9 @@ export function dateAndAddress(crime: Crime): ReactNode {
 }
 
 /**
- * How far `crime` is from `origin`, in the phone's language (miles for US English, else kilometres).
+ * How far `crime` is from `origin`, in the app's locale (miles in the US, else kilometres).
  */
-export function distanceFrom(
-  crime: Crime,
-  origin: LatLng,
-  locale: string = globalThis.navigator.language,
-): string {
+export function distanceFrom(crime: Crime, origin: LatLng, locale: string = appLocale()): string {
   return formatDistance(calculateDistance(origin.latitude, origin.longitude, crime.lat, crime.lon), locale);
 }
 

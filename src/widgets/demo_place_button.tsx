@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useRead } from '../providers/registry';
 import { Config } from '../util/config';
@@ -20,7 +21,7 @@ export function DemoPlaceButton({ className, onChosen }: { className: string; on
         onChosen?.();
       }}
     >
-      Try the demo city
+      {t('demo.try')}
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonRippleEffect } from '@ionic/react';
 import './failure_panel.css';
 
@@ -20,7 +21,7 @@ export function FailurePanel({
       {title === undefined ? null : <div className="kw-failure-panel__title">{title}</div>}
       <div className="kw-failure-panel__message">{message}</div>
       <button type="button" className="kw-failure-panel__retry ion-activatable" onClick={onRetry}>
-        Try Again
+        {t('common.tryAgain')}
         <IonRippleEffect />
       </button>
     </div>

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ScaffoldAppBar } from './scaffold_app_bar';
 import './loading_widget.css';
@@ -9,7 +10,7 @@ export function LoadingWidget() {
       <ScaffoldAppBar mode="loading" />
       <IonContent>
         <div className="kw-loading">
-          <IonSpinner name="circular" aria-label="Loading" />
+          <IonSpinner name="circular" aria-label={t('common.loading')} />
         </div>
       </IonContent>
     </IonPage>

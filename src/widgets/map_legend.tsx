@@ -1,6 +1,14 @@
+import { t } from '../i18n/i18n';
+import { Trans } from '@lingui/react';
 import { useId, useMemo } from 'react';
 import { distinctCrimes, type Crime } from '../domain/crimes';
-import { DATE_RANGES, legendSummary, soleShownType, typeCounts } from '../domain/crime_filter';
+import {
+  DATE_RANGES,
+  dateRangeLabel,
+  legendSummary,
+  soleShownType,
+  typeCounts,
+} from '../domain/crime_filter';
 import { countText, shortTypeName } from '../domain/text';
 import { useDialogTitleId, type NavigatorApi } from '../navigation/navigator';
 import { reportError } from '../platform/errors';
@@ -45,7 +53,7 @@ export function LegendChip({
         {legendSummary(crimes, shown, appLocale(), soleShownType(types, filter))}
       </span>
       {asOf === null ? null : <span className="kw-map-chip__hint">{asOf}</span>}
-      <span className="kw-map-chip__hint">Legend and filters</span>
+      <span className="kw-map-chip__hint">{t('legend.chipHint')}</span>
     </button>
   );
 }
@@ -79,10 +87,10 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
     <div className="kw-sheet">
       <div className="kw-sheet__header">
         <h2 id={useDialogTitleId()} className="kw-sheet__title">
-          Legend
+          {t('legend.title')}
         </h2>
         <button type="button" className="kw-sheet__close" onClick={onClose}>
-          Done
+          {t('common.done')}
         </button>
       </div>
       <div className="kw-sheet__body">
@@ -95,19 +103,19 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
           )}
         </p>
         <div className="kw-sheet__heading-row">
-          <h3 className="kw-sheet__heading">Crime types</h3>
+          <h3 className="kw-sheet__heading">{t('legend.types')}</h3>
           {crimes.length === 0 ? null : (
             <button
               type="button"
               className="kw-sheet__text-button"
-              aria-label="Show all types"
+              aria-label={t('legend.showAllTypes')}
               onClick={() => fail(filterProvider.showAllTypes())}
             >
-              Show all
+              {t('legend.showAll')}
             </button>
           )}
         </div>
-        {crimes.length === 0 ? <p className="kw-sheet__line">No crimes loaded here yet.</p> : null}
+        {crimes.length === 0 ? <p className="kw-sheet__line">{t('legend.none')}</p> : null}
         <ul className="kw-sheet__list">
           {counts.map(({ type, count }, k) => {
             const name = shortTypeName(type);
@@ -125,10 +133,10 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
                 <button
                   type="button"
                   className="kw-sheet__text-button"
-                  aria-label={`Only this: ${name}`}
+                  aria-label={t('legend.onlyThisName', { name })}
                   onClick={() => fail(filterProvider.showOnlyType(type, types))}
                 >
-                  Only this
+                  {t('legend.onlyThis')}
                 </button>
                 <input
                   id={switchId}
@@ -136,7 +144,7 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
                   role="switch"
                   className="kw-switch"
                   checked={!filter.hiddenTypes.has(type)}
-                  aria-label={`Show ${name} (${countText(count)})`}
+                  aria-label={t('legend.showType', { name, count: countText(count) })}
                   onChange={(event) => fail(filterProvider.setTypeShown(type, event.target.checked))}
                 />
               </li>
@@ -144,10 +152,10 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
           })}
         </ul>
         <h3 className="kw-sheet__heading" id={`${rangeName}-heading`}>
-          Dates
+          {t('legend.dates')}
         </h3>
         <div className="kw-sheet__ranges" role="radiogroup" aria-labelledby={`${rangeName}-heading`}>
-          {DATE_RANGES.map(({ range, label }) => (
+          {DATE_RANGES.map(({ range }) => (
             <label key={range} className="kw-range">
               <input
                 type="radio"
@@ -155,17 +163,14 @@ export function LegendSheet({ onClose }: { onClose: () => void }) {
                 checked={filter.range === range}
                 onChange={() => fail(filterProvider.setRange(range))}
               />
-              <span>{label}</span>
+              <span>{dateRangeLabel(range)}</span>
             </label>
           ))}
         </div>
-        <p className="kw-sheet__line">
-          Counted back from today. A crime without a readable date shows only under Any time.
-        </p>
+        <p className="kw-sheet__line">{t('legend.datesNote')}</p>
         <MapSymbols />
         <p className="kw-sheet__line">
-          <strong>Locations are approximate.</strong> Police publish crimes at the block, not the door, so a
-          marker shows roughly where it happened.
+          <Trans id="legend.approximate" components={{ 0: <strong /> }} />
         </p>
       </div>
     </div>
@@ -185,10 +190,10 @@ function SpotCrimesSheet({ crimes, onClose }: { crimes: readonly Crime[]; onClos
     <div className="kw-sheet">
       <div className="kw-sheet__header">
         <h2 id={useDialogTitleId()} className="kw-sheet__title">
-          {countText(crimes.length)} crimes at this spot
+          {t('legend.spotTitle', { count: crimes.length })}
         </h2>
         <button type="button" className="kw-sheet__close" onClick={onClose}>
-          Done
+          {t('common.done')}
         </button>
       </div>
       <div className="kw-sheet__body" role="list">

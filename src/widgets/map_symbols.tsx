@@ -1,3 +1,5 @@
+import { Trans } from '@lingui/react';
+import { t } from '../i18n/i18n';
 import { useId, type CSSProperties } from 'react';
 import { TYPE_COLOURS } from '../map/crime_clusters';
 import { badgeSide } from '../platform/badge_icons';
@@ -14,6 +16,9 @@ const BADGE_STEPS: ReadonlyArray<{ count: number; label: string }> = [
   { count: 20, label: '20–99' },
   { count: 100, label: '100+' },
 ];
+
+// Each symbol's line starts with its name in bold: the message's <0>…</0>.
+const STRONG = { 0: <strong /> };
 
 /** A round badge as the map draws it, `fill` null for the neutral white one. */
 function Badge({ count, fill, side }: { count: string; fill: string | null; side: number }) {
@@ -59,7 +64,7 @@ export function MapSymbols() {
   return (
     <section aria-labelledby={heading}>
       <h3 className="kw-sheet__heading" id={heading}>
-        On the map
+        {t('symbols.title')}
       </h3>
       <ul className="kw-symbols">
         <li className="kw-symbol">
@@ -67,7 +72,7 @@ export function MapSymbols() {
             <Badge count="5" fill={null} side={few} />
           </span>
           <span className="kw-symbol__text">
-            <strong>White badge:</strong> several crimes close together, of mixed types. Tap it to zoom in.
+            <Trans id="symbols.whiteBadge" components={STRONG} />
           </span>
         </li>
         <li className="kw-symbol">
@@ -75,12 +80,11 @@ export function MapSymbols() {
             <Badge count="5" fill={TYPE_COLOURS.get('Theft') ?? null} side={few} />
           </span>
           <span className="kw-symbol__text">
-            <strong>Coloured badge:</strong> more than half of its crimes are of one type, in that type&apos;s
-            colour:
+            <Trans id="symbols.colouredBadge" components={STRONG} />
           </span>
         </li>
         <li className="kw-symbol kw-symbol--colours">
-          <ul className="kw-symbol-colours" aria-label="Badge colours">
+          <ul className="kw-symbol-colours" aria-label={t('symbols.colours')}>
             {[...TYPE_COLOURS].map(([type, colour]) => (
               <li key={type} className="kw-symbol-colour">
                 <span
@@ -100,8 +104,11 @@ export function MapSymbols() {
             ))}
           </span>
           <span className="kw-symbol__text">
-            <strong>Badge size:</strong> the more crimes, the larger:{' '}
-            {BADGE_STEPS.map(({ label }) => label).join(', ')}.
+            <Trans
+              id="symbols.badgeSize"
+              values={{ sizes: BADGE_STEPS.map(({ label }) => label).join(', ') }}
+              components={STRONG}
+            />
           </span>
         </li>
         <li className="kw-symbol">
@@ -112,8 +119,7 @@ export function MapSymbols() {
             />
           </span>
           <span className="kw-symbol__text">
-            <strong>Blue outline:</strong> the area whose crimes are loaded, shown once the view reaches
-            beyond it. &quot;Load crimes here&quot; loads the view.
+            <Trans id="symbols.outline" components={STRONG} />
           </span>
         </li>
         <li className="kw-symbol">
@@ -121,7 +127,7 @@ export function MapSymbols() {
             <img className="kw-symbol__img" src={assetUrl(Config.iconImages.get('Center') ?? '')} alt="" />
           </span>
           <span className="kw-symbol__text">
-            <strong>Blue diamond:</strong> centre of the loaded area, where the crimes were asked for.
+            <Trans id="symbols.diamond" components={STRONG} />
           </span>
         </li>
         <li className="kw-symbol">
@@ -129,7 +135,7 @@ export function MapSymbols() {
             <span className="kw-symbol-dot" style={{ background: MY_LOCATION_COLOUR }} />
           </span>
           <span className="kw-symbol__text">
-            <strong>Blue dot:</strong> your location.
+            <Trans id="symbols.dot" components={STRONG} />
           </span>
         </li>
         <li className="kw-symbol">
@@ -137,7 +143,7 @@ export function MapSymbols() {
             <SearchedPin />
           </span>
           <span className="kw-symbol__text">
-            <strong>Purple pin with a star:</strong> the address you searched for.
+            <Trans id="symbols.pin" components={STRONG} />
           </span>
         </li>
       </ul>

@@ -1,5 +1,5 @@
+import { t } from '../i18n/i18n';
 import { IonRippleEffect } from '@ionic/react';
-import { newReportsText } from '../domain/place_news';
 import { cutText } from '../domain/text';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { PlaceNewsProvider, type NewsNotice } from '../providers/place_news';
@@ -9,8 +9,10 @@ import './place_news_notice.css';
 /** "3 new reports near 1 Main St", "… and 2 more places". Pure, for the widget and its tests. */
 export function newsNoticeText(notice: NewsNotice): string {
   const { count, address, otherPlaces } = notice;
-  const more = otherPlaces === 0 ? '' : ` and ${otherPlaces} more place${otherPlaces === 1 ? '' : 's'}`;
-  return `${newReportsText(count)} near ${cutText(address.formattedAddress)}${more}`;
+  const near = cutText(address.formattedAddress);
+  return otherPlaces === 0
+    ? t('news.notice', { count, address: near })
+    : t('news.noticeMore', { count, address: near, places: otherPlaces });
 }
 
 /**
@@ -32,7 +34,7 @@ export function PlaceNewsNotice() {
     <div className="kw-crimes-map__notice kw-place-news">
       <span className="kw-crimes-map__notice-text">{newsNoticeText(notice)}</span>
       <button type="button" className="kw-crimes-map__notice-retry ion-activatable" onClick={show}>
-        Show
+        {t('news.show')}
         <IonRippleEffect />
       </button>
       <button
@@ -40,7 +42,7 @@ export function PlaceNewsNotice() {
         className="kw-crimes-map__notice-retry ion-activatable"
         onClick={() => news.dismissNotice()}
       >
-        Dismiss
+        {t('dialog.dismiss')}
         <IonRippleEffect />
       </button>
     </div>

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -24,7 +25,7 @@ export function viewToggle(mode: AppBarMode, navigator: NavigatorApi, screens: S
       className="kw-app-bar__toggle"
       onClick={() => void navigator.push(screens.crimeList())}
     >
-      View List
+      {t('appBar.viewList')}
     </IonButton>
   );
 }
@@ -42,7 +43,7 @@ export function ScaffoldAppBar({ mode }: { mode: AppBarMode }) {
       <IonToolbar>
         <IonButtons slot="start">
           {route.isFirst ? null : (
-            <IonButton aria-label="Back" title="Back" onClick={() => navigator.pop()}>
+            <IonButton aria-label={t('common.back')} title={t('common.back')} onClick={() => navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           )}
@@ -51,7 +52,7 @@ export function ScaffoldAppBar({ mode }: { mode: AppBarMode }) {
           <img
             className="kw-app-bar__logo"
             src={assetUrl('assets/images/kerbwatch-logo.png')}
-            alt="Kerbwatch"
+            alt={t('app.name')}
           />
         </IonTitle>
         <IonButtons slot="end">{viewToggle(mode, navigator, screens)}</IonButtons>

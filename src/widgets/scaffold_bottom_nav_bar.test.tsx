@@ -13,13 +13,11 @@ import { useRead } from '../providers/registry';
 import { SavedAddressProvider } from '../providers/saved_addresses';
 import { UserProvider } from '../providers/user_provider';
 import { renderInApp, settle } from '../test/render';
+import { t } from '../i18n/i18n';
 import { Config } from '../util/config';
-import {
-  PRIVACY_OPTIONS_FAILED,
-  popupOptionSelected,
-  ScaffoldBottomNavBar,
-  shownMenuEntries,
-} from './scaffold_bottom_nav_bar';
+import { popupOptionSelected, ScaffoldBottomNavBar, shownMenuEntries } from './scaffold_bottom_nav_bar';
+
+const PRIVACY_OPTIONS_FAILED = 'The privacy options could not be opened. Please try again.';
 
 vi.mock('../pages/saved_addresses', () => ({ SavedAddressList: () => <div>saved addresses page</div> }));
 
@@ -180,7 +178,7 @@ describe('menu', () => {
   ])(
     'privacy options required: $optionsRequired, policy "$policy": the two entries, then $extra',
     ({ optionsRequired, policy, extra }) => {
-      const labels = shownMenuEntries(optionsRequired, policy).map((entry) => entry.label);
+      const labels = shownMenuEntries(optionsRequired, policy).map((entry) => t(entry.label));
       expect(labels).toEqual(['Submit a crime tip', 'Saved Addresses', ...extra]);
     },
   );

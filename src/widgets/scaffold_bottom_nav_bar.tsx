@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonPopover, IonToolbar } from '@ionic/react';
 import { ellipsisHorizontal, home, search } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore } from 'react';
@@ -14,12 +15,12 @@ import { Config } from '../util/config';
 import { errorAlertDialog } from './snackbars';
 import './scaffold_bottom_nav_bar.css';
 
-/** The menu's entries, in the order shown: the value handed to `popupOptionSelected` and the label. */
+/** The menu's entries, in the order shown: the value handed to `popupOptionSelected` and its label. */
 const MENU_ENTRIES = [
-  { value: 'submit_tip', label: 'Submit a crime tip' },
-  { value: 'saved_addresses', label: 'Saved Addresses' },
-  { value: 'privacy_options', label: 'Privacy options' },
-  { value: 'privacy_policy', label: 'Privacy policy' },
+  { value: 'submit_tip', label: 'menu.tip' },
+  { value: 'saved_addresses', label: 'menu.saved' },
+  { value: 'privacy_options', label: 'menu.privacyOptions' },
+  { value: 'privacy_policy', label: 'menu.privacyPolicy' },
 ] as const;
 
 type MenuEntry = (typeof MENU_ENTRIES)[number];
@@ -35,9 +36,6 @@ export function shownMenuEntries(privacyOptionsRequired: boolean, privacyUrl: st
       (entry.value !== 'privacy_policy' || privacyUrl !== ''),
   );
 }
-
-/** Told when the consent form could not be shown again; choosing the entry again is the retry. */
-export const PRIVACY_OPTIONS_FAILED = 'The privacy options could not be opened. Please try again.';
 
 /** Longest wait for the menu to close before its chosen entry runs anyway. */
 const MENU_CLOSE_LIMIT_MS = 1000;
@@ -59,7 +57,8 @@ export function popupOptionSelected(value: string, navigator: NavigatorApi, scre
     case 'privacy_options':
       showPrivacyOptions().catch((error: unknown) => {
         reportError(error);
-        void errorAlertDialog(navigator, PRIVACY_OPTIONS_FAILED, () => undefined);
+        // Choosing the entry again is the retry.
+        void errorAlertDialog(navigator, t('menu.privacyOptionsFailed'), () => undefined);
       });
       return;
     case 'privacy_policy':
@@ -122,13 +121,13 @@ export function ScaffoldBottomNavBar({
     <IonFooter className="kw-bottom-bar">
       <IonToolbar>
         <div className="kw-bottom-bar__row">
-          <IonButton fill="clear" aria-label="Home" title="Home" onClick={goHome}>
+          <IonButton fill="clear" aria-label={t('nav.home')} title={t('nav.home')} onClick={goHome}>
             <IonIcon slot="icon-only" icon={home} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
-            aria-label="Search For An Address"
-            title="Search For An Address"
+            aria-label={t('nav.search')}
+            title={t('nav.search')}
             onClick={() =>
               void screens.searchAddress(navigator, crimesProvider, {
                 finish: 'returnToFirstScreen',
@@ -140,8 +139,8 @@ export function ScaffoldBottomNavBar({
           </IonButton>
           <IonButton
             fill="clear"
-            aria-label="Show menu"
-            title="Show menu"
+            aria-label={t('nav.showMenu')}
+            title={t('nav.showMenu')}
             aria-haspopup="menu"
             onClick={(event) => setMenuAnchor({ target: event.currentTarget })}
           >
@@ -153,7 +152,7 @@ export function ScaffoldBottomNavBar({
       <IonPopover
         className="kw-bottom-bar__popover"
         role="dialog"
-        aria-label="Menu"
+        aria-label={t('nav.menu')}
         isOpen={menuAnchor !== null}
         event={menuAnchor ?? undefined}
         side="top"
@@ -171,7 +170,7 @@ export function ScaffoldBottomNavBar({
               detail={false}
               onClick={() => choose(entry.value)}
             >
-              {entry.label}
+              {t(entry.label)}
             </IonItem>
           ))}
         </IonList>

@@ -1,5 +1,6 @@
 // The app's own notices: five functions that wait, then raise one of the dialog boxes below as a modal
 // route of the navigator. Every function resolves as soon as its dialog is open, not when it closes.
+import { t } from '../i18n/i18n';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -105,7 +106,7 @@ export function showSaveAddressSuccess(navigator: NavigatorApi): Promise<void> {
     barrierDismissible: true,
     build: (close, mediaQuery) => (
       <SaveSuccessErrorDialog
-        message="Address saved successfully."
+        message={t('save.success')}
         mediaQuery={mediaQuery}
         isSuccess={true}
         onClose={close}
@@ -209,7 +210,7 @@ function CancelOrConfirm({
   return (
     <div className="kw-dialog__buttons">
       <FlatButton
-        label="No, Cancel"
+        label={t('dialog.cancel')}
         colour="blue"
         onPressed={() => {
           onCancel();
@@ -245,12 +246,12 @@ export function CenterErrorDialog({
     >
       <div className="kw-dialog__body">
         <div className="kw-dialog__heading" id={useDialogTitleId()}>
-          There was an error!
+          {t('dialog.errorTitle')}
         </div>
         <div className="kw-dialog__text">{message}</div>
       </div>
       <div className="kw-dialog__buttons">
-        <FlatButton label="DISMISS" colour="orange" onPressed={() => nextTurn(onDismiss)} />
+        <FlatButton label={t('dialog.dismissCaps')} colour="orange" onPressed={() => nextTurn(onDismiss)} />
       </div>
     </div>
   );
@@ -270,7 +271,7 @@ export function SaveDialog({
   address: string;
   noCrimesFound: boolean;
 }) {
-  const title = noCrimesFound ? 'No crimes found in this area:' : 'Save this address?';
+  const title = noCrimesFound ? t('save.noCrimes') : t('save.offer');
   return (
     <div
       className="kw-dialog kw-dialog--top"
@@ -286,7 +287,7 @@ export function SaveDialog({
         <DismissTextButton onPressed={onDismiss} textScaleFactor={mediaQuery.textScaleFactor} />
         {noCrimesFound ? null : (
           <IonButton className="kw-raised-button" onClick={onSave}>
-            Save
+            {t('save.save')}
           </IonButton>
         )}
       </div>
@@ -349,14 +350,14 @@ export function MaxAddressCenterDialog({
     >
       <div className="kw-dialog__body">
         <div className="kw-dialog__heading" id={useDialogTitleId()}>
-          Save Address Limit Reached
+          {t('limit.title')}
         </div>
-        <div className="kw-dialog__text">Would you like to overwrite your oldest saved address?</div>
-        <div className="kw-dialog__text kw-dialog__text--label">Address that will be overwritten:</div>
+        <div className="kw-dialog__text">{t('limit.question')}</div>
+        <div className="kw-dialog__text kw-dialog__text--label">{t('limit.overwritten')}</div>
         <div className="kw-dialog__text">{cutText(overwrittenAddress)}</div>
       </div>
       <CancelOrConfirm
-        confirmLabel="Yes, Overwrite"
+        confirmLabel={t('limit.confirm')}
         onCancel={onCancel}
         // Not awaited: a failed write reaches the uncaught-error reporting, and the list has already
         // changed in memory.
@@ -388,11 +389,11 @@ export function ConfirmDeleteDialog({
     >
       <div className="kw-dialog__body">
         <div className="kw-dialog__heading" id={useDialogTitleId()}>
-          Delete saved address?
+          {t('delete.title')}
         </div>
       </div>
       <CancelOrConfirm
-        confirmLabel="Yes, Delete"
+        confirmLabel={t('delete.confirm')}
         onCancel={onCancel}
         onConfirm={() => void savedAddressProvider.deleteAddress(index)}
         onClose={onClose}
@@ -411,7 +412,7 @@ export function DismissTextButton({
 }) {
   return (
     <FlatButton
-      label="Dismiss"
+      label={t('dialog.dismiss')}
       colour="plain"
       fontSizePx={14 * textScaleFactor}
       onPressed={() => nextTurn(onPressed)}

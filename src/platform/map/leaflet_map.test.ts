@@ -1,6 +1,7 @@
 // The Leaflet back end in jsdom. jsdom lays nothing out and draws nothing, so these tests stay with
 // logic: which markers are drawn where and in which order, which callback a tap or a move reaches.
 // How the map looks and pans is checked in the browser (bench/markers).
+import { speakAs } from '../../test/locale';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../domain/latlng';
@@ -464,9 +465,14 @@ describe('camera', () => {
 });
 
 describe('settings and tiles', () => {
-  it('shows the zoom buttons and pans with a finger', () => {
+  it('shows the zoom buttons, named in the language of the catalogue that comes later, and pans with a finger', () => {
     open().update(state());
     expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
+    const zoomIn = container.querySelector('.leaflet-control-zoom-in');
+    expect(zoomIn?.getAttribute('aria-label')).toBe('Zoom in');
+    speakAs('es-US');
+    expect(zoomIn?.getAttribute('aria-label')).toBe('Acercar');
+    expect(container.querySelector('.leaflet-control-zoom-out')?.getAttribute('title')).toBe('Alejar');
     expect(container.classList.contains('leaflet-grab')).toBe(true);
   });
 

@@ -5,6 +5,7 @@
 // Settings Leaflet cannot honour are accepted and ignored: bearing and tilt of the camera, the map
 // style, and the map's own my-location button. Markers are drawn on a canvas (leaflet_markers.ts);
 // the default pin is drawn without its shadow.
+import { onMessagesLoaded, t } from '../../i18n/i18n';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
@@ -68,6 +69,7 @@ export class LeafletMap implements MapBackend {
   private disposed = false;
   private stopWatchingNetwork: (() => void) | undefined;
   private readonly stopFollowingScheme: () => void;
+  private readonly stopNamingZoomButtons: () => void;
 
   constructor(
     private readonly container: HTMLElement,
@@ -102,6 +104,19 @@ export class LeafletMap implements MapBackend {
       '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>',
     );
     L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    // The first script opens the map before the app's catalogue has come: the buttons are named again then.
+    const nameZoomButtons = () => {
+      for (const [button, name] of [
+        ['.leaflet-control-zoom-in', t('map.zoomIn')],
+        ['.leaflet-control-zoom-out', t('map.zoomOut')],
+      ] as const) {
+        const link = container.querySelector(button);
+        link?.setAttribute('title', name);
+        link?.setAttribute('aria-label', name);
+      }
+    };
+    nameZoomButtons();
+    this.stopNamingZoomButtons = onMessagesLoaded(nameZoomButtons);
 
     this.gestures = new GestureTracker(container);
     this.map.on('movestart', () => {
@@ -278,6 +293,7 @@ export class LeafletMap implements MapBackend {
     this.disposed = true;
     this.stopWatchingNetwork?.();
     this.stopFollowingScheme();
+    this.stopNamingZoomButtons();
     this.gestures.detach();
     this.markerLayer.remove();
     this.map.remove();
