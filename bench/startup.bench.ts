@@ -14,7 +14,8 @@
 // STARTUP_BENCH_TRACE=1 adds one traced cold load of each page at 4x: its milestones (scripts and style
 // sheets in, permission query, position read, crimes request, answer, first markers) and where the main
 // thread's time went before the request, while it was out and from the answer to the painted markers,
-// by kind of work and, for script, by source file. STARTUP_BENCH_TRACE_DIR also keeps the traces.
+// by kind of work and, for script, by source file; STARTUP_BENCH_TRACE=only runs these loads alone.
+// STARTUP_BENCH_TRACE_DIR also keeps the traces.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,7 +61,9 @@ const APP_SHELL_MARK = 'kerbwatch:app-shell';
 /** The slow network of the last load: 2 s round trip, 50 kB/s each way. */
 const SLOW_NETWORK = { latency: 2000, throughput: 50 * 1024 };
 const DETAILS_PAGE_MODULE = '/src/widgets/crime_details_card.tsx';
-const TRACE = process.env.STARTUP_BENCH_TRACE === '1' || process.env.STARTUP_BENCH_TRACE_DIR !== undefined;
+const TRACE_ONLY = process.env.STARTUP_BENCH_TRACE === 'only';
+const TRACE =
+  TRACE_ONLY || process.env.STARTUP_BENCH_TRACE === '1' || process.env.STARTUP_BENCH_TRACE_DIR !== undefined;
 const TRACE_DIR = process.env.STARTUP_BENCH_TRACE_DIR;
 
 type Which = 'app' | 'baseline';
@@ -523,11 +526,15 @@ export async function run(): Promise<void> {
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });
   const servers: Array<{ close(): Promise<void> }> = [];
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  let checked: boolean;
-  let shellRanFirst: number;
+  let checked = true;
+  let shellRanFirst = 0;
   try {
     servers.push(await serveBuild(APP_DIR, FIRST_PORT + 1), await serveBuild(BASELINE_DIR, FIRST_PORT + 2));
     console.log(`Chromium ${browser.version()}, 390 x 844 at device pixel ratio 3, Chicago centre`);
+    if (TRACE_ONLY) {
+      await traces(browser);
+      return;
+    }
     const loads = await sideBySide(browser);
     shellRanFirst = loads.shellRanFirst;
     checked = firstScript(app, loads.first.scripts);
