@@ -7,7 +7,7 @@ import {
   type LocationService,
   type PermissionStatus,
 } from '../platform/location';
-import { DEFAULT_DEVICE_DATA, type DeviceData } from '../theme/media_query';
+import { DEFAULT_DEVICE_DATA, type DeviceData } from '../theme/device_data';
 import { ChangeNotifier } from './change_notifier';
 
 /**
