@@ -43,7 +43,10 @@ function deferStyleSheets(): Plugin {
 // chunk that it imports only once they are drawn. So that this chunk downloads beside the first script
 // rather than after it, the page names it, its own imports and its style sheet as preloads: a
 // modulepreload fetches and compiles a script without running it, and the style sheet is a deferred
-// one, which the first script applies (src/theme/style_sheets.ts).
+// one, which the first script applies (src/theme/style_sheets.ts). The scripts' preloads are named
+// without their rel, and the first script makes them modulepreloads as it starts
+// (src/first_screen.ts): downloaded beside the first script, this chunk, twice its size, held the
+// first script back on a shared line (40 ms on loopback, seconds on a slow network).
 const APP_SHELL_MODULE = '/src/main.tsx';
 
 function preloadAppShell(): Plugin {
@@ -78,7 +81,7 @@ function preloadAppShell(): Plugin {
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            attrs: { 'data-kw-screens': true, crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
           ...sheets.map((file) => ({

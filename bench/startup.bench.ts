@@ -11,7 +11,8 @@
 // the details page's code is loaded before the first screen, or React or Ionic run before the first
 // markers.
 //
-// STARTUP_BENCH_TRACE=1 adds one traced cold load of each page at 4x: its milestones (scripts and style
+// STARTUP_BENCH_TRACE=1 adds one traced cold load of each page at 4x (STARTUP_BENCH_TRACE_CPU sets
+// another rate): its milestones (scripts and style
 // sheets in, permission query, position read, crimes request, answer, first markers) and where the main
 // thread's time went before the request, while it was out and from the answer to the painted markers,
 // by kind of work and, for script, by source file; STARTUP_BENCH_TRACE=only runs these loads alone.
@@ -65,6 +66,8 @@ const TRACE_ONLY = process.env.STARTUP_BENCH_TRACE === 'only';
 const TRACE =
   TRACE_ONLY || process.env.STARTUP_BENCH_TRACE === '1' || process.env.STARTUP_BENCH_TRACE_DIR !== undefined;
 const TRACE_DIR = process.env.STARTUP_BENCH_TRACE_DIR;
+/** How many times the traced loads' CPU is slowed (STARTUP_BENCH_TRACE_CPU, 4 by default). */
+const TRACE_CPU_RATE = Number(process.env.STARTUP_BENCH_TRACE_CPU ?? 4);
 
 type Which = 'app' | 'baseline';
 
@@ -231,12 +234,16 @@ interface TracedLoad {
   load: Load;
 }
 
-/** One traced cold load of `which` at 4x: its milestones, and where the main thread's time went. */
+/** One traced cold load of `which`: its milestones, and where the main thread's time went. */
 async function tracedLoad(browser: Browser, which: Which): Promise<void> {
   const dir = which === 'app' ? APP_DIR : BASELINE_DIR;
   await withColdPhonePage(
     browser,
-    { cpuRate: 4, initScript: `${TRACE_MARKS}\n${probeScript(which)}`, label: `${which} traced` },
+    {
+      cpuRate: TRACE_CPU_RATE,
+      initScript: `${TRACE_MARKS}\n${probeScript(which)}`,
+      label: `${which} traced`,
+    },
     async (page) => {
       await browser.startTracing(page, { categories: PROFILE_CATEGORIES });
       let seen: TracedLoad | undefined;
@@ -264,7 +271,10 @@ async function tracedLoad(browser: Browser, which: Which): Promise<void> {
       const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
       if (TRACE_DIR !== undefined) {
         mkdirSync(TRACE_DIR, { recursive: true });
-        writeFileSync(join(TRACE_DIR, `${which}-4x.json`), JSON.stringify({ traceEvents: events }));
+        writeFileSync(
+          join(TRACE_DIR, `${which}-${TRACE_CPU_RATE}x.json`),
+          JSON.stringify({ traceEvents: events }),
+        );
       }
       printTrace(which, dir, events, seen);
     },
@@ -318,7 +328,7 @@ function printTrace(which: Which, dir: string, events: readonly TraceEvent[], se
 }
 
 async function traces(browser: Browser): Promise<void> {
-  console.log('One traced cold load of each page, CPU slowed 4x:');
+  console.log(`One traced cold load of each page, CPU slowed ${TRACE_CPU_RATE}x:`);
   for (const which of ['app', 'baseline'] as const) await tracedLoad(browser, which);
 }
 
