@@ -4,7 +4,7 @@
 // pages take turns, unthrottled and with the CPU slowed 4x. Printed: the medians of the moment the
 // first crimes request is sent and of the moment the first markers are painted, both from the start
 // of navigation, and their ratio app / baseline; then the app's first script (the entry chunk and what
-// it imports, gzip sizes) and the screens' chunk that downloads beside it, whether that chunk ran
+// it imports, gzip sizes) and the screens' chunk that downloads after it, whether that chunk ran
 // before the first markers, whether the details page stays out of both, a warm start (the kept answer
 // of a first load shown while the position takes 3 s) beside the baseline waiting for that position,
 // and one load on a slow network. Figures are printed; no time is asserted. The run fails only when
@@ -419,7 +419,7 @@ function printSizes(files: readonly string[]): { gzip: number; raw: number } {
 
 /**
  * Prints the app's first script (the entry chunk and what it imports) and the screens' chunk that
- * downloads beside it, with their gzip sizes; checks that React DOM and Ionic are not in the first
+ * downloads after it, with their gzip sizes; checks that React DOM and Ionic are not in the first
  * script and that the details page's chunk was not loaded before the first markers. False when either
  * fails.
  */
@@ -439,7 +439,7 @@ function firstScript(output: Rolldown.RolldownOutput, scripts: readonly string[]
   );
   const shellOnly = new Set(first.map((chunk) => chunk.fileName));
   if (shell !== undefined) {
-    console.log("The app's screens, downloaded beside it (modulepreload) and run after the first markers:");
+    console.log("The app's screens, preloaded once the first answer is in, run after the first markers:");
     const rest = printSizes(
       staticClosure(output, shell.fileName)
         .map((chunk) => chunk.fileName)
