@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
+import { currentColorScheme, onColorSchemeChange, type ColorScheme } from './color_scheme';
 import { readDeviceData, type DeviceData } from './device_data';
 
-// The screen's media data (device_data.ts) for React: a screen that reads it renders again when it changes.
+// The screen's media data (device_data.ts) and the device's colour scheme (color_scheme.ts) for React:
+// a screen that reads them renders again when they change.
 
 let cached: DeviceData | undefined;
 
@@ -32,4 +34,9 @@ function subscribe(onChange: () => void): () => void {
 /** The screen's media data; the caller re-renders when the window is resized or rotated. */
 export function useDeviceData(): DeviceData {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The device's light or dark scheme (color_scheme.ts); the caller re-renders when the setting changes. */
+export function useColorScheme(): ColorScheme {
+  return useSyncExternalStore(onColorSchemeChange, currentColorScheme, currentColorScheme);
 }
