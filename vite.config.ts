@@ -40,13 +40,13 @@ function deferStyleSheets(): Plugin {
 }
 
 // The page's first script draws the first markers; the app's screens (React, Ionic and the rest) are a
-// chunk that it imports only once they are drawn. So that this chunk downloads beside the first script
-// rather than after it, the page names it, its own imports and its style sheet as preloads: a
-// modulepreload fetches and compiles a script without running it, and the style sheet is a deferred
-// one, which the first script applies (src/theme/style_sheets.ts). The scripts' preloads are named
-// without their rel, and the first script makes them modulepreloads as it starts
-// (src/first_screen.ts): downloaded beside the first script, this chunk, twice its size, held the
-// first script back on a shared line (40 ms on loopback, seconds on a slow network).
+// chunk that it imports only once they are drawn. So that this chunk is fetched and compiled before it
+// is imported, the page names it, its own imports and its style sheet as preloads, and the style sheet
+// is a deferred one, which the first script applies (src/theme/style_sheets.ts). The scripts are named
+// without their rel: the first script makes them modulepreloads (which fetch and compile a script
+// without running it) once the first markers are painted, or the position is slow to come
+// (src/first_screen.ts). Downloaded beside the first script, the chunk, twice its size, held it and
+// the crimes answer back on a shared line (40 ms on loopback, seconds on a slow network).
 const APP_SHELL_MODULE = '/src/main.tsx';
 
 function preloadAppShell(): Plugin {

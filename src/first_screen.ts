@@ -65,8 +65,8 @@ const SCREENS_SCRIPT_ATTRIBUTE = 'data-kw-screens';
  * Starts downloading the app's screens (a modulepreload fetches and compiles them without running
  * them). Named as preloads by index.html itself, they shared the line with this script and then with
  * the crimes answer, and held both back (the screens' scripts are more than twice this one's size).
- * So they download once the first answer is in, once it is clear no map comes, or once the position
- * is slow to come, which leaves the line idle. Loading the screens needs none of this: it fetches
+ * So they download once the first answer's markers are painted, once it is clear no map comes, or
+ * once the position is slow to come, which leaves the line idle. Loading the screens needs none of this: it fetches
  * whatever has not come yet.
  */
 function preloadScreensWhenDue(doc: Document, crimes: CrimesProvider, shellDue: Promise<void>): void {
@@ -80,8 +80,13 @@ function preloadScreensWhenDue(doc: Document, crimes: CrimesProvider, shellDue: 
       link.rel = 'modulepreload';
     }
   };
+  // In an idle moment after the answer: its markers are drawn and painted first.
   const answered = () => {
-    if (crimes.crimesFetched) ask();
+    if (!crimes.crimesFetched) return;
+    crimes.removeListener(answered);
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(ask, { timeout: SCREENS_IDLE_WAIT_MS });
+    else setTimeout(ask, 0);
   };
   crimes.addListener(answered);
   const timer = setTimeout(() => {
@@ -212,6 +217,9 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
  * past it, the position is slow in coming and the line idle.
  */
 const SCREENS_PRELOAD_WAIT_MS = 300;
+
+/** How long the app's screens' download waits at most for an idle moment after the first answer. */
+const SCREENS_IDLE_WAIT_MS = 200;
 
 /** How long after the first crimes request the app's screens wait at most for its answer. */
 const SLOW_FIRST_ANSWER_MS = 500;
