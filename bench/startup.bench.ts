@@ -439,7 +439,7 @@ function firstScript(output: Rolldown.RolldownOutput, scripts: readonly string[]
   );
   const shellOnly = new Set(first.map((chunk) => chunk.fileName));
   if (shell !== undefined) {
-    console.log("The app's screens, preloaded once the first answer is in, run after the first markers:");
+    console.log("The app's screens, preloaded and run once the first markers are painted:");
     const rest = printSizes(
       staticClosure(output, shell.fileName)
         .map((chunk) => chunk.fileName)
