@@ -40,10 +40,13 @@ function deferStyleSheets(): Plugin {
 }
 
 // The page's first script draws the first markers; the app's screens (React, Ionic and the rest) are a
-// chunk that it imports only once they are drawn. So that this chunk downloads beside the first script
-// rather than after it, the page names it, its own imports and its style sheet as preloads: a
-// modulepreload fetches and compiles a script without running it, and the style sheet is a deferred
-// one, which the first script applies (src/theme/style_sheets.ts).
+// chunk that it imports only once they are drawn. So that this chunk is fetched and compiled before it
+// is imported, the page names it, its own imports and its style sheet as preloads, and the style sheet
+// is a deferred one, which the first script applies (src/theme/style_sheets.ts). The scripts are named
+// without their rel: the first script makes them modulepreloads (which fetch and compile a script
+// without running it) once the first markers are painted, or the position is slow to come
+// (src/first_screen.ts). Downloaded beside the first script, the chunk, twice its size, held it and
+// the crimes answer back on a shared line (40 ms on loopback, seconds on a slow network).
 const APP_SHELL_MODULE = '/src/main.tsx';
 
 function preloadAppShell(): Plugin {
@@ -78,7 +81,7 @@ function preloadAppShell(): Plugin {
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            attrs: { 'data-kw-screens': true, crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
           ...sheets.map((file) => ({

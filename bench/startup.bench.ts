@@ -4,13 +4,20 @@
 // pages take turns, unthrottled and with the CPU slowed 4x. Printed: the medians of the moment the
 // first crimes request is sent and of the moment the first markers are painted, both from the start
 // of navigation, and their ratio app / baseline; then the app's first script (the entry chunk and what
-// it imports, gzip sizes) and the screens' chunk that downloads beside it, whether that chunk ran
+// it imports, gzip sizes) and the screens' chunk that downloads after it, whether that chunk ran
 // before the first markers, whether the details page stays out of both, a warm start (the kept answer
 // of a first load shown while the position takes 3 s) beside the baseline waiting for that position,
 // and one load on a slow network. Figures are printed; no time is asserted. The run fails only when
 // the details page's code is loaded before the first screen, or React or Ionic run before the first
 // markers.
-import { readFileSync } from 'node:fs';
+//
+// STARTUP_BENCH_TRACE=1 adds one traced cold load of each page at 4x (STARTUP_BENCH_TRACE_CPU sets
+// another rate): its milestones (scripts and style
+// sheets in, permission query, position read, crimes request, answer, first markers) and where the main
+// thread's time went before the request, while it was out and from the answer to the painted markers,
+// by kind of work and, for script, by source file; STARTUP_BENCH_TRACE=only runs these loads alone.
+// STARTUP_BENCH_TRACE_DIR also keeps the traces.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -28,12 +35,14 @@ import {
   withColdPhonePage,
   withEnv,
 } from './app_runs';
+import { PROFILE_CATEGORIES, workSummary, type TraceEvent } from './trace_summary';
 
-const OUT_DIR = join(tmpdir(), 'kerbwatch-bench-startup');
-const APP_DIR = join(OUT_DIR, 'app');
-const BASELINE_DIR = join(OUT_DIR, 'baseline');
 // STARTUP_BENCH_PORT and the two after it: the demo services, the app, the baseline page.
 const FIRST_PORT = Number(process.env.STARTUP_BENCH_PORT ?? 24741);
+// One folder per port, so that two runs on other ports do not build over each other.
+const OUT_DIR = join(tmpdir(), `kerbwatch-bench-startup-${FIRST_PORT}`);
+const APP_DIR = join(OUT_DIR, 'app');
+const BASELINE_DIR = join(OUT_DIR, 'baseline');
 const DEMO_URL = `http://127.0.0.1:${FIRST_PORT}`;
 const APP_URL = `http://127.0.0.1:${FIRST_PORT + 1}/`;
 const BASELINE_URL = `http://127.0.0.1:${FIRST_PORT + 2}/bench/startup/index.html`;
@@ -53,6 +62,12 @@ const APP_SHELL_MARK = 'kerbwatch:app-shell';
 /** The slow network of the last load: 2 s round trip, 50 kB/s each way. */
 const SLOW_NETWORK = { latency: 2000, throughput: 50 * 1024 };
 const DETAILS_PAGE_MODULE = '/src/widgets/crime_details_card.tsx';
+const TRACE_ONLY = process.env.STARTUP_BENCH_TRACE === 'only';
+const TRACE =
+  TRACE_ONLY || process.env.STARTUP_BENCH_TRACE === '1' || process.env.STARTUP_BENCH_TRACE_DIR !== undefined;
+const TRACE_DIR = process.env.STARTUP_BENCH_TRACE_DIR;
+/** How many times the traced loads' CPU is slowed (STARTUP_BENCH_TRACE_CPU, 4 by default). */
+const TRACE_CPU_RATE = Number(process.env.STARTUP_BENCH_TRACE_CPU ?? 4);
 
 type Which = 'app' | 'baseline';
 
@@ -192,6 +207,131 @@ const KEPT_FILE_WRITTEN = `new Promise((resolve) => {
   };
 })`;
 
+// Runs in a traced page before its scripts: a user-timing mark where the trace's clock meets the page's,
+// and marks around the permission query and each position read, which the trace does not show.
+const TRACE_MARKS = `{
+  const mark = (name) => performance.mark('kw-bench:' + name);
+  mark('probe');
+  const permissions = navigator.permissions;
+  if (permissions) {
+    const query = permissions.query.bind(permissions);
+    permissions.query = (what) => {
+      mark('permission asked');
+      return query(what).then((status) => (mark('permission answered'), status));
+    };
+  }
+  const geolocation = navigator.geolocation;
+  const read = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (ok, fail, options) => {
+    mark('position asked');
+    read((position) => (mark('position answered'), ok(position)), fail, options);
+  };
+}`;
+
+interface TracedLoad {
+  marks: Array<[string, number]>;
+  resources: Array<{ path: string; start: number; end: number }>;
+  load: Load;
+}
+
+/** One traced cold load of `which`: its milestones, and where the main thread's time went. */
+async function tracedLoad(browser: Browser, which: Which): Promise<void> {
+  const dir = which === 'app' ? APP_DIR : BASELINE_DIR;
+  await withColdPhonePage(
+    browser,
+    {
+      cpuRate: TRACE_CPU_RATE,
+      initScript: `${TRACE_MARKS}\n${probeScript(which)}`,
+      label: `${which} traced`,
+    },
+    async (page) => {
+      await browser.startTracing(page, { categories: PROFILE_CATEGORIES });
+      let seen: TracedLoad | undefined;
+      let buffer: Buffer | undefined;
+      try {
+        await page.goto(which === 'app' ? APP_URL : BASELINE_URL);
+        const load = await measured(page);
+        seen = await page
+          .evaluate(() => ({
+            marks: performance
+              .getEntriesByType('mark')
+              .filter((m) => m.name.startsWith('kw-bench:'))
+              .map((m): [string, number] => [m.name.slice('kw-bench:'.length), m.startTime]),
+            resources: performance.getEntriesByType('resource').map((entry) => {
+              const timing = entry as PerformanceResourceTiming;
+              return { path: new URL(entry.name).pathname, start: entry.startTime, end: timing.responseEnd };
+            }),
+          }))
+          .then((found) => ({ ...found, load }));
+      } finally {
+        // Ended in any case, so that the next trace can start.
+        buffer = await browser.stopTracing();
+      }
+      if (seen === undefined) throw new Error('The traced load ended without its figures');
+      const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+      if (TRACE_DIR !== undefined) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        writeFileSync(
+          join(TRACE_DIR, `${which}-${TRACE_CPU_RATE}x.json`),
+          JSON.stringify({ traceEvents: events }),
+        );
+      }
+      printTrace(which, dir, events, seen);
+    },
+  );
+}
+
+function printTrace(which: Which, dir: string, events: readonly TraceEvent[], seen: TracedLoad): void {
+  const probe = events.find((e) => e.name === 'kw-bench:probe' && e.ph !== 'M');
+  const probeAt = seen.marks.find(([name]) => name === 'probe')?.[1];
+  if (probe === undefined || probeAt === undefined) throw new Error('The trace lacks the probe mark');
+  // Trace µs of a page time in ms.
+  const at = (pageMs: number) => probe.ts + (pageMs - probeAt) * 1000;
+  const crimes = seen.resources.find((r) => r.path === '/crimes.json');
+  if (crimes === undefined) throw new Error('The traced load sent no crimes request');
+  const lastOf = (test: (path: string) => boolean) =>
+    Math.max(...seen.resources.filter((r) => test(r.path) && r.start < crimes.start).map((r) => r.end));
+  const milestones: Array<[string, number]> = [
+    ['scripts in', lastOf((path) => path.endsWith('.js'))],
+    ['style sheets in', lastOf((path) => path.endsWith('.css'))],
+    ...seen.marks.filter(([name]) => name !== 'probe'),
+    ['request sent', crimes.start],
+    ['answer in', crimes.end],
+    ['markers painted', seen.load.firstMarkers],
+  ];
+  console.log(`  ${which}, traced (the trace itself slows the page):`);
+  console.log(
+    `    ${milestones
+      .filter(([, time]) => Number.isFinite(time))
+      .sort((a, b) => a[1] - b[1])
+      .map(([name, time]) => `${name} ${Math.round(time)}`)
+      .join(' | ')} (ms)`,
+  );
+  const windows: Array<[string, number, number]> = [
+    ['navigation to request', 0, crimes.start],
+    ['request out', crimes.start, crimes.end],
+    ['answer to markers', crimes.end, seen.load.firstMarkers],
+  ];
+  const top = (list: Array<[string, number]>) =>
+    list
+      .filter(([, time]) => time >= 1)
+      .slice(0, 8)
+      .map(([name, time]) => `${name} ${Math.round(time)}`)
+      .join(', ');
+  for (const [label, from, to] of windows) {
+    const work = workSummary(events, dir, at(from), at(to));
+    console.log(
+      `    ${label.padEnd(22)} ${ms(to - from)}, main thread busy ${ms(work.total)}: ${top(work.kinds)}`,
+    );
+    console.log(`      script by file: ${top(work.files)}`);
+  }
+}
+
+async function traces(browser: Browser): Promise<void> {
+  console.log(`One traced cold load of each page, CPU slowed ${TRACE_CPU_RATE}x:`);
+  for (const which of ['app', 'baseline'] as const) await tracedLoad(browser, which);
+}
+
 async function warmStart(browser: Browser): Promise<void> {
   const loads: Record<Which, Load[]> = { app: [], baseline: [] };
   for (let run = 0; run < RUNS; run++) {
@@ -279,7 +419,7 @@ function printSizes(files: readonly string[]): { gzip: number; raw: number } {
 
 /**
  * Prints the app's first script (the entry chunk and what it imports) and the screens' chunk that
- * downloads beside it, with their gzip sizes; checks that React DOM and Ionic are not in the first
+ * downloads after it, with their gzip sizes; checks that React DOM and Ionic are not in the first
  * script and that the details page's chunk was not loaded before the first markers. False when either
  * fails.
  */
@@ -299,7 +439,7 @@ function firstScript(output: Rolldown.RolldownOutput, scripts: readonly string[]
   );
   const shellOnly = new Set(first.map((chunk) => chunk.fileName));
   if (shell !== undefined) {
-    console.log("The app's screens, downloaded beside it (modulepreload) and run after the first markers:");
+    console.log("The app's screens, preloaded and run once the first markers are painted:");
     const rest = printSizes(
       staticClosure(output, shell.fileName)
         .map((chunk) => chunk.fileName)
@@ -389,23 +529,28 @@ export async function run(): Promise<void> {
   // Both pages are built against this run's demo services.
   const app = await withEnv(demoBuildEnv(DEMO_URL), async () => {
     const built = singleOutput(await buildDemoApp(DEMO_URL, APP_DIR));
-    await buildBenchPage('bench/startup/index.html', BASELINE_DIR);
+    await buildBenchPage('bench/startup/index.html', BASELINE_DIR, 'hidden');
     return built;
   });
 
   const demo = await startDemoServer({ port: FIRST_PORT, ...demoKeysFromEnv('production') });
   const servers: Array<{ close(): Promise<void> }> = [];
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  let checked: boolean;
-  let shellRanFirst: number;
+  let checked = true;
+  let shellRanFirst = 0;
   try {
     servers.push(await serveBuild(APP_DIR, FIRST_PORT + 1), await serveBuild(BASELINE_DIR, FIRST_PORT + 2));
     console.log(`Chromium ${browser.version()}, 390 x 844 at device pixel ratio 3, Chicago centre`);
+    if (TRACE_ONLY) {
+      await traces(browser);
+      return;
+    }
     const loads = await sideBySide(browser);
     shellRanFirst = loads.shellRanFirst;
     checked = firstScript(app, loads.first.scripts);
     await warmStart(browser);
     await slowNetwork(browser);
+    if (TRACE) await traces(browser);
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

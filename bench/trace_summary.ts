@@ -168,6 +168,7 @@ const KIND_OF = new Map<string, string>([
 
 function kindOf(name: string): string {
   if (/GC|Sweep|Marking|Scavenge/i.test(name)) return 'garbage collection';
+  if (/compile|parseOnBackground|v8\.parse/i.test(name)) return 'compile';
   return KIND_OF.get(name) ?? 'script';
 }
 

@@ -59,6 +59,43 @@ export function applyServiceSettings(): void {
   });
 }
 
+/** The attribute of the links in index.html that name the app's screens' scripts, without a rel. */
+const SCREENS_SCRIPT_ATTRIBUTE = 'data-kw-screens';
+
+/**
+ * Starts downloading the app's screens (a modulepreload fetches and compiles them without running
+ * them). Named as preloads by index.html itself, they shared the line with this script and then with
+ * the crimes answer, and held both back (the screens' scripts are more than twice this one's size).
+ * So they download once the first answer's markers are painted, once it is clear no map comes, or
+ * once the position is slow to come, which leaves the line idle. Loading the screens needs none of this: it fetches
+ * whatever has not come yet.
+ */
+function preloadScreensWhenDue(doc: Document, crimes: CrimesProvider, shellDue: Promise<void>): void {
+  let asked = false;
+  const ask = () => {
+    if (asked) return;
+    asked = true;
+    crimes.removeListener(answered);
+    clearTimeout(timer);
+    for (const link of doc.querySelectorAll<HTMLLinkElement>(`link[${SCREENS_SCRIPT_ATTRIBUTE}]`)) {
+      link.rel = 'modulepreload';
+    }
+  };
+  // In an idle moment after the answer: its markers are drawn and painted first.
+  const answered = () => {
+    if (!crimes.crimesFetched) return;
+    crimes.removeListener(answered);
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(ask, { timeout: SCREENS_IDLE_WAIT_MS });
+    else setTimeout(ask, 0);
+  };
+  crimes.addListener(answered);
+  const timer = setTimeout(() => {
+    if (!crimes.crimesLoading) ask();
+  }, SCREENS_PRELOAD_WAIT_MS);
+  void shellDue.then(ask);
+}
+
 /** Starts the first screen in `doc`; see the top of this file. */
 export function startFirstScreen(doc: Document = document): FirstScreen {
   applyServiceSettings();
@@ -83,6 +120,7 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
   const element = doc.getElementById(FIRST_MAP_ID);
   // A page without the element (a test's) has no first map: the app's screens make theirs.
   if (element === null) due();
+  preloadScreensWhenDue(doc, crimes, shellDue);
 
   const open = (openAt?: LatLng) => {
     if (element === null || engine !== null) return;
@@ -174,6 +212,15 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
     shellDue,
   };
 }
+
+/**
+ * How long after the start the app's screens' download waits for the first crimes request to go out:
+ * past it, the position is slow in coming and the line idle.
+ */
+const SCREENS_PRELOAD_WAIT_MS = 300;
+
+/** How long the app's screens' download waits at most for an idle moment after the first answer. */
+const SCREENS_IDLE_WAIT_MS = 200;
 
 /** How long after the first crimes request the app's screens wait at most for its answer. */
 const SLOW_FIRST_ANSWER_MS = 500;

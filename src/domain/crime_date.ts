@@ -140,16 +140,24 @@ function makeFormats(locale: string): Formats {
     tag = undefined;
   }
   const utc = { timeZone: 'UTC' } as const;
-  return {
-    locale: tag,
-    time: new Intl.DateTimeFormat(tag, { ...utc, timeStyle: 'short' }),
-    weekday: new Intl.DateTimeFormat(tag, { ...utc, weekday: 'long' }),
-    date: new Intl.DateTimeFormat(tag, { ...utc, dateStyle: 'medium' }),
-    dateTime: new Intl.DateTimeFormat(tag, { ...utc, dateStyle: 'medium', timeStyle: 'short' }),
-    dayWords: new Intl.RelativeTimeFormat(tag, { numeric: 'auto' }),
-    day: new Intl.DateTimeFormat(tag, { ...utc, month: 'short', day: 'numeric' }),
-    dayOfYear: new Intl.DateTimeFormat(tag, { ...utc, month: 'short', day: 'numeric', year: 'numeric' }),
+  // Each made when first used: a formatter costs far more to make than to use, and the map's first
+  // markers need only one or two of them.
+  const makers: { [K in Exclude<keyof Formats, 'locale'>]: () => Formats[K] } = {
+    time: () => new Intl.DateTimeFormat(tag, { ...utc, timeStyle: 'short' }),
+    weekday: () => new Intl.DateTimeFormat(tag, { ...utc, weekday: 'long' }),
+    date: () => new Intl.DateTimeFormat(tag, { ...utc, dateStyle: 'medium' }),
+    dateTime: () => new Intl.DateTimeFormat(tag, { ...utc, dateStyle: 'medium', timeStyle: 'short' }),
+    dayWords: () => new Intl.RelativeTimeFormat(tag, { numeric: 'auto' }),
+    day: () => new Intl.DateTimeFormat(tag, { ...utc, month: 'short', day: 'numeric' }),
+    dayOfYear: () =>
+      new Intl.DateTimeFormat(tag, { ...utc, month: 'short', day: 'numeric', year: 'numeric' }),
   };
+  const formats = { locale: tag } as Formats;
+  for (const [key, make] of Object.entries(makers)) {
+    let made: unknown;
+    Object.defineProperty(formats, key, { get: () => (made ??= make()) });
+  }
+  return formats;
 }
 
 // The words and joins of the relative form, all here: "today" and "yesterday" as the locale says them,

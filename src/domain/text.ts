@@ -19,10 +19,13 @@ const ELLIPSIS = '\u2026';
 
 // A character is what a reader sees as one: a letter with its accents, an emoji with its modifiers,
 // a flag. Where the runtime cannot tell (no Intl.Segmenter), a code point, so a surrogate pair stays whole.
-const graphemes =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+// Made on the first text too long to show whole: making a segmenter loads the runtime's break rules,
+// which cost a slow phone some 50 ms of its start-up when it was made as the first script ran.
+let graphemes: Intl.Segmenter | null | undefined;
 
 function* characters(text: string): Generator<string> {
+  graphemes ??=
+    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   if (graphemes === null) {
     yield* text;
     return;

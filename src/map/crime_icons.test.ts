@@ -12,21 +12,24 @@ const jobs = vi.hoisted(() => ({
 
 vi.mock('../platform/icons', async () => {
   return {
-    createBitmapFromSvg: (_path: string, name: string, ratio: number) =>
-      new Promise((resolve, reject) => {
-        jobs.asked.push({ name, ratio });
-        jobs.pending.set(name, {
-          make: () =>
-            resolve({
-              canvas: document.createElement('canvas'),
-              width: 48 * ratio,
-              height: 48 * ratio,
-              logicalWidth: 48,
-              logicalHeight: 48,
-            }),
-          fail: reject,
-        });
-      }),
+    createBitmapsFromSvgs: (table: ReadonlyArray<readonly [string, string]>, ratio: number) =>
+      table.map(
+        ([name]) =>
+          new Promise((resolve, reject) => {
+            jobs.asked.push({ name, ratio });
+            jobs.pending.set(name, {
+              make: () =>
+                resolve({
+                  canvas: document.createElement('canvas'),
+                  width: 48 * ratio,
+                  height: 48 * ratio,
+                  logicalWidth: 48,
+                  logicalHeight: 48,
+                }),
+              fail: reject,
+            });
+          }),
+      ),
   };
 });
 

@@ -3,7 +3,7 @@
 // slow phone feels; a second map page, or one opened again, takes the
 // icons already made. Each map still keeps its own table of icons by name, filled from here.
 import { reportError } from '../platform/errors';
-import { createBitmapFromSvg } from '../platform/icons';
+import { createBitmapsFromSvgs } from '../platform/icons';
 import { MarkerIcon } from '../platform/map/marker_icon';
 import { Config } from '../util/config';
 
@@ -24,8 +24,10 @@ function sharedIcons(devicePixelRatio: number): SharedIcons {
   let icons = shared.get(devicePixelRatio);
   if (icons === undefined) {
     const made = new Map<string, MarkerIcon>();
-    const jobs = [...Config.iconImages].map(([name, path]) => {
-      const job = createBitmapFromSvg(path, name, devicePixelRatio).then(
+    const table = [...Config.iconImages];
+    const rasters = createBitmapsFromSvgs(table, devicePixelRatio);
+    const jobs = table.map(([name], i) => {
+      const job = (rasters[i] ?? Promise.reject(new Error(`No icon made for ${name}`))).then(
         (raster) => {
           const icon = MarkerIcon.fromCanvas(
             raster.canvas,

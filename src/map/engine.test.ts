@@ -397,6 +397,21 @@ describe('MapEngine: drawing', () => {
     expect(firstEntry.deref()).toBeUndefined();
   });
 
+  it('hands the markers to the map first and names them for the list in a task of its own', async () => {
+    const { map, engine } = start();
+    await flush();
+    await rest(map, box(41.515, -87.495, 41.525, -87.485));
+    const before = engine.getSnapshot().entries;
+    expect(before.map((e) => e.id)).toEqual(['8', '7']);
+    map.rest(box(41, -88, 42, -87));
+    // The rest's promises settle; no timer has run.
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(ids(map)).toEqual([expect.stringMatching(/^cluster:/), 'center41.5']);
+    expect(engine.getSnapshot().entries).toBe(before);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.getSnapshot().entries.map((e) => e.name)).toEqual(['2 crimes, 1.1 mi north']);
+  });
+
   it('keeps the markers and the list as they are at a rest that changes nothing', async () => {
     const { map, engine } = start();
     await flush();

@@ -154,6 +154,9 @@ function memo<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R 
   };
 }
 
+/** How long the list's entries wait at most for an idle moment after the markers they name. */
+const LIST_WAIT_MS = 200;
+
 export class MapEngine {
   private snapshot: MapSnapshot;
   private readonly changeListeners = new Set<() => void>();
@@ -232,6 +235,11 @@ export class MapEngine {
   // entries that change.
   private entriesById = new Map<string, MapListEntry>();
   private entriesFor: readonly Crime[] | null = null;
+  // What the list's entries were last made from, and a stop for the task that makes them anew
+  // (`listEntries`).
+  private listedFrom: readonly unknown[] = [];
+  private stopListing: (() => void) | null = null;
+  private listNow = false;
 
   constructor(private readonly deps: MapEngineDeps) {
     this.icons = deps.icons ?? new CrimeIconTable();
@@ -373,6 +381,8 @@ export class MapEngine {
     this.stops = [];
     clearTimeout(this.slowTimer);
     this.slowTimer = undefined;
+    this.stopListing?.();
+    this.stopListing = null;
     this.backend?.dispose();
     this.backend = null;
     this.controller = null;
@@ -731,6 +741,43 @@ export class MapEngine {
     keptAsOf === null ? null : keptAnswerLine(keptAsOf, offline, Date.now(), appLocale()),
   );
 
+  // Naming every marker for the list (a crime's date, a cluster's distance, in the phone's language)
+  // takes a slow phone tens of ms at an answer, and several times that at the first, where the runtime
+  // loads its locale data. So the entries follow the markers in a task of their own: the markers are
+  // drawn and on screen first, and the snapshot keeps the entries it has until then.
+  private listEntries(
+    markers: readonly Marker[],
+    shown: readonly Crime[],
+    restCentre: LatLng,
+  ): readonly MapListEntry[] {
+    const from = [markers, shown, restCentre];
+    if (this.listNow || from.every((arg, i) => Object.is(arg, this.listedFrom[i]))) {
+      this.listedFrom = from;
+      return this.entriesOf(markers, shown, restCentre);
+    }
+    if (this.stopListing === null) {
+      const list = () => {
+        this.stopListing = null;
+        this.listNow = true;
+        try {
+          this.render();
+        } finally {
+          this.listNow = false;
+        }
+      };
+      // An idle moment comes after the frame that shows the markers (a runtime without idle
+      // callbacks takes the next task).
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(list, { timeout: LIST_WAIT_MS });
+        this.stopListing = () => cancelIdleCallback(idle);
+      } else {
+        const timer = setTimeout(list, 0);
+        this.stopListing = () => clearTimeout(timer);
+      }
+    }
+    return this.snapshot.entries;
+  }
+
   // Entries of the same crimes whose marker and name stay are the same objects as before (also after a
   // zoom that hid them in a cluster), and each one's button runs the marker's latest tap; the list as
   // a whole is the same array while no entry changed.
@@ -805,7 +852,7 @@ export class MapEngine {
     const loading = crimes.crimesLoading;
     this.followLoading(loading);
     const entries =
-      built === null ? NO_ENTRIES : this.entriesOf(markers, shown, this.restCentreOf(this.view, centre));
+      built === null ? NO_ENTRIES : this.listEntries(markers, shown, this.restCentreOf(this.view, centre));
     this.publish({
       created: this.controller !== null,
       answer: built?.crimes ?? null,

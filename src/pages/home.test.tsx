@@ -4,7 +4,7 @@ import { LatLng } from '../domain/latlng';
 import { FakeLocationService } from '../test/location_fake';
 import { useWatch } from '../providers/registry';
 import { UserProvider } from '../providers/user_provider';
-import type { DeviceData } from '../theme/media_query';
+import type { DeviceData } from '../theme/device_data';
 import { renderInApp, settle } from '../test/render';
 import { Home } from './home';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBitmapFromSvg, fitViewBox, iconSide, parseSvg } from './icons';
+import { createBitmapFromSvg, createBitmapsFromSvgs, fitViewBox, iconSide, parseSvg } from './icons';
 import { loadAssetText } from '../util/assets';
 
 vi.mock('../util/assets', () => ({ loadAssetText: vi.fn() }));
@@ -119,5 +119,39 @@ describe('createBitmapFromSvg', () => {
     await expect(createBitmapFromSvg('assets/svgs/other-clean.svg', 'Other', 0.01)).rejects.toThrow(
       /nothing to draw/,
     );
+  });
+});
+
+describe('createBitmapsFromSvgs', () => {
+  it.each([
+    [
+      'cannot be loaded',
+      () => vi.mocked(loadAssetText).mockRejectedValueOnce(new Error('Unknown asset')),
+      /Unknown asset/,
+    ],
+    [
+      'is malformed',
+      () => vi.mocked(loadAssetText).mockResolvedValueOnce(svg('viewBox="0 0 48 48"', '<g>')),
+      /not well-formed/,
+    ],
+  ])('fails only the icon whose asset %s', async (_case, arrange, message) => {
+    arrange();
+    vi.mocked(loadAssetText).mockResolvedValueOnce(svg('viewBox="0 0 48 48"'));
+    const made = createBitmapsFromSvgs(
+      [
+        ['Theft', 'assets/svgs/theft-clean.svg'],
+        ['Arson', 'assets/svgs/arson-clean.svg'],
+      ],
+      3,
+    );
+    let other = 'waiting';
+    made[1]?.then(
+      () => (other = 'made'),
+      () => (other = 'failed'),
+    );
+    await expect(made[0]).rejects.toThrow(message);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // jsdom draws no image: the other icon is still on its way rather than failed with the first.
+    expect(other).toBe('waiting');
   });
 });

@@ -138,33 +138,42 @@ function readLength(value: string | null): number | undefined {
   return match?.[1] === undefined ? undefined : Number(match[1]);
 }
 
-/**
- * Renders the SVG asset at `assetPath` into the marker icon for `name` at `devicePixelRatio`: a canvas
- * square of `iconSide` pixels with the view box fitted and centred, drawing clipped to the view box.
- * Rejects when the asset can't be loaded, parsed or drawn. Called once per icon and pixel ratio in a
- * run, by the map's shared icons (src/map/crime_icons.ts).
- */
-export async function createBitmapFromSvg(
-  assetPath: string,
-  name: string,
-  devicePixelRatio: number,
-): Promise<RasterIcon> {
+/** What drawing one icon takes, once its asset has been read and parsed. */
+interface IconPlan {
+  readonly assetPath: string;
+  readonly root: Element;
+  readonly viewBox: ViewBox;
+  readonly fit: ViewBoxFit;
+  /** The canvas's side in pixels. */
+  readonly pixels: number;
+  readonly devicePixelRatio: number;
+}
+
+async function planIcon(assetPath: string, name: string, devicePixelRatio: number): Promise<IconPlan> {
   const text = await loadAssetText(assetPath);
   const { root, viewBox } = parseSvg(text, assetPath);
   const side = exactSide(name, devicePixelRatio);
   const pixels = Math.trunc(side);
   if (pixels < 1) throw new Error(`Icon ${name} would be ${side} pixels wide: nothing to draw`);
-  const fit = fitViewBox(viewBox, side, assetPath);
+  return { assetPath, root, viewBox, fit: fitViewBox(viewBox, side, assetPath), pixels, devicePixelRatio };
+}
 
-  // The image's own size is the fitted size, so the browser rasterises the vectors at the final
-  // resolution instead of scaling a bitmap. The parsed document is ours alone to change.
-  const sized = root;
-  sized.setAttribute('viewBox', `${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`);
-  sized.setAttribute('width', String(fit.width));
-  sized.setAttribute('height', String(fit.height));
-  sized.setAttribute('preserveAspectRatio', 'none');
-  const image = await loadImage(new XMLSerializer().serializeToString(sized), assetPath);
+// The image's own size is the fitted size, so the browser rasterises the vectors at the final
+// resolution instead of scaling a bitmap. The parsed document is ours alone to change.
+function sizeRoot({ root, viewBox, fit }: IconPlan): Element {
+  root.setAttribute('viewBox', `${viewBox.x} ${viewBox.y} ${viewBox.width} ${viewBox.height}`);
+  root.setAttribute('width', String(fit.width));
+  root.setAttribute('height', String(fit.height));
+  root.setAttribute('preserveAspectRatio', 'none');
+  return root;
+}
 
+/**
+ * The icon's canvas: the square of `plan.pixels`, drawing clipped to the fitted view box, copied from
+ * `image` where the icon's pixels start at (`left`, 0) (its own image at 0, or its place in a sheet).
+ */
+function paintIcon(plan: IconPlan, image: HTMLImageElement, left: number | null): RasterIcon {
+  const { fit, pixels, devicePixelRatio } = plan;
   const canvas = document.createElement('canvas');
   canvas.width = pixels;
   canvas.height = pixels;
@@ -173,8 +182,8 @@ export async function createBitmapFromSvg(
   context.beginPath();
   context.rect(fit.offsetX, fit.offsetY, fit.width, fit.height);
   context.clip();
-  context.drawImage(image, fit.offsetX, fit.offsetY, fit.width, fit.height);
-
+  if (left === null) context.drawImage(image, fit.offsetX, fit.offsetY, fit.width, fit.height);
+  else context.drawImage(image, left, 0, pixels, pixels, 0, 0, pixels, pixels);
   return {
     canvas,
     width: pixels,
@@ -182,6 +191,84 @@ export async function createBitmapFromSvg(
     logicalWidth: pixels / devicePixelRatio,
     logicalHeight: pixels / devicePixelRatio,
   };
+}
+
+/** Draws `plan` through an image of its own document. */
+async function drawAlone(plan: IconPlan): Promise<RasterIcon> {
+  const image = await loadImage(new XMLSerializer().serializeToString(sizeRoot(plan)), plan.assetPath);
+  return paintIcon(plan, image, null);
+}
+
+/**
+ * Renders the SVG asset at `assetPath` into the marker icon for `name` at `devicePixelRatio`: a canvas
+ * square of `iconSide` pixels with the view box fitted and centred, drawing clipped to the view box.
+ * Rejects when the asset can't be loaded, parsed or drawn.
+ */
+export async function createBitmapFromSvg(
+  assetPath: string,
+  name: string,
+  devicePixelRatio: number,
+): Promise<RasterIcon> {
+  return drawAlone(await planIcon(assetPath, name, devicePixelRatio));
+}
+
+/** Room left between two icons of a sheet, in pixels. */
+const SHEET_GAP = 2;
+
+/**
+ * The icons of `table` (name and asset path, in order) at `devicePixelRatio`, each as
+ * `createBitmapFromSvg` makes it, one promise per entry. They are drawn from one SVG image that holds
+ * every document side by side, each at its own place and fitted size: the WebView parses, styles and
+ * lays out one image document instead of one per icon, which cost a phone slowed 4x some 90 ms of its
+ * start-up for the ten. The pixels are those of each icon drawn alone. An icon whose asset can't be
+ * loaded or parsed fails alone; one that could not share a sheet is drawn on its own. Called once per
+ * pixel ratio in a run, by the map's shared icons (src/map/crime_icons.ts).
+ */
+export function createBitmapsFromSvgs(
+  table: ReadonlyArray<readonly [name: string, assetPath: string]>,
+  devicePixelRatio: number,
+): Array<Promise<RasterIcon>> {
+  const plans = table.map(([name, assetPath]) => planIcon(assetPath, name, devicePixelRatio));
+  const sheet = Promise.allSettled(plans).then((settled) => {
+    const shared = settled.flatMap((result) =>
+      result.status === 'fulfilled' && fitsSheet(result.value) ? [result.value] : [],
+    );
+    // A sheet that cannot be drawn leaves each icon to be drawn on its own, and to fail on its own.
+    return shared.length < 2 ? null : drawSheet(shared).catch(() => null);
+  });
+  return plans.map(async (planned) => {
+    const plan = await planned;
+    const drawn = await sheet;
+    const left = drawn?.lefts.get(plan);
+    return drawn === null || left === undefined ? drawAlone(plan) : paintIcon(plan, drawn.image, left);
+  });
+}
+
+// A document with styles or ids could reach its neighbours in a sheet. A fit of fractional pixels is
+// drawn on its own too: its image's own size is rounded, and the sheet would move its edge pixels.
+function fitsSheet({ root, fit }: IconPlan): boolean {
+  const whole = [fit.width, fit.height, fit.offsetX, fit.offsetY].every(Number.isInteger);
+  return whole && root.querySelector('style, [id]') === null;
+}
+
+/** The one image of `plans` side by side, and where each one's pixels start in it. */
+async function drawSheet(
+  plans: readonly IconPlan[],
+): Promise<{ image: HTMLImageElement; lefts: Map<IconPlan, number> }> {
+  const lefts = new Map<IconPlan, number>();
+  const parts: string[] = [];
+  let width = 0;
+  for (const plan of plans) {
+    const root = sizeRoot(plan);
+    root.setAttribute('x', String(width + plan.fit.offsetX));
+    root.setAttribute('y', String(plan.fit.offsetY));
+    parts.push(new XMLSerializer().serializeToString(root));
+    lefts.set(plan, width);
+    width += plan.pixels + SHEET_GAP;
+  }
+  const height = Math.max(...plans.map((plan) => plan.pixels));
+  const text = `<svg xmlns="${SVG_NS}" width="${width}" height="${height}">${parts.join('')}</svg>`;
+  return { image: await loadImage(text, 'The icon sheet'), lefts };
 }
 
 // A data URL rather than an object URL: nothing to revoke, and no WebView treats it as cross-origin,

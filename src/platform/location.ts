@@ -41,6 +41,13 @@ export interface LocationService {
   requestPermission(): Promise<PermissionStatus>;
   /** Reads the position once; fails with `LocationTimeoutError` when no fix comes in time. */
   getLocation(): Promise<LocationData>;
+  /**
+   * Where reading the position before the permission is known asks the user nothing that the steps
+   * after it would not (the browser), starts the one read that `getLocation` would make, to be taken
+   * once the permission allows it; the caller handles its failure. Absent where a read would do more
+   * (the native plugin asks for the permission itself, and on Android turns the service on).
+   */
+  readAhead?(): Promise<LocationData>;
   /** Calls `onData` with every change of position until the returned function is called. */
   onLocationChanged(onData: (data: LocationData) => void, onError?: (error: unknown) => void): () => void;
 }
@@ -299,6 +306,13 @@ export class BrowserLocationService implements LocationService {
     } catch (error) {
       throw browserError(error);
     }
+  }
+
+  // A read the permission refuses fails at once, and one that needs the user's answer brings up the
+  // prompt that the request after the permission query would bring up: nothing is asked that would
+  // not be asked anyway, and the position comes a round trip sooner.
+  readAhead(): Promise<LocationData> {
+    return this.getLocation();
   }
 
   onLocationChanged(onData: (data: LocationData) => void, onError?: (error: unknown) => void): () => void {

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { LocationError, LocationTimeoutError, LocationUnsupportedError } from '../platform/location';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BrowserLocationService,
+  LocationError,
+  LocationTimeoutError,
+  LocationUnsupportedError,
+  type BrowserLocationApis,
+} from '../platform/location';
 import { FakeLocationService, type LocationCall, type LocationScript } from '../test/location_fake';
 import { UserProvider } from './user_provider';
 
@@ -214,6 +220,56 @@ describe('UserProvider.determinePosition', () => {
     await a;
     expect(t.user.currentPosition.latitude).toBe(1);
     expect(t.notified()).toBe(2);
+  });
+});
+
+describe('UserProvider.determinePosition in the browser', () => {
+  /** A browser whose permission query answers only when `answer` is called; reads answer at once. */
+  function browser(state: PermissionState, read: 'ok' | 1 = 'ok') {
+    const order: string[] = [];
+    let answer: () => void = () => undefined;
+    const apis: BrowserLocationApis = {
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+          order.push('read');
+          if (read === 'ok')
+            ok({ timestamp: 1, coords: { latitude: 7, longitude: 8 } } as GeolocationPosition);
+          else fail?.({ code: read, message: 'denied' } as GeolocationPositionError);
+        },
+      } as unknown as Geolocation,
+      permissions: {
+        query: () => {
+          order.push('query');
+          return new Promise<PermissionStatus>((resolve) => {
+            answer = () => {
+              order.push('answer');
+              resolve({ state } as PermissionStatus);
+            };
+          });
+        },
+      },
+    };
+    return { user: new UserProvider(new BrowserLocationService(apis)), order, answer: () => answer() };
+  }
+
+  it('reads the position beside the permission query, and takes that reading once it is granted', async () => {
+    const b = browser('granted');
+    const found = b.user.determinePosition();
+    await vi.waitFor(() => expect(b.order).toContain('query'));
+    b.answer();
+    await expect(found).resolves.toBe(true);
+    expect(b.order).toEqual(['read', 'query', 'answer']);
+    expect([b.user.currentPosition.latitude, b.user.currentPosition.longitude]).toEqual([7, 8]);
+  });
+
+  it('leaves the reading unused when the permission is refused for good', async () => {
+    const b = browser('denied', 1);
+    const found = b.user.determinePosition();
+    await vi.waitFor(() => expect(b.order).toContain('query'));
+    b.answer();
+    await expect(found).resolves.toBe(false);
+    expect(b.user.accessToCurrentLocation).toBe(false);
+    expect(b.order).toEqual(['read', 'query', 'answer']);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   type LocationService,
   type PermissionStatus,
 } from '../platform/location';
-import { DEFAULT_DEVICE_DATA, type DeviceData } from '../theme/media_query';
+import { DEFAULT_DEVICE_DATA, type DeviceData } from '../theme/device_data';
 import { ChangeNotifier } from './change_notifier';
 
 /**
@@ -53,7 +53,8 @@ export class UserProvider extends ChangeNotifier {
    * Asks, in order, for the service, the permission (prompting where it may) and one reading. Answers
    * true when the location may be used (an approximate grant included), false when the service stayed
    * off or the permission was refused; fails when the location service itself fails. Overlapping calls
-   * each write as they go.
+   * each write as they go. Where the service can read ahead (the browser), the reading is asked for
+   * beside the permission and taken once the permission allows it.
    */
   async determinePosition(): Promise<boolean> {
     const service = this.locationService;
@@ -64,6 +65,9 @@ export class UserProvider extends ChangeNotifier {
       if (!this.serviceEnabled) return false;
     }
 
+    const ahead = service.readAhead?.();
+    // Its failure counts only where the reading is taken (a refusal ends the steps before that).
+    ahead?.catch(() => undefined);
     this.permissionGranted = await service.hasPermission();
     if (this.permissionGranted === 'denied') {
       this.permissionGranted = await service.requestPermission();
@@ -81,7 +85,7 @@ export class UserProvider extends ChangeNotifier {
     this.accessToCurrentLocation = true;
 
     try {
-      const reading = await service.getLocation();
+      const reading = await (ahead ?? service.getLocation());
       this.locationData = reading;
       if (reading.latitude !== undefined && reading.longitude !== undefined) {
         this.currentPosition = new LatLng(reading.latitude, reading.longitude);

@@ -1,8 +1,7 @@
-import { useSyncExternalStore } from 'react';
-
 // The device's light or dark setting, as the browser or WebView reports it (`prefers-color-scheme`).
 // The style sheets follow it by themselves; this is for what code draws: map tiles and styles, marker
-// badges, the chart.
+// badges, the chart. Without React, as the first script draws the map with it; the screens follow it
+// through `useColorScheme` (media_query.ts).
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -29,13 +28,4 @@ export function onColorSchemeChange(listener: (scheme: ColorScheme) => void): ()
   const changed = (event: MediaQueryListEvent) => listener(event.matches ? 'dark' : 'light');
   query.addEventListener('change', changed);
   return () => query.removeEventListener('change', changed);
-}
-
-function subscribe(onChange: () => void): () => void {
-  return onColorSchemeChange(onChange);
-}
-
-/** The scheme in use; the caller re-renders when the device's setting changes. */
-export function useColorScheme(): ColorScheme {
-  return useSyncExternalStore(subscribe, currentColorScheme, currentColorScheme);
 }

@@ -1,40 +1,9 @@
 import { useSyncExternalStore } from 'react';
+import { currentColorScheme, onColorSchemeChange, type ColorScheme } from './color_scheme';
+import { readDeviceData, type DeviceData } from './device_data';
 
-// The screen's media data in the browser or WebView: logical size, pixel ratio and text scale factor.
-// The text scale factor is the root font size over the browser default of 16 px, which is what rem
-// sizes follow; the user's text-size setting changes it.
-
-const BASE_FONT_SIZE_PX = 16;
-
-/** The screen's media data as the home screen last measured it. */
-export interface DeviceData {
-  /** Logical pixels. */
-  size: { width: number; height: number };
-  devicePixelRatio: number;
-  textScaleFactor: number;
-}
-
-/** Media data before the home screen has measured anything. */
-export const DEFAULT_DEVICE_DATA: DeviceData = Object.freeze({
-  size: Object.freeze({ width: 0, height: 0 }),
-  devicePixelRatio: 1,
-  textScaleFactor: 1,
-});
-
-function textScaleFactor(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / BASE_FONT_SIZE_PX : 1;
-}
-
-/** The screen's media data at this moment. */
-export function readDeviceData(): DeviceData {
-  return {
-    size: { width: window.innerWidth, height: window.innerHeight },
-    devicePixelRatio: window.devicePixelRatio || 1,
-    textScaleFactor: textScaleFactor(),
-  };
-}
+// The screen's media data (device_data.ts) and the device's colour scheme (color_scheme.ts) for React:
+// a screen that reads them renders again when they change.
 
 let cached: DeviceData | undefined;
 
@@ -65,4 +34,9 @@ function subscribe(onChange: () => void): () => void {
 /** The screen's media data; the caller re-renders when the window is resized or rotated. */
 export function useDeviceData(): DeviceData {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The device's light or dark scheme (color_scheme.ts); the caller re-renders when the setting changes. */
+export function useColorScheme(): ColorScheme {
+  return useSyncExternalStore(onColorSchemeChange, currentColorScheme, currentColorScheme);
 }

@@ -12,7 +12,7 @@ import { checkExternalUrl, openExternalLink } from '../platform/launcher';
 import { canShare, share, type ShareContent } from '../platform/share';
 import { CrimesProvider } from '../providers/crimes_provider';
 import { useWatch } from '../providers/registry';
-import { useColorScheme } from '../theme/color_scheme';
+import { useColorScheme } from '../theme/media_query';
 import { shownDate } from '../util/locale';
 import { useScreenHeading } from '../navigation/navigator';
 import { FailurePanel } from './failure_panel';

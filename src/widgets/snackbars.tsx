@@ -9,7 +9,7 @@ import type { Place } from '../domain/place';
 import { cutText } from '../domain/text';
 import type { SavedAddressProvider } from '../providers/saved_addresses';
 import { AppColors } from '../theme';
-import { readDeviceData, type DeviceData } from '../theme/media_query';
+import { readDeviceData, type DeviceData } from '../theme/device_data';
 import { nextTurn } from '../util/next_turn';
 import './snackbars.css';
 
