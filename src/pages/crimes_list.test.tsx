@@ -228,8 +228,7 @@ describe('CrimesListWidget', () => {
     const crimes = Array.from({ length: 5000 }, (_, i) => crimeAt(i));
     const { container } = await renderList(crimes);
     const rowHeight = crimeRowHeight(1);
-    const rows = container.querySelector('[role="list"]') as HTMLElement;
-    expect(rows.style.height).toBe(`${5000 * rowHeight}px`);
+    expect(screen.getByTestId('crimes-list-extent').style.height).toBe(`${5000 * rowHeight}px`);
     const drawn = container.querySelectorAll('[role="listitem"]');
     expect(drawn.length).toBeLessThan(40);
 
@@ -321,9 +320,7 @@ describe('CrimesListWidget', () => {
       const { container } = await renderList(crimesOf(100));
       rowsObserver().report([[row(container, 1), 200]]);
       expect(row(container, 3).style.top).toBe(`${200 + h}px`);
-      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
-        `${99 * h + 200}px`,
-      );
+      expect(screen.getByTestId('crimes-list-extent').style.height).toBe(`${99 * h + 200}px`);
 
       const scroller = screen.getByTestId('crimes-list-scroller');
       const top = 200 + 49 * h;
@@ -341,9 +338,7 @@ describe('CrimesListWidget', () => {
       // Ten rows drawn: eight wrap their address onto a second line, two do not.
       const heights = [h, h + 20, h + 20, h, h + 20, h + 20, h + 20, h + 20, h + 20, h + 20];
       rowsObserver().report(heights.map((height, i) => [row(container, i + 1), height]));
-      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
-        `${100 * (h + 20) - 2 * 20}px`,
-      );
+      expect(screen.getByTestId('crimes-list-extent').style.height).toBe(`${100 * (h + 20) - 2 * 20}px`);
       expect(row(container, 11).style.top).toBe(`${10 * (h + 20) - 2 * 20}px`);
     });
   });

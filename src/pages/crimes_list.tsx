@@ -507,9 +507,16 @@ function CrimeRows({
   }
   return (
     <div ref={scroller} className="kw-crimes-list__scroller" data-testid="crimes-list-scroller">
-      <div className="kw-crimes-list__rows" role="list" style={{ height: layout.total }}>
+      {/* The rows' box keeps one size whatever the list's height: a row measured anew changes the
+          height of the extent below, and the rows that stay are not laid out again for it. */}
+      <div className="kw-crimes-list__rows" role="list">
         {rows}
       </div>
+      <div
+        className="kw-crimes-list__extent"
+        data-testid="crimes-list-extent"
+        style={{ height: layout.total }}
+      />
     </div>
   );
 }
