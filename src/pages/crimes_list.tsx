@@ -498,7 +498,6 @@ function CrimeRows({
         count={crimes.length}
         crime={crime}
         origin={origin}
-        top={layout.offsets[i] ?? 0}
         minHeight={estimate}
         observer={observer}
         heights={known}
@@ -507,27 +506,28 @@ function CrimeRows({
   }
   return (
     <div ref={scroller} className="kw-crimes-list__scroller" data-testid="crimes-list-scroller">
-      {/* The rows' box keeps one size whatever the list's height: a row measured anew changes the
-          height of the extent below, and the rows that stay are not laid out again for it. */}
-      <div className="kw-crimes-list__rows" role="list">
-        {rows}
-      </div>
+      {/* The drawn rows follow one another in the flow, after padding as tall as the rows above them:
+          a row that comes, goes or grows moves the rows after it without their being rendered again,
+          and the browser keeps the layout of the rows that stay. The extent gives the scroller the
+          height of every row together. */}
       <div
         className="kw-crimes-list__extent"
         data-testid="crimes-list-extent"
         style={{ height: layout.total }}
       />
+      <div className="kw-crimes-list__rows" role="list" style={{ paddingTop: layout.offsets[first] ?? 0 }}>
+        {rows}
+      </div>
     </div>
   );
 }
 
-/** One row of the window, at its offset; rendered again only when its crime, place or origin changes. */
+/** One row of the window; rendered again only when its crime, place or origin changes. */
 const CrimeRow = memo(function CrimeRow({
   index,
   count,
   crime,
   origin,
-  top,
   minHeight,
   observer,
   heights,
@@ -536,7 +536,6 @@ const CrimeRow = memo(function CrimeRow({
   count: number;
   crime: Crime;
   origin: LatLng | null;
-  top: number;
   minHeight: number;
   observer: ResizeObserver | null;
   /** The list's measured heights: a new text size or width starts them anew. */
@@ -559,7 +558,7 @@ const CrimeRow = memo(function CrimeRow({
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={count}
-      style={{ top, minHeight }}
+      style={{ minHeight }}
     >
       <CrimeInfo crime={crime} origin={origin} />
     </div>
