@@ -1,5 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Crime } from '../domain/crimes';
 import { LIST_ORDERS, listHeader, orderCrimes, type CrimeFilter } from '../domain/crime_filter';
@@ -458,15 +467,19 @@ function CrimeRows({
     const update = () => {
       const top = element.scrollTop;
       scrolledTo.current = top;
-      setViewport((previous) => {
-        const at = current.current.layout.offsets;
-        const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
-        const after = visibleRows(top, height, at, OVERSCAN_ROWS);
-        // Scrolling within the drawn rows changes nothing on screen: skip the render.
-        return before.first === after.first && before.end === after.end && previous.height === height
-          ? previous
-          : { top, height };
-      });
+      // A transition: React makes the rows that come into the window in slices between frames, so a
+      // slow phone keeps drawing the scroll while they are made. The overscan rows cover the wait.
+      startTransition(() =>
+        setViewport((previous) => {
+          const at = current.current.layout.offsets;
+          const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
+          const after = visibleRows(top, height, at, OVERSCAN_ROWS);
+          // Scrolling within the drawn rows changes nothing on screen: skip the render.
+          return before.first === after.first && before.end === after.end && previous.height === height
+            ? previous
+            : { top, height };
+        }),
+      );
     };
     element.addEventListener('scroll', update, { passive: true });
     const resize =
