@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crimeTime, daySpan, readableDate, readCrimeDate } from './crime_date';
+import { crimeTime, daySpan, readableDate, readableDateWithin, readCrimeDate } from './crime_date';
 
 describe('crimeTime: the forms a crime service writes, or unknown', () => {
   const utc = Date.UTC;
@@ -109,6 +109,28 @@ describe('readableDate', () => {
     ['ISO without a zone', '2026-01-13T21:50:00', 'Yesterday, 9:50 PM | Ayer, 9:50 p.m. | Gestern, 21:50'],
   ])('%s: %j', (_what, date, shown) => {
     expect(LOCALES.map((locale) => readableDate(date, NOW, locale)).join(' | ')).toBe(shown);
+  });
+
+  // A kept text is right while the clock stays within the moments it comes with: the same text at each
+  // end inside them.
+  it.each([
+    ['today', '01/14/2026 09:50 PM', Date.UTC(2026, 0, 14), Date.UTC(2026, 0, 15)],
+    ['within a week', '01/10/2026 09:50 PM', Date.UTC(2026, 0, 14), Date.UTC(2026, 0, 15)],
+    ['after today', '01/15/2026 09:00 AM', Date.UTC(2026, 0, 14), Date.UTC(2026, 0, 15)],
+    ['a week back', '01/07/2026 09:50 PM', Date.UTC(2026, 0, 14), Infinity],
+    [
+      'a zone ahead of UTC',
+      '2026-01-15T00:30:00+02:00',
+      Date.UTC(2026, 0, 14, 22),
+      Date.UTC(2026, 0, 15, 22),
+    ],
+    ['unreadable', 'not a date', -Infinity, Infinity],
+  ])('%s reads the same through its span', (_what, date, from, until) => {
+    const shown = readableDateWithin(date, NOW, 'en-US');
+    expect([shown.from, shown.until]).toEqual([from, until]);
+    expect(shown.text).toBe(readableDate(date, NOW, 'en-US'));
+    for (const at of [from, until - 1].filter(Number.isFinite))
+      expect(readableDate(date, at, 'en-US')).toBe(shown.text);
   });
 
   it('names the calendar date, never a relative day, in the calendar form', () => {

@@ -177,15 +177,37 @@ function dayAtTime(day: string, time: string | null): string {
  * cannot make out, shows no relative words; an unreadable one is returned unchanged.
  */
 export function readableDate(date: string, now: number, locale: string, form: DateForm = 'relative'): string {
+  return readableDateWithin(date, now, locale, form).text;
+}
+
+/**
+ * `readableDate`, with the moments (ms) between which the same date reads the same, `from` included:
+ * the day at the date's own clock while the relative form names a day of the last week or one still to
+ * come, from the end of that week on for an older one, and always for a calendar date or an unreadable
+ * text. A caller that keeps the text may show it while its clock stays within them.
+ */
+export function readableDateWithin(
+  date: string,
+  now: number,
+  locale: string,
+  form: DateForm = 'relative',
+): { text: string; from: number; until: number } {
   const read = readCrimeDate(date);
-  if (read === null) return date;
+  if (read === null) return { text: date, from: -Infinity, until: Infinity };
   const formats = formatsFor(locale);
-  const daysAgo = utcDay(now + read.offset) - utcDay(read.wallClock);
-  if (form === 'relative' && daysAgo >= 0 && daysAgo < 7) {
-    const time = read.hasTime ? formats.time.format(read.wallClock) : null;
-    return dayAtTime(dayName(formats, daysAgo, read.wallClock), time);
-  }
-  return (read.hasTime ? formats.dateTime : formats.date).format(read.wallClock);
+  const today = utcDay(now + read.offset);
+  const day = utcDay(read.wallClock);
+  const daysAgo = today - day;
+  const text =
+    form === 'relative' && daysAgo >= 0 && daysAgo < 7
+      ? dayAtTime(
+          dayName(formats, daysAgo, read.wallClock),
+          read.hasTime ? formats.time.format(read.wallClock) : null,
+        )
+      : (read.hasTime ? formats.dateTime : formats.date).format(read.wallClock);
+  if (form === 'calendar') return { text, from: -Infinity, until: Infinity };
+  if (daysAgo >= 7) return { text, from: (day + 7) * DAY_MS - read.offset, until: Infinity };
+  return { text, from: today * DAY_MS - read.offset, until: (today + 1) * DAY_MS - read.offset };
 }
 
 // The number of the UTC day that `time` (ms) falls in.

@@ -221,12 +221,14 @@ describe('CrimesListWidget', () => {
     expect(rowAddresses(container)).toEqual(['5 Block of Main St', '6 Block of Main St']);
   });
 
+  const rowsPadding = (container: HTMLElement) =>
+    parseFloat((container.querySelector('[role="list"]') as HTMLElement).style.paddingTop);
+
   it('draws only the rows near the window of a long list, at their own offsets', async () => {
     const crimes = Array.from({ length: 5000 }, (_, i) => crimeAt(i));
     const { container } = await renderList(crimes);
     const rowHeight = crimeRowHeight(1);
-    const rows = container.querySelector('[role="list"]') as HTMLElement;
-    expect(rows.style.height).toBe(`${5000 * rowHeight}px`);
+    expect(screen.getByTestId('crimes-list-extent').style.height).toBe(`${5000 * rowHeight}px`);
     const drawn = container.querySelectorAll('[role="listitem"]');
     expect(drawn.length).toBeLessThan(40);
 
@@ -238,8 +240,9 @@ describe('CrimesListWidget', () => {
     );
     expect(positions).toContain(2501);
     expect(positions.length).toBeLessThan(40);
+    // The drawn rows follow a padding as tall as the rows above them.
+    expect(rowsPadding(container)).toBe((positions[0]! - 1) * rowHeight);
     const row = container.querySelector('[aria-posinset="2501"]') as HTMLElement;
-    expect(row.style.top).toBe(`${2500 * rowHeight}px`);
     expect(row.textContent).toContain('2500 Block of Main St');
   });
 
@@ -313,14 +316,13 @@ describe('CrimesListWidget', () => {
     const row = (container: HTMLElement, position: number) =>
       container.querySelector(`[aria-posinset="${position}"]`) as HTMLElement;
 
-    it('moves the rows below a taller row, and keeps the view still when rows above it grow', async () => {
+    it('renders no row again when a row turns out taller, and keeps the view still when rows above it grow', async () => {
       const h = crimeRowHeight(1);
       const { container } = await renderList(crimesOf(100));
+      rowRenders.length = 0;
       rowsObserver().report([[row(container, 1), 200]]);
-      expect(row(container, 3).style.top).toBe(`${200 + h}px`);
-      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
-        `${99 * h + 200}px`,
-      );
+      expect(screen.getByTestId('crimes-list-extent').style.height).toBe(`${99 * h + 200}px`);
+      expect(rowRenders).toEqual([]);
 
       const scroller = screen.getByTestId('crimes-list-scroller');
       const top = 200 + 49 * h;
@@ -329,7 +331,11 @@ describe('CrimesListWidget', () => {
       // Row 46 lies above the window; it wraps onto a further line.
       rowsObserver().report([[row(container, 46), h + 20]]);
       expect(scroller.scrollTop).toBe(top + 20);
-      expect(row(container, 51).style.top).toBe(`${top + 20}px`);
+      // The rows drawn above row 46 stay where they were: the rows below it follow it in the flow.
+      const first = drawnPositions(container)[0]!;
+      expect(first).toBeLessThan(46);
+      expect(rowsPadding(container)).toBe(200 + (first - 2) * h);
+      expect(screen.getByTestId('crimes-list-extent').style.height).toBe(`${99 * h + 220}px`);
     });
 
     it('counts the rows not yet drawn at the height most of the first drawn rows have', async () => {
@@ -338,10 +344,12 @@ describe('CrimesListWidget', () => {
       // Ten rows drawn: eight wrap their address onto a second line, two do not.
       const heights = [h, h + 20, h + 20, h, h + 20, h + 20, h + 20, h + 20, h + 20, h + 20];
       rowsObserver().report(heights.map((height, i) => [row(container, i + 1), height]));
-      expect((container.querySelector('[role="list"]') as HTMLElement).style.height).toBe(
-        `${100 * (h + 20) - 2 * 20}px`,
-      );
-      expect(row(container, 11).style.top).toBe(`${10 * (h + 20) - 2 * 20}px`);
+      expect(screen.getByTestId('crimes-list-extent').style.height).toBe(`${100 * (h + 20) - 2 * 20}px`);
+      const scroller = screen.getByTestId('crimes-list-scroller');
+      scroller.scrollTop = 50 * (h + 20);
+      fireEvent.scroll(scroller);
+      const first = drawnPositions(container)[0]!;
+      expect(rowsPadding(container)).toBe((first - 1) * (h + 20) - 2 * 20);
     });
   });
 

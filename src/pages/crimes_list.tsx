@@ -1,6 +1,15 @@
 import { t } from '../i18n/i18n';
 import { IonSpinner } from '@ionic/react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Crime } from '../domain/crimes';
 import {
@@ -463,15 +472,19 @@ function CrimeRows({
     const update = () => {
       const top = element.scrollTop;
       scrolledTo.current = top;
-      setViewport((previous) => {
-        const at = current.current.layout.offsets;
-        const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
-        const after = visibleRows(top, height, at, OVERSCAN_ROWS);
-        // Scrolling within the drawn rows changes nothing on screen: skip the render.
-        return before.first === after.first && before.end === after.end && previous.height === height
-          ? previous
-          : { top, height };
-      });
+      // A transition: React makes the rows that come into the window in slices between frames, so a
+      // slow phone keeps drawing the scroll while they are made. The overscan rows cover the wait.
+      startTransition(() =>
+        setViewport((previous) => {
+          const at = current.current.layout.offsets;
+          const before = visibleRows(previous.top, previous.height, at, OVERSCAN_ROWS);
+          const after = visibleRows(top, height, at, OVERSCAN_ROWS);
+          // Scrolling within the drawn rows changes nothing on screen: skip the render.
+          return before.first === after.first && before.end === after.end && previous.height === height
+            ? previous
+            : { top, height };
+        }),
+      );
     };
     element.addEventListener('scroll', update, { passive: true });
     const resize =
@@ -503,7 +516,6 @@ function CrimeRows({
         count={crimes.length}
         crime={crime}
         origin={origin}
-        top={layout.offsets[i] ?? 0}
         minHeight={estimate}
         observer={observer}
         heights={known}
@@ -512,20 +524,28 @@ function CrimeRows({
   }
   return (
     <div ref={scroller} className="kw-crimes-list__scroller" data-testid="crimes-list-scroller">
-      <div className="kw-crimes-list__rows" role="list" style={{ height: layout.total }}>
+      {/* The drawn rows follow one another in the flow, after padding as tall as the rows above them:
+          a row that comes, goes or grows moves the rows after it without their being rendered again,
+          and the browser keeps the layout of the rows that stay. The extent gives the scroller the
+          height of every row together. */}
+      <div
+        className="kw-crimes-list__extent"
+        data-testid="crimes-list-extent"
+        style={{ height: layout.total }}
+      />
+      <div className="kw-crimes-list__rows" role="list" style={{ paddingTop: layout.offsets[first] ?? 0 }}>
         {rows}
       </div>
     </div>
   );
 }
 
-/** One row of the window, at its offset; rendered again only when its crime, place or origin changes. */
+/** One row of the window; rendered again only when its crime, place or origin changes. */
 const CrimeRow = memo(function CrimeRow({
   index,
   count,
   crime,
   origin,
-  top,
   minHeight,
   observer,
   heights,
@@ -534,7 +554,6 @@ const CrimeRow = memo(function CrimeRow({
   count: number;
   crime: Crime;
   origin: LatLng | null;
-  top: number;
   minHeight: number;
   observer: ResizeObserver | null;
   /** The list's measured heights: a new text size or width starts them anew. */
@@ -557,7 +576,7 @@ const CrimeRow = memo(function CrimeRow({
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={count}
-      style={{ top, minHeight }}
+      style={{ minHeight }}
     >
       <CrimeInfo crime={crime} origin={origin} />
     </div>

@@ -79,6 +79,13 @@ describe('CrimeInfo', () => {
     expect(document.querySelector('img')?.getAttribute('srcset')).toContain('other.png');
   });
 
+  it('gets its press ripple with its first press, before Ionic looks for it', () => {
+    const { container } = renderInApp(<CrimeInfo crime={crime} />);
+    expect(container.querySelector('ion-ripple-effect')).toBeNull();
+    fireEvent.pointerDown(screen.getByRole('button'));
+    expect(screen.getByRole('button').querySelector('ion-ripple-effect')).not.toBeNull();
+  });
+
   it('opens the details of its crime on a tap, as an unnamed page', async () => {
     renderInApp(<CrimeInfo crime={crime} />);
     fireEvent.click(screen.getByText('100 Block of S State St'));

@@ -1,6 +1,6 @@
 import { appLocale } from '../util/locale';
 import { IonRippleEffect } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Crime } from '../domain/crimes';
 import { calculateDistance, formatDistance } from '../domain/distance';
 import type { LatLng } from '../domain/latlng';
@@ -8,7 +8,7 @@ import { cutText, shortTypeName } from '../domain/text';
 import { useNavigator } from '../navigation/navigator';
 import { useScreens } from '../navigation/screens';
 import { assetUrl } from '../util/assets';
-import { shownDate } from '../util/locale';
+import { shownCrimeDate } from '../util/locale';
 import './crime_item.css';
 
 /** A list image: its asset path and how many image pixels make one logical pixel. */
@@ -48,7 +48,7 @@ export function dateAndAddress(crime: Crime): ReactNode {
   return (
     <span className="kw-crime-item__subtitle">
       <span className="kw-crime-item__line" dir="auto">
-        {cutText(shownDate(crime.date))}
+        {cutText(shownCrimeDate(crime))}
       </span>
       <span className="kw-crime-item__line" dir="auto">
         {cutText(crime.address)}
@@ -73,10 +73,15 @@ export function CrimeInfo({ crime, origin = null }: { crime: Crime; origin?: Lat
   const navigator = useNavigator();
   const screens = useScreens();
   const image = getCrimeImage(crime.type);
+  // The ripple is an element with a shadow root of its own, as costly to make as the rest of the row, and
+  // the list makes rows as it scrolls: it comes with the row's first press. Ionic looks for it 100 ms
+  // after the press begins, by which time it is there.
+  const [pressed, setPressed] = useState(false);
   return (
     <button
       type="button"
       className="kw-crime-item ion-activatable"
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
       onClick={() => void navigator.push(screens.crimeDetails(crime))}
     >
       <span className="kw-crime-item__leading">
@@ -105,7 +110,7 @@ export function CrimeInfo({ crime, origin = null }: { crime: Crime; origin?: Lat
           strokeWidth="48"
         />
       </svg>
-      <IonRippleEffect />
+      {pressed ? <IonRippleEffect /> : null}
     </button>
   );
 }
