@@ -411,6 +411,37 @@ describe('camera', () => {
     expect(host.cameraMoveStarted).not.toHaveBeenCalled();
   });
 
+  it('made without a view, asks for no tiles and draws nothing until its first move, which is its first rest', async () => {
+    map = new LeafletMap(container, CAMERA, host, {
+      tileUrls: { light: 'https://tiles.example.org/{z}/{x}/{y}.png', dark: '' },
+      viewPending: true,
+    });
+    map.update(state({ markers: [marker('a', 51.5)], myLocationEnabled: true, myLocation: LONDON }));
+    frames.next();
+    map.settle();
+    await Promise.resolve();
+    expect(container.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
+    expect(boxes()).toEqual([]);
+    expect(host.cameraIdle).not.toHaveBeenCalled();
+    // Until then it stands at the camera it was given, and shows no area.
+    expect(map.cameraPosition()).toEqual(CAMERA);
+    const region = await map.getVisibleRegion();
+    expect(region.northeast).toEqual(region.southwest);
+
+    const paris = new LatLng(48.85, 2.35);
+    map.moveCamera(CameraUpdate.newLatLng(paris));
+    frames.next();
+    expect(container.querySelectorAll('img.leaflet-tile').length).toBeGreaterThan(0);
+    expect(map.cameraPosition().target.latitude).toBeCloseTo(48.85, 3);
+    expect(map.cameraPosition().zoom).toBe(15);
+    expect(boxes().map((b) => b.id)).toEqual(['a']);
+    await vi.waitFor(() => expect(host.cameraIdle).toHaveBeenCalledTimes(1));
+    map.settle();
+    await Promise.resolve();
+    expect(host.cameraIdle).toHaveBeenCalledTimes(1);
+    expect(host.cameraMoveStarted).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the next animation', (to: LatLng) => map.animateCamera(CameraUpdate.newLatLng(to))],
     ['a jump', (to: LatLng) => map.moveCamera(CameraUpdate.newLatLng(to))],

@@ -158,6 +158,8 @@ interface ZoomingMap {
   _latLngToNewLayerPoint(latlng: L.LatLng, zoom: number, center: L.LatLng): L.Point;
   /** True from a zoom animation's start to its end. */
   readonly _animatingZoom: boolean;
+  /** True once the map has a view. */
+  readonly _loaded?: boolean;
 }
 
 export class CanvasMarkerLayer {
@@ -340,8 +342,10 @@ export class CanvasMarkerLayer {
   // Until it is drawn again, the canvas keeps its old placement and drawing, which agree with each
   // other and move with the map pane: no frame shows markers shifted against the map.
   private render(): void {
-    // A zoom animation scales the canvas as it is (animateZoom); it is placed again at its end.
-    if (this.removed || (this.map as unknown as ZoomingMap)._animatingZoom) return;
+    // A zoom animation scales the canvas as it is (animateZoom); it is placed again at its end. A map
+    // without a view yet has nowhere to place it: its first view fires a move, which draws.
+    const map = this.map as unknown as ZoomingMap;
+    if (this.removed || map._animatingZoom || map._loaded !== true) return;
     if (this.mustPlace()) this.place();
     if (!this.stale) return;
     const order = this.drawOrder();
