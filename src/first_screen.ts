@@ -8,8 +8,8 @@
 //
 // A warm start (a kept answer not older than a week) opens the map at once at the kept position with
 // the kept crimes, and goes to the real position when it comes; the first crimes request is still the
-// one at the real position. A first start makes the Leaflet map while the position is found, without a
-// place and out of sight, and gives it the position when it comes.
+// one at the real position. A first start whose position is slow in coming makes the Leaflet map
+// meanwhile, without a place and out of sight, and gives it the position when it comes.
 import type { LatLng } from './domain/latlng';
 import { loadMessages } from './i18n/i18n';
 import { MapEngine } from './map/engine';
@@ -193,18 +193,17 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
     },
   );
 
-  // While the position is found, a Leaflet map is made with no place to show and out of sight: it is
-  // then ready when the first answer comes, and its tiles are asked for right after the crimes (made
-  // after the position, it held back both the tiles and the answer's markers). A position already
-  // there goes first.
-  void styled.then(() =>
-    setTimeout(() => {
-      if (answer.state !== 'waiting' || engine !== null) return;
-      if (chooseMapProvider(Config.mapProvider, Config.googleApiKey) !== 'leaflet') return;
-      openedEarly = 'unplaced';
-      open(undefined, true);
-    }, 0),
-  );
+  // A position slow in coming (a phone finding a fix) leaves the thread idle: a Leaflet map is made
+  // meanwhile, with no place to show and out of sight, so that it is ready when the position and then
+  // the first answer come, and its tiles are asked for right after the crimes. Made at once, it held
+  // back a quick position (the browser's answer waits for the thread) by as much as it saved later.
+  // Nothing of it is laid out or drawn before the styles apply and it has its place.
+  setTimeout(() => {
+    if (answer.state !== 'waiting' || engine !== null) return;
+    if (chooseMapProvider(Config.mapProvider, Config.googleApiKey) !== 'leaflet') return;
+    openedEarly = 'unplaced';
+    open(undefined, true);
+  }, UNPLACED_MAP_WAIT_MS);
 
   // The kept answer opens the map (or takes the one made meanwhile there) only while the position is
   // still being found.
@@ -254,6 +253,9 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
  * past it, the position is slow in coming and the line idle.
  */
 const SCREENS_PRELOAD_WAIT_MS = 300;
+
+/** How long after the start a position still not known lets the map be made without it. */
+const UNPLACED_MAP_WAIT_MS = 250;
 
 /** How long the app's screens' download waits at most for an idle moment after the first answer. */
 const SCREENS_IDLE_WAIT_MS = 200;
