@@ -871,6 +871,9 @@ export class MapEngine {
 
     const loading = crimes.crimesLoading;
     this.followLoading(loading);
+    // The map's size is read only for a selected point: a read after the map's elements changed
+    // forces a layout, which on a slow phone cost the first markers some 10 ms.
+    const sized = this.selected !== null && !this.gestureMoving && this.container !== null;
     const entries =
       built === null ? NO_ENTRIES : this.listEntries(markers, shown, this.restCentreOf(this.view, centre));
     this.publish({
@@ -883,8 +886,8 @@ export class MapEngine {
         this.view,
         this.selectionMove && this.selected !== null && this.selected.cdid > 0n,
         this.gestureMoving,
-        this.container?.clientWidth ?? 0,
-        this.container?.clientHeight ?? 0,
+        sized ? (this.container?.clientWidth ?? 0) : 0,
+        sized ? (this.container?.clientHeight ?? 0) : 0,
       ),
       entries,
       areaOutgrown: cover.loadable,
