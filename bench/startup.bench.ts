@@ -86,7 +86,7 @@ interface Load {
 
 declare global {
   interface Window {
-    startupProbe?: { markersPainted: number | null; markers: number };
+    startupProbe?: { markersPainted: number | null; markers: number; painted: Promise<void> };
   }
 }
 
@@ -104,13 +104,17 @@ function probeScript(which: Which): string {
           return pins.length > 0 && pins.every((pin) => pin.complete) ? pins.length : 0;
         })()`;
   return `{
-    const probe = { markersPainted: null, markers: 0 };
+    let painted;
+    const probe = { markersPainted: null, markers: 0, painted: new Promise((resolve) => (painted = resolve)) };
     window.startupProbe = probe;
     const check = () => {
       const markers = ${count};
       if (markers === 0) return requestAnimationFrame(check);
       probe.markers = markers;
-      setTimeout(() => (probe.markersPainted = performance.now()), 0);
+      setTimeout(() => {
+        probe.markersPainted = performance.now();
+        painted();
+      }, 0);
     };
     requestAnimationFrame(check);
   }`;
@@ -135,12 +139,26 @@ async function load(browser: Browser, which: Which, cpuRate: number): Promise<Lo
   );
 }
 
-/** Measures the load in `page` that has been started: as `load` does, once the markers are painted. */
+/**
+ * Measures the load in `page` that has been started: as `load` does, once the markers are painted.
+ * Waited for through the DevTools protocol: Playwright's own waiting puts its page script (some 330 kB)
+ * into the page first, which cost the main thread 40-50 ms at 4x, in the middle of the measured load,
+ * and at a moment that depended on when the page's load event came.
+ */
 async function measured(page: Page): Promise<Load> {
-  await page.waitForFunction(() => window.startupProbe?.markersPainted != null, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('No markers were painted within 2 minutes')), 120_000);
+    });
+    await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.startupProbe.painted', awaitPromise: true }),
+      late,
+    ]).finally(() => clearTimeout(timer));
+  } finally {
+    await cdp.detach();
+  }
   return page.evaluate((mark) => {
     const probe = window.startupProbe;
     const painted = probe?.markersPainted ?? NaN;

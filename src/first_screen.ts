@@ -8,7 +8,8 @@
 //
 // A warm start (a kept answer not older than a week) opens the map at once at the kept position with
 // the kept crimes, and goes to the real position when it comes; the first crimes request is still the
-// one at the real position.
+// one at the real position. A first start whose position is slow in coming makes the Leaflet map
+// meanwhile, without a place and out of sight, and gives it the position when it comes.
 import type { LatLng } from './domain/latlng';
 import { loadMessages } from './i18n/i18n';
 import { MapEngine } from './map/engine';
@@ -18,7 +19,7 @@ import { offerFirstMap, withdrawFirstMap } from './map/first_map';
 import { reportError } from './platform/errors';
 import { fileStore, StorageConfig } from './platform/files';
 import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './platform/map/leaflet_markers';
-import { MapSession, sessionDeps } from './platform/map/map_session';
+import { chooseMapProvider, MapSession, sessionDeps } from './platform/map/map_session';
 import { CrimeFilterProvider } from './providers/crime_filter';
 import { CrimesProvider } from './providers/crimes_provider';
 import { KeptAnswerFile } from './providers/kept_answer';
@@ -122,7 +123,9 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
   if (element === null) due();
   preloadScreensWhenDue(doc, crimes, shellDue);
 
-  const open = (openAt?: LatLng) => {
+  // How the map was opened before the position came: at the kept answer, or with no place yet.
+  let openedEarly: 'kept' | 'unplaced' | null = null;
+  const open = (openAt?: LatLng, awaitPosition = false) => {
     if (element === null || engine !== null) return;
     engine = new MapEngine({
       crimes,
@@ -132,8 +135,11 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
       isIOS,
       report: reportError,
       openAt,
+      awaitPosition,
     });
     element.hidden = false;
+    // Laid out (so that the map knows its size) but not drawn: the first paint's spinner stays.
+    if (awaitPosition) element.style.visibility = 'hidden';
     engine.attach(element);
     offerFirstMap({ engine, element, crimes });
     const shown = engine;
@@ -153,7 +159,10 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
     withdrawFirstMap();
     engine?.detach();
     engine = null;
-    if (element !== null) element.hidden = true;
+    if (element !== null) {
+      element.hidden = true;
+      element.style.visibility = '';
+    }
     due();
   };
 
@@ -173,7 +182,10 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
         if (!crimes.crimesFetched) due();
       }, SLOW_FIRST_ANSWER_MS);
       if (engine === null) void styled.then(() => open());
-      else engine.positionKnown();
+      else {
+        engine.positionKnown();
+        if (element !== null) element.style.visibility = '';
+      }
     },
     () => {
       answer = { state: 'failed' };
@@ -181,11 +193,32 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
     },
   );
 
-  // The kept answer opens the map only while the position is still being found.
+  // A position slow in coming (a phone finding a fix) leaves the thread idle: a Leaflet map is made
+  // meanwhile, with no place to show and out of sight, so that it is ready when the position and then
+  // the first answer come, and its tiles are asked for right after the crimes. Made at once, it held
+  // back a quick position (the browser's answer waits for the thread) by as much as it saved later.
+  // Nothing of it is laid out or drawn before the styles apply and it has its place.
+  setTimeout(() => {
+    if (answer.state !== 'waiting' || engine !== null) return;
+    if (chooseMapProvider(Config.mapProvider, Config.googleApiKey) !== 'leaflet') return;
+    openedEarly = 'unplaced';
+    open(undefined, true);
+  }, UNPLACED_MAP_WAIT_MS);
+
+  // The kept answer opens the map (or takes the one made meanwhile there) only while the position is
+  // still being found.
   void Promise.all([kept, styled]).then(([found]) => {
-    if (found === null || answer.state !== 'waiting' || engine !== null) return;
-    crimes.showKept(found);
-    open(found.position);
+    if (found === null || answer.state !== 'waiting') return;
+    if (engine === null) {
+      crimes.showKept(found);
+      openedEarly = 'kept';
+      open(found.position);
+    } else if (openedEarly === 'unplaced') {
+      crimes.showKept(found);
+      openedEarly = 'kept';
+      engine.openAtKept(found.position);
+      if (element !== null) element.style.visibility = '';
+    }
   });
 
   // A first answer without markers (a failure, no crimes) lets the app's screens say so.
@@ -208,7 +241,9 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
     position,
     // A warm start's map is the home page's, already while the position is found.
     positionState: () =>
-      answer.state === 'waiting' && engine !== null ? { state: 'done', allowed: true } : answer,
+      answer.state === 'waiting' && engine !== null && openedEarly === 'kept'
+        ? { state: 'done', allowed: true }
+        : answer,
     shellDue,
   };
 }
@@ -218,6 +253,9 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
  * past it, the position is slow in coming and the line idle.
  */
 const SCREENS_PRELOAD_WAIT_MS = 300;
+
+/** How long after the start a position still not known lets the map be made without it. */
+const UNPLACED_MAP_WAIT_MS = 250;
 
 /** How long the app's screens' download waits at most for an idle moment after the first answer. */
 const SCREENS_IDLE_WAIT_MS = 200;

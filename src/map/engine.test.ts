@@ -28,6 +28,7 @@ import {
 } from '../test/map_backend_fake';
 import { ICON_WAIT_MS } from './crime_icons';
 import { MapEngine, PROGRESS_DELAY_MS, screenPointIn, type MapEvents } from './engine';
+import { fetchForRestAt } from './fetch_rule';
 
 /** A full garbage collection, now (the engine flag set for this test file's process). */
 function collectGarbage(): void {
@@ -73,7 +74,7 @@ function holders(client = fakeClient()) {
 }
 
 /** An engine over `held` (new holders by default), attached to a map element. */
-function start(held = holders(), options: { ios?: boolean; openAt?: LatLng } = {}) {
+function start(held = holders(), options: { ios?: boolean; openAt?: LatLng; awaitPosition?: boolean } = {}) {
   const report = vi.fn();
   const engine = new MapEngine({
     ...held,
@@ -82,6 +83,7 @@ function start(held = holders(), options: { ios?: boolean; openAt?: LatLng } = {
     isIOS: () => options.ios === true,
     report,
     openAt: options.openAt,
+    awaitPosition: options.awaitPosition,
   });
   const events = { failure: vi.fn(), placeShown: vi.fn(), spotCrimes: vi.fn() } satisfies {
     [K in keyof MapEvents]: MapEvents[K];
@@ -710,6 +712,50 @@ describe('MapEngine: a warm start', () => {
       text: expect.stringMatching(/^Offline · crimes as of \d/),
       action: 'retry',
     });
+  });
+});
+
+describe('MapEngine: a map made before the position', () => {
+  function beforePosition() {
+    const held = holders();
+    held.user.accessToCurrentLocation = false;
+    held.user.currentPosition = new LatLng(0, 0);
+    return start(held, { awaitPosition: true });
+  }
+
+  it('opens with no place and asks for nothing; the position places it and the start-up fetch stands', async () => {
+    const { client, crimes, user, engine, map } = beforePosition();
+    await flush();
+    expect(map.initial.viewPending).toBe(true);
+    expect(client.getCrimes).not.toHaveBeenCalled();
+    user.accessToCurrentLocation = true;
+    user.currentPosition = USER;
+    // The start-up asks as soon as the position is known, and then hands it to the map.
+    fetchForRestAt(crimes, USER, false);
+    engine.positionKnown();
+    await flush();
+    expect(map.cameraCalls.at(-1)).toEqual({ kind: 'move', update: CameraUpdate.newLatLng(USER) });
+    await rest(map);
+    expect(client.getCrimes.mock.calls).toEqual([[41.5, -87.5]]);
+    expect(engine.getSnapshot().answer).toEqual([theft, arson]);
+    expect(ids(map)).toContain('center41.5');
+  });
+
+  it('opens at a kept answer found meanwhile, and still goes to the position when it comes', async () => {
+    const KEPT_AT = new LatLng(47.6, -122.3);
+    const { client, user, engine, map } = beforePosition();
+    engine.openAtKept(KEPT_AT);
+    await flush();
+    expect(map.cameraCalls.at(-1)).toEqual({ kind: 'move', update: CameraUpdate.newLatLng(KEPT_AT) });
+    await rest(map, box(47.5, -122.4, 47.7, -122.2));
+    expect(client.getCrimes).not.toHaveBeenCalled();
+    user.currentPosition = USER;
+    engine.positionKnown();
+    await flush();
+    expect(map.cameraCalls.at(-1)).toEqual({ kind: 'move', update: CameraUpdate.newLatLng(USER) });
+    // Only a map still without its place takes a kept one.
+    engine.openAtKept(KEPT_AT);
+    expect(map.cameraCalls.at(-1)).toEqual({ kind: 'move', update: CameraUpdate.newLatLng(USER) });
   });
 });
 

@@ -75,6 +75,12 @@ export interface MapEngineDeps {
    * position.
    */
   readonly openAt?: LatLng;
+  /**
+   * The map is made before the user's position is known, and nothing is kept to show meanwhile: it
+   * shows no place (no tiles are asked for) and asks for nothing until `positionKnown`. Honoured by
+   * the Leaflet back end; ignored with `openAt`.
+   */
+  readonly awaitPosition?: boolean;
 }
 
 /** What the map shows, as one immutable value; a field keeps its identity while it is unchanged. */
@@ -184,6 +190,8 @@ export class MapEngine {
   private readonly initialTarget: LatLng;
   /** A warm start's map waits for the user's position before it asks for crimes. */
   private waitingForPosition: boolean;
+  /** The map is made without a place to show, which the user's position gives it (`awaitPosition`). */
+  private readonly viewPending: boolean;
   /** The crimes held, the newest answer's centre and the discs of the loaded area. */
   private built: { crimes: readonly Crime[]; center: LatLng; discs: readonly Disc[] } | null = null;
   /** The kept answer shown until the first fresh one is built, once its icons are made (or late). */
@@ -246,7 +254,8 @@ export class MapEngine {
     this.pixelRatio = deps.pixelRatio ?? screenPixelRatio();
     this.openingTarget = deps.openAt ?? deps.user.currentPosition;
     this.initialTarget = this.openingTarget;
-    this.waitingForPosition = deps.openAt !== undefined;
+    this.waitingForPosition = deps.openAt !== undefined || deps.awaitPosition === true;
+    this.viewPending = deps.openAt === undefined && deps.awaitPosition === true;
     this.snapshot = Object.freeze({
       created: false,
       answer: null,
@@ -531,9 +540,9 @@ export class MapEngine {
   }
 
   /**
-   * A warm start's position has come (the user's `currentPosition`): the map goes there and from now
-   * on asks for crimes as its camera rests, the first time there. Does nothing for a map that opened
-   * at the position.
+   * The position that a warm start's map (or one made before it, `awaitPosition`) waited for has come
+   * (the user's `currentPosition`): the map goes there and from now on asks for crimes as its camera
+   * rests, the first time there. Does nothing for a map that opened at the position.
    */
   positionKnown(): void {
     if (!this.waitingForPosition) return;
@@ -545,12 +554,23 @@ export class MapEngine {
     if (this.fetchIfDue(target) || lastFetchedAt(this.deps.crimes, target)) this.restsCovered = true;
   }
 
+  /**
+   * A map made before the position with no place to show (`awaitPosition`) opens at `position`, a
+   * warm start's kept one, and goes on waiting for the user's. Does nothing for any other map.
+   */
+  openAtKept(position: LatLng): void {
+    if (!this.viewPending || !this.waitingForPosition) return;
+    this.openingTarget = position;
+    this.jumpCamera(CameraUpdate.newLatLng(position));
+  }
+
   // ---- The back end's events ----
 
   private mapState(): MapState {
     const { markers, outline, dot } = this.drawn;
     return {
       initialCameraPosition: { target: this.openingTarget, zoom: 15, bearing: 0, tilt: 0 },
+      viewPending: this.viewPending && this.waitingForPosition,
       markers,
       outline,
       myLocationEnabled: true,
@@ -851,6 +871,9 @@ export class MapEngine {
 
     const loading = crimes.crimesLoading;
     this.followLoading(loading);
+    // The map's size is read only for a selected point: a read after the map's elements changed
+    // forces a layout, which on a slow phone cost the first markers some 10 ms.
+    const sized = this.selected !== null && !this.gestureMoving && this.container !== null;
     const entries =
       built === null ? NO_ENTRIES : this.listEntries(markers, shown, this.restCentreOf(this.view, centre));
     this.publish({
@@ -863,8 +886,8 @@ export class MapEngine {
         this.view,
         this.selectionMove && this.selected !== null && this.selected.cdid > 0n,
         this.gestureMoving,
-        this.container?.clientWidth ?? 0,
-        this.container?.clientHeight ?? 0,
+        sized ? (this.container?.clientWidth ?? 0) : 0,
+        sized ? (this.container?.clientHeight ?? 0) : 0,
       ),
       entries,
       areaOutgrown: cover.loadable,

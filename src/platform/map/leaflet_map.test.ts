@@ -158,8 +158,13 @@ describe('markers', () => {
     const box = boxOf('north');
     expect(north).toMatchObject({ width: 144, height: 144 });
     expect(Number.isInteger(north?.x) && Number.isInteger(north?.y)).toBe(true);
-    // Device pixels of the canvas, which starts its margin left of the view.
-    expect(north?.x).toBe(Math.round(((box?.x ?? 0) + CANVAS_MARGIN) * 3));
+    // Device pixels of the canvas, which starts at the view's left edge until the map moves, and then
+    // its margin left of it.
+    expect(north?.x).toBe(Math.round((box?.x ?? 0) * 3));
+    map.moveCamera(CameraUpdate.newLatLng(new LatLng(51.5, -0.1199)));
+    frames.next();
+    const moved = drawing.draws.at(-2);
+    expect(moved?.x).toBe(Math.round(((boxOf('north')?.x ?? 0) + CANVAS_MARGIN) * 3));
   });
 
   it('swaps the image when a marker gets its icon later', () => {
@@ -193,10 +198,8 @@ describe('drawing the canvas', () => {
     open().update(state({ markers: [marker('a', 51.5)] }));
     expect(drawing.clears).toBe(1);
     expect(boxes().map((b) => b.id)).toEqual(['a']);
-    expect([canvas().width, canvas().height]).toEqual([
-      (390 + 2 * CANVAS_MARGIN) * 3,
-      (844 + 2 * CANVAS_MARGIN) * 3,
-    ]);
+    // Only the view, until the map moves.
+    expect([canvas().width, canvas().height]).toEqual([390 * 3, 844 * 3]);
     map.update(state({ markers: [marker('a', 51.5), marker('b', 51.501)] }));
     map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 14 }));
     // This frame shows the first draw; the changes since then are drawn for the next one.
@@ -205,6 +208,10 @@ describe('drawing the canvas', () => {
     frames.next();
     expect(drawing.clears).toBe(2);
     expect(boxes().map((b) => b.id)).toEqual(['b', 'a']);
+    expect([canvas().width, canvas().height]).toEqual([
+      (390 + 2 * CANVAS_MARGIN) * 3,
+      (844 + 2 * CANVAS_MARGIN) * 3,
+    ]);
     // Once a frame has passed without a draw, the next change is drawn at once again.
     frames.next();
     map.update(state({ markers: [marker('b', 51.501)] }));
@@ -217,17 +224,23 @@ describe('drawing the canvas', () => {
     const resize = resizable(390, 844);
     updateAndDraw(open(), state({ markers: [marker('a', 51.5)] }));
     expect(drawing.clears).toBe(1);
-    // The map keeps its centre: 40 pixels more height moves the view 20 pixels within the margin.
-    resize(390, 884);
-    frames.next();
-    expect(drawing.clears).toBe(1);
-    resize(390, 1000);
+    // The first canvas covers the view alone: any growth reaches past it, and the canvas placed then
+    // has its margin.
+    resize(390, 846);
     frames.next();
     expect(drawing.clears).toBe(2);
+    expect(canvas().height).toBe(846 + 2 * CANVAS_MARGIN);
+    // The map keeps its centre: 40 pixels more height moves the view 20 pixels within the margin.
+    resize(390, 886);
+    frames.next();
+    expect(drawing.clears).toBe(2);
+    resize(390, 1000);
+    frames.next();
+    expect(drawing.clears).toBe(3);
     expect(canvas().height).toBe(1000 + 2 * CANVAS_MARGIN);
     map.moveCamera(CameraUpdate.newCameraPosition({ ...CAMERA, zoom: 16 }));
     frames.next();
-    expect(drawing.clears).toBe(3);
+    expect(drawing.clears).toBe(4);
   });
 
   it("paints an icon's canvas only once a marker showing it lies on the canvas", () => {
@@ -408,6 +421,37 @@ describe('camera', () => {
     expect((southwest.longitude + northeast.longitude) / 2).toBeCloseTo(2.35, 3);
     expect(northeast.longitude - southwest.longitude).toBeCloseTo((390 / 256) * (360 / 2 ** zoom), 3);
     await vi.waitFor(() => expect(host.cameraIdle).toHaveBeenCalled());
+    expect(host.cameraMoveStarted).not.toHaveBeenCalled();
+  });
+
+  it('made without a view, asks for no tiles and draws nothing until its first move, which is its first rest', async () => {
+    map = new LeafletMap(container, CAMERA, host, {
+      tileUrls: { light: 'https://tiles.example.org/{z}/{x}/{y}.png', dark: '' },
+      viewPending: true,
+    });
+    map.update(state({ markers: [marker('a', 51.5)], myLocationEnabled: true, myLocation: LONDON }));
+    frames.next();
+    map.settle();
+    await Promise.resolve();
+    expect(container.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
+    expect(boxes()).toEqual([]);
+    expect(host.cameraIdle).not.toHaveBeenCalled();
+    // Until then it stands at the camera it was given, and shows no area.
+    expect(map.cameraPosition()).toEqual(CAMERA);
+    const region = await map.getVisibleRegion();
+    expect(region.northeast).toEqual(region.southwest);
+
+    const paris = new LatLng(48.85, 2.35);
+    map.moveCamera(CameraUpdate.newLatLng(paris));
+    frames.next();
+    expect(container.querySelectorAll('img.leaflet-tile').length).toBeGreaterThan(0);
+    expect(map.cameraPosition().target.latitude).toBeCloseTo(48.85, 3);
+    expect(map.cameraPosition().zoom).toBe(15);
+    expect(boxes().map((b) => b.id)).toEqual(['a']);
+    await vi.waitFor(() => expect(host.cameraIdle).toHaveBeenCalledTimes(1));
+    map.settle();
+    await Promise.resolve();
+    expect(host.cameraIdle).toHaveBeenCalledTimes(1);
     expect(host.cameraMoveStarted).not.toHaveBeenCalled();
   });
 

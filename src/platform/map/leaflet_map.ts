@@ -47,6 +47,11 @@ L.Icon.Default.mergeOptions({
 export interface LeafletMapOptions {
   /** Tile URL templates ({z}/{x}/{y}) for each scheme; an empty light one for no tiles. */
   tileUrls: TileUrls;
+  /**
+   * The camera's target is a stand-in: the map is made without a view (no tiles, no markers drawn)
+   * and gets one at the first camera move, which is reported as its first rest.
+   */
+  viewPending?: boolean;
 }
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
@@ -73,12 +78,13 @@ export class LeafletMap implements MapBackend {
 
   constructor(
     private readonly container: HTMLElement,
-    camera: CameraPosition,
+    private readonly camera: CameraPosition,
     private readonly host: MapHost,
     options: LeafletMapOptions,
   ) {
+    // Without a centre Leaflet sets up everything but the view, and adds the layers once it has one.
     this.map = L.map(container, {
-      center: toLeaflet(camera.target),
+      center: options.viewPending === true ? undefined : toLeaflet(camera.target),
       zoom: camera.zoom,
       zoomControl: false,
       // Zooming may go on past the tiles' own limit (19) instead of stopping there.
@@ -263,6 +269,11 @@ export class LeafletMap implements MapBackend {
 
   getVisibleRegion(): Promise<LatLngBounds> {
     if (this.disposed) return Promise.reject(new Error('The map was disposed'));
+    // A map without a view shows no area.
+    if (!this.hasView()) {
+      const at = this.camera.target;
+      return Promise.resolve({ southwest: at, northeast: at });
+    }
     const bounds = this.map.getBounds();
     return Promise.resolve({
       southwest: fromLeaflet(bounds.getSouthWest()),
@@ -271,6 +282,7 @@ export class LeafletMap implements MapBackend {
   }
 
   cameraPosition(): CameraPosition {
+    if (!this.hasView()) return this.camera;
     return { target: fromLeaflet(this.map.getCenter()), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
   }
 
@@ -279,10 +291,16 @@ export class LeafletMap implements MapBackend {
     this.gestures.appMove(() => this.map.invalidateSize({ animate: false }));
   }
 
+  /** Whether the map has a view yet (see `viewPending`). */
+  private hasView(): boolean {
+    return (this.map as unknown as { _loaded?: boolean })._loaded === true;
+  }
+
   settle(): void {
     if (this.disposed) return;
     this.invalidateSize();
-    if (!this.idleReported) {
+    // A map without a view comes to its first rest when it gets one.
+    if (!this.idleReported && this.hasView()) {
       this.idleReported = true;
       this.host.cameraIdle();
     }

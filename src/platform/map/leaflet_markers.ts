@@ -3,10 +3,10 @@
 // frame, while drawing them on a canvas takes a few milliseconds. Taps are matched against the icons'
 // boxes here, topmost first.
 //
-// The canvas covers the view plus a small margin and moves with the map pane while it is dragged. It
-// is drawn at most once per frame whatever asked for it (new markers, a zoom, a drag reaching past the
-// margin, an icon that finished decoding): at once, or when it was drawn since the last frame began,
-// in a later frame, once. It is drawn only when what it shows changed: a rest or a resize that leaves
+// The canvas covers the view (plus a small margin once the map has moved) and moves with the map pane
+// while it is dragged. It is drawn at most once per frame whatever asked for it (new markers, a zoom,
+// a drag reaching past the margin, an icon that finished decoding): at once, or when it was drawn
+// since the last frame began, in a later frame, once. It is drawn only when what it shows changed: a rest or a resize that leaves
 // the view inside the canvas draws nothing. The app's icons are canvases, copied as they are; an icon
 // that is an image file (Leaflet's pin, PNG bytes) is decoded first, and markers wait until every
 // icon they show is, so that a new set appears in one draw, not icon by icon, and the draw itself
@@ -23,7 +23,9 @@ export const DEFAULT_PIN_SIZE = { width: 25, height: 41 } as const;
 /**
  * Logical pixels drawn beyond each edge of the view: the largest icon's side, so that a drag redraws
  * only every 48 pixels of travel. (A quarter of the view on each side made a canvas of 5 megapixels
- * at pixel ratio 3, more than twice the view's, and every draw paid for all of it.)
+ * at pixel ratio 3, more than twice the view's, and every draw paid for all of it.) The first
+ * placement has none: until the map first moves the margin is never seen, and on a slow phone
+ * handing the larger canvas to the compositor made the frame of the first markers some 30 % dearer.
  */
 export const CANVAS_MARGIN = 48;
 
@@ -158,6 +160,8 @@ interface ZoomingMap {
   _latLngToNewLayerPoint(latlng: L.LatLng, zoom: number, center: L.LatLng): L.Point;
   /** True from a zoom animation's start to its end. */
   readonly _animatingZoom: boolean;
+  /** True once the map has a view. */
+  readonly _loaded?: boolean;
 }
 
 export class CanvasMarkerLayer {
@@ -340,8 +344,10 @@ export class CanvasMarkerLayer {
   // Until it is drawn again, the canvas keeps its old placement and drawing, which agree with each
   // other and move with the map pane: no frame shows markers shifted against the map.
   private render(): void {
-    // A zoom animation scales the canvas as it is (animateZoom); it is placed again at its end.
-    if (this.removed || (this.map as unknown as ZoomingMap)._animatingZoom) return;
+    // A zoom animation scales the canvas as it is (animateZoom); it is placed again at its end. A map
+    // without a view yet has nowhere to place it: its first view fires a move, which draws.
+    const map = this.map as unknown as ZoomingMap;
+    if (this.removed || map._animatingZoom || map._loaded !== true) return;
     if (this.mustPlace()) this.place();
     if (!this.stale) return;
     const order = this.drawOrder();
@@ -365,9 +371,10 @@ export class CanvasMarkerLayer {
     );
   }
 
-  /** Places the canvas over the view and its margin; what it showed must be drawn again. */
+  /** Places the canvas over the view and (after the first time) its margin; it must be drawn again. */
   private place(): void {
-    const margin = L.point(CANVAS_MARGIN, CANVAS_MARGIN);
+    const side = this.placement === null ? 0 : CANVAS_MARGIN;
+    const margin = L.point(side, side);
     const size = this.map.getSize().add(margin.multiplyBy(2));
     const origin = this.map.containerPointToLayerPoint(margin.multiplyBy(-1)).round();
     this.placement = {

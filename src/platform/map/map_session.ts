@@ -97,7 +97,7 @@ export class MapSession {
       this.resizeObserver.observe(container);
     }
     if (chooseMapProvider(deps.provider, deps.googleApiKey) === 'google') this.startGoogle();
-    else this.attach(this.leaflet(this.initialCamera));
+    else this.attach(this.leaflet(this.initialCamera, state.viewPending === true));
   }
 
   private live(): MapBackend | undefined {
@@ -142,13 +142,14 @@ export class MapSession {
     return surface;
   }
 
-  private leaflet(camera: CameraPosition): MapBackend {
+  private leaflet(camera: CameraPosition, viewPending = false): MapBackend {
     const made: MapBackend = new LeafletMap(
       this.newSurface(),
       camera,
       this.hostFor(() => made),
       {
         tileUrls: this.deps.tileUrls,
+        viewPending,
       },
     );
     return made;

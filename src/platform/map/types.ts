@@ -70,6 +70,12 @@ export interface Marker {
  */
 export interface MapConfiguration {
   readonly initialCameraPosition: CameraPosition;
+  /**
+   * The initial camera's target is a stand-in (the place is not known yet): the Leaflet map is made
+   * at its zoom but shows nothing and asks for no tiles until the first camera move, which is its
+   * first rest. The Google map opens at the target as always.
+   */
+  readonly viewPending?: boolean;
   readonly markers?: readonly Marker[];
   /** Draws the device-location dot at `MapViewProps.myLocation`. */
   readonly myLocationEnabled?: boolean;
