@@ -8,7 +8,8 @@
 //   is missing).
 // `npm ci` and the command run with that Node first on PATH: npm and every tool start with
 // `#!/usr/bin/env node`, so they run on it and npm checks the packages' engines against it.
-// `--node-folder` only prints the folder to put first on PATH (nothing when the running Node will do);
+// `--no-install` leaves the packages as they are (the set-up's own tests, which run beside other tests that
+// use node_modules). `--node-folder` only prints the folder to put first on PATH (nothing when the running Node will do);
 // `.ci/run` uses it. Plain Node with no packages, since it runs before any are installed, on any Node
 // that npm itself runs on.
 import { spawnSync } from 'node:child_process';
@@ -136,7 +137,7 @@ const env =
     ? process.env
     : { ...process.env, PATH: [nodeFolder, process.env.PATH].join(delimiter) };
 
-if (!packagesCurrent()) {
+if (!options.includes('--no-install') && !packagesCurrent()) {
   console.log('setup: installing npm packages (npm ci)');
   run('npm', ['ci', '--no-audit', '--no-fund'], env);
 }

@@ -10,8 +10,13 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 const pinned = readFileSync(join(root, '.node-version'), 'utf8').trim();
 
+// With --no-install: on a checkout whose packages are older than package-lock.json the set-up would run
+// `npm ci` first, emptying node_modules under the tests that run beside this one.
 function setup(...args: string[]) {
-  const result = spawnSync(process.execPath, ['scripts/setup.mjs', ...args], { cwd: root, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, ['scripts/setup.mjs', '--no-install', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   return { status: result.status, stdout: result.stdout, output: result.stdout + result.stderr };
 }
 
