@@ -24,6 +24,7 @@ import { CrimeFilterProvider } from './providers/crime_filter';
 import { CrimesProvider } from './providers/crimes_provider';
 import { KeptAnswerFile } from './providers/kept_answer';
 import { UserProvider } from './providers/user_provider';
+import type { PositionRead } from './position_first';
 import { configureServices } from './services/settings';
 import { applyStyleSheets } from './theme/style_sheets';
 import { Config, isIOS } from './util/config';
@@ -97,11 +98,14 @@ function preloadScreensWhenDue(doc: Document, crimes: CrimesProvider, shellDue: 
   void shellDue.then(ask);
 }
 
-/** Starts the first screen in `doc`; see the top of this file. */
-export function startFirstScreen(doc: Document = document): FirstScreen {
+/**
+ * Starts the first screen in `doc`; see the top of this file. `read` is the position read that the
+ * page's first script started as it began; without it the screen asks for the position itself.
+ */
+export function startFirstScreen(doc: Document = document, read?: PositionRead): FirstScreen {
   applyServiceSettings();
   const crimes = new CrimesProvider();
-  const user = new UserProvider();
+  const user = read?.user ?? new UserProvider();
   const filter = new CrimeFilterProvider();
   let answer: PositionState = { state: 'waiting' };
   let engine: MapEngine | null = null;
@@ -109,7 +113,7 @@ export function startFirstScreen(doc: Document = document): FirstScreen {
   const shellDue = new Promise<void>((resolve) => (due = resolve));
 
   // The position first: the crimes and the map wait for it, nothing here waits on anything else.
-  const position = user.determinePosition();
+  const position = read?.position ?? user.determinePosition();
   filter.load().catch(reportError);
   // Made while the position is asked for, the map's icons are there when its first crimes arrive.
   prepareCrimeIcons();
@@ -290,11 +294,12 @@ export interface AppShell {
 }
 
 /**
- * The whole start-up: the first screen, then the app's screens (`loadShell`) once it lets them run. A
- * failure to load the app's screens is shown as index.html shows a script that cannot be fetched.
+ * The whole start-up: the first screen (with the position `read` under way, if one is), then the app's
+ * screens (`loadShell`) once it lets them run. A failure to load the app's screens is shown as
+ * index.html shows a script that cannot be fetched.
  */
-export function startKerbwatch(loadShell: () => Promise<AppShell>): void {
-  const first = startFirstScreen();
+export function startKerbwatch(loadShell: () => Promise<AppShell>, read?: PositionRead): void {
+  const first = startFirstScreen(document, read);
   first.shellDue
     // The catalogue of the app's language comes with the screens, never before the first markers.
     .then(() => Promise.all([loadShell(), loadMessages()]))

@@ -262,6 +262,15 @@ describe('UserProvider.determinePosition in the browser', () => {
     expect([b.user.currentPosition.latitude, b.user.currentPosition.longitude]).toEqual([7, 8]);
   });
 
+  it('asks for the reading and the permission before it waits for anything', async () => {
+    const b = browser('granted');
+    const found = b.user.determinePosition();
+    // Asked from a script that is still running: nothing may wait for a later turn.
+    expect(b.order).toEqual(['read', 'query']);
+    b.answer();
+    await expect(found).resolves.toBe(true);
+  });
+
   it('leaves the reading unused when the permission is refused for good', async () => {
     const b = browser('denied', 1);
     const found = b.user.determinePosition();

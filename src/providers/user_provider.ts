@@ -53,11 +53,19 @@ export class UserProvider extends ChangeNotifier {
    * Asks, in order, for the service, the permission (prompting where it may) and one reading. Answers
    * true when the location may be used (an approximate grant included), false when the service stayed
    * off or the permission was refused; fails when the location service itself fails. Overlapping calls
-   * each write as they go. Where the service can read ahead (the browser), the reading is asked for
-   * beside the permission and taken once the permission allows it.
+   * each write as they go. Where the service can read ahead (the browser), the reading and the
+   * permission query are both asked for at once, and the reading is taken once the permission allows it.
    */
   async determinePosition(): Promise<boolean> {
     const service = this.locationService;
+
+    // The reading ahead and its permission query both start before anything here waits: asked as the
+    // page's first script starts, they are answered while the rest of that script still runs. Their
+    // failures count only where they are taken (a service found off ends the steps before that).
+    const ahead = service.readAhead?.();
+    ahead?.catch(() => undefined);
+    const permissionAhead = ahead === undefined ? undefined : service.hasPermission();
+    permissionAhead?.catch(() => undefined);
 
     this.serviceEnabled = await service.serviceEnabled();
     if (!this.serviceEnabled) {
@@ -65,10 +73,7 @@ export class UserProvider extends ChangeNotifier {
       if (!this.serviceEnabled) return false;
     }
 
-    const ahead = service.readAhead?.();
-    // Its failure counts only where the reading is taken (a refusal ends the steps before that).
-    ahead?.catch(() => undefined);
-    this.permissionGranted = await service.hasPermission();
+    this.permissionGranted = await (permissionAhead ?? service.hasPermission());
     if (this.permissionGranted === 'denied') {
       this.permissionGranted = await service.requestPermission();
       // An approximate position (Android's "Approximate" answer) is enough for a map of nearby crimes:
