@@ -91,7 +91,8 @@ function preloadAppShell(): Plugin {
               as: 'style',
               crossorigin: true,
               href: `./${file}`,
-              'data-kw-style': true,
+              // The screens' sheets: the first script leaves them to the screens (src/theme/style_sheets.ts).
+              'data-kw-style': 'screens',
             },
             injectTo: 'head' as const,
           })),

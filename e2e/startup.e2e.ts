@@ -90,10 +90,12 @@ test.describe('the first paint', () => {
     expect(
       await page.locator('.kw-splash__bar').evaluate((bar) => getComputedStyle(bar).backgroundColor),
     ).toBe('rgb(168, 9, 6)');
-    // The script has run as far as applying the sheet, and the first screen waits for it.
+    // The script has run as far as applying the map's sheet, and the first screen waits for it; the
+    // screens' sheet is left to the screens, which come after the first markers.
     const sheets = page.locator('link[data-kw-style]');
     await expect(sheets).toHaveCount(2);
-    for (const sheet of await sheets.all()) await expect(sheet).toHaveAttribute('rel', 'stylesheet');
+    await expect(page.locator('link[data-kw-style=""]')).toHaveAttribute('rel', 'stylesheet');
+    await expect(page.locator('link[data-kw-style="screens"]')).toHaveAttribute('rel', 'preload');
     await expect(splash).toBeVisible();
     await expect(page.getByRole('button', { name: 'View List' })).toHaveCount(0);
 
@@ -101,6 +103,7 @@ test.describe('the first paint', () => {
     await opened;
     await waitForMarkers(page);
     await expect(splash).toHaveCount(0);
+    for (const sheet of await sheets.all()) await expect(sheet).toHaveAttribute('rel', 'stylesheet');
     // Styled from its first screen on: the app bar is the app's red.
     const toolbar = page.locator('.kw-app-bar ion-toolbar').first();
     expect(

@@ -27,6 +27,7 @@ import { UserProvider } from './providers/user_provider';
 import type { PositionRead } from './position_first';
 import { configureServices } from './services/settings';
 import { applyStyleSheets } from './theme/style_sheets';
+import './theme/colors.css';
 import { Config, isIOS } from './util/config';
 
 /** What the first screen shows for the position's answer. */
@@ -120,8 +121,9 @@ export function startFirstScreen(doc: Document = document, read?: PositionRead):
   const keptFile = new KeptAnswerFile(fileStore(), () => StorageConfig.storageDirectory, reportError);
   const kept = keptFile.read(Date.now());
   keptFile.keepAnswersOf(crimes, user);
-  // The map's own styles (Leaflet's) come with the app's style sheets, downloaded beside the scripts.
-  const styled = applyStyleSheets(doc);
+  // The map's own styles (Leaflet's and the app's colours) come with this script's style sheet,
+  // downloaded beside it; the screens' sheets are applied when the screens come.
+  const styled = applyStyleSheets(doc, 'first');
   const element = doc.getElementById(FIRST_MAP_ID);
   // A page without the element (a test's) has no first map: the app's screens make theirs.
   if (element === null) due();

@@ -16,9 +16,9 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 
-// Leaflet's sheet before the app's, which overrides its controls with rules of the same weight: the
-// order of the sheets in the bundle decides, and it must not hang on which module imports the map first.
-import 'leaflet/dist/leaflet.css';
+// The app's colours and the map's own sheets come with the page's first script; this names them
+// again so that the look holds wherever this module runs.
+import './colors.css';
 import './variables.css';
 
 /** The app's colours, for the few places that set one from code rather than CSS. */

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyStyleSheets, DEFERRED_STYLE_ATTRIBUTE } from './style_sheets';
+import { applyStyleSheets, DEFERRED_STYLE_ATTRIBUTE, SCREENS_STYLE } from './style_sheets';
 
-function deferredLink(href: string): HTMLLinkElement {
+function deferredLink(href: string, value = ''): HTMLLinkElement {
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'style';
   link.href = href;
-  link.setAttribute(DEFERRED_STYLE_ATTRIBUTE, '');
+  link.setAttribute(DEFERRED_STYLE_ATTRIBUTE, value);
   document.head.append(link);
   return link;
 }
@@ -44,6 +44,21 @@ describe('applyStyleSheets', () => {
       expect(await isSettled(ready)).toBe(true);
     },
   );
+
+  it("leaves the screens' sheets to the screens when only the first script's are asked for", async () => {
+    const first = deferredLink('/assets/index.css');
+    const screens = deferredLink('/assets/main.css', SCREENS_STYLE);
+    const ready = applyStyleSheets(document, 'first');
+    expect([first.rel, screens.rel]).toEqual(['stylesheet', 'preload']);
+    first.dispatchEvent(new Event('load'));
+    expect(await isSettled(ready)).toBe(true);
+
+    const all = applyStyleSheets();
+    expect(screens.rel).toBe('stylesheet');
+    expect(await isSettled(all)).toBe(false);
+    screens.dispatchEvent(new Event('load'));
+    expect(await isSettled(all)).toBe(true);
+  });
 
   it('waits for a sheet once however often it is asked', async () => {
     const link = deferredLink('/assets/a.css');

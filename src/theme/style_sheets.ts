@@ -6,14 +6,20 @@
 
 /** The attribute the build puts on the style sheets it loads without blocking the first paint. */
 export const DEFERRED_STYLE_ATTRIBUTE = 'data-kw-style';
+/** Its value on the sheets of the app's screens (Ionic's among them), which the first map needs none of. */
+export const SCREENS_STYLE = 'screens';
 
 /**
- * Applies every deferred style sheet of `doc` and resolves once each has loaded or failed (a sheet that
- * fails leaves the app unstyled, as a failed blocking sheet did). Resolves at once when there are none,
- * as in the dev server, which injects the styles from the script itself.
+ * Applies the deferred style sheets of `doc` and resolves once each has loaded or failed (a sheet that
+ * fails leaves the app unstyled, as a failed blocking sheet did): those of the page's first script
+ * alone (`first`), or every one. Resolves at once when there are none, as in the dev server, which
+ * injects the styles from the script itself. The screens' sheets wait for the screens: applied
+ * before the first map, their hundred kilobytes of rules were parsed and matched against every
+ * element restyled on the way to the first markers.
  */
-export function applyStyleSheets(doc: Document = document): Promise<void> {
-  const links = [...doc.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE_ATTRIBUTE}]`)];
+export function applyStyleSheets(doc: Document = document, which: 'first' | 'all' = 'all'): Promise<void> {
+  const screens = which === 'first' ? `:not([${DEFERRED_STYLE_ATTRIBUTE}="${SCREENS_STYLE}"])` : '';
+  const links = [...doc.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE_ATTRIBUTE}]${screens}`)];
   return Promise.all(links.map(applied)).then(() => undefined);
 }
 

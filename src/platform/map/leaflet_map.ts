@@ -8,6 +8,9 @@
 import { onMessagesLoaded, t } from '../../i18n/i18n';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+// The app's look of Leaflet's controls, after Leaflet's own sheet, whose rules it overrides with the
+// same weight: the order of the two in the bundle decides.
+import './leaflet_controls.css';
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
