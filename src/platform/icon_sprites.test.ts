@@ -33,17 +33,32 @@ const SPRITE: IconSprite = {
 };
 
 const drawn: unknown[][] = [];
+const loads: string[] = [];
+// What the next sprite image does once its source is set: load at a size, or fail.
+let nextImage: { width: number; height: number } | 'error';
+
+class FakeImage {
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  naturalWidth = 0;
+  naturalHeight = 0;
+  set src(url: string) {
+    loads.push(url);
+    const outcome = nextImage;
+    setTimeout(() => {
+      if (outcome === 'error') return this.onerror?.();
+      this.naturalWidth = outcome.width;
+      this.naturalHeight = outcome.height;
+      this.onload?.();
+    }, 0);
+  }
+}
 
 beforeEach(() => {
   drawn.length = 0;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response('png', { status: 200 })),
-  );
-  vi.stubGlobal(
-    'createImageBitmap',
-    vi.fn(async () => ({ width: 200, height: 96, close: vi.fn() })),
-  );
+  loads.length = 0;
+  nextImage = { width: 200, height: 96 };
+  vi.stubGlobal('Image', FakeImage);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
     () => ({ drawImage: (...args: unknown[]) => drawn.push(args.slice(1)) }) as never,
   );
@@ -56,17 +71,18 @@ afterEach(() => {
   vi.mocked(createBitmapFromSvg).mockClear();
 });
 
+const sources = (icons: RasterIcon[]) => icons.map((icon) => icon.canvas.dataset.from ?? 'sprite');
+
 describe('createMarkerRasters', () => {
-  it('cuts every icon from the one sprite of its ratio, fetched once, at its place and logical size', async () => {
+  it('cuts every icon from the one sprite of its ratio, loaded once, at its place and logical size', async () => {
     const report = vi.fn();
-    const [theft, other] = await Promise.all(createMarkerRasters(TABLE, 2, report, [SPRITE]));
-    expect(fetch).toHaveBeenCalledOnce();
-    expect(createImageBitmap).toHaveBeenCalledOnce();
+    const icons = await Promise.all(createMarkerRasters(TABLE, 2, report, [SPRITE]));
+    expect(loads).toEqual([expect.stringMatching(/marker_icons@1x\.png/)]);
     expect(createBitmapsFromSvgs).not.toHaveBeenCalled();
     expect(report).not.toHaveBeenCalled();
-    expect([theft, other].map((icon) => [icon?.width, icon?.height, icon?.logicalWidth])).toEqual([
-      [96, 96, 48],
-      [60, 60, 30],
+    expect(icons.map((icon) => [icon.width, icon.height, icon.logicalWidth, icon.logicalHeight])).toEqual([
+      [96, 96, 48, 48],
+      [60, 60, 30, 30],
     ]);
     expect(drawn).toEqual([
       [0, 0, 96, 96, 0, 0, 96, 96],
@@ -74,48 +90,33 @@ describe('createMarkerRasters', () => {
     ]);
   });
 
-  it('draws the SVGs at a ratio without a sprite, fetching nothing', async () => {
+  it('draws the SVGs at a ratio without a sprite, loading none', async () => {
     const icons = await Promise.all(createMarkerRasters(TABLE, 1.25, vi.fn(), [SPRITE]));
-    expect(fetch).not.toHaveBeenCalled();
-    expect(icons.map((icon) => icon.canvas.dataset.from)).toEqual(['svg:Theft', 'svg:Other']);
+    expect(loads).toEqual([]);
+    expect(sources(icons)).toEqual(['svg:Theft', 'svg:Other']);
   });
 
   it.each([
-    [
-      'cannot be fetched',
-      () => vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch')),
-      /fetch/,
-    ],
-    [
-      'is missing',
-      () => vi.mocked(fetch).mockResolvedValueOnce(new Response('', { status: 404 })),
-      /could not be loaded \(404\)/,
-    ],
-    [
-      'cannot be decoded',
-      () => vi.mocked(createImageBitmap).mockRejectedValueOnce(new DOMException('bad image')),
-      /bad image/,
-    ],
-    [
-      'decodes to another size',
-      () =>
-        vi.mocked(createImageBitmap).mockResolvedValueOnce({ width: 100, height: 48, close() {} } as never),
-      /is 100x48, not 200x96/,
-    ],
-  ])('reports a sprite that %s once and draws its icons from the SVGs', async (_case, arrange, message) => {
-    arrange();
-    const report = vi.fn();
-    const icons = await Promise.all(createMarkerRasters(TABLE, 2, report, [SPRITE]));
-    expect(report).toHaveBeenCalledOnce();
-    expect(String(report.mock.calls[0]?.[0])).toMatch(message);
-    expect(createBitmapsFromSvgs).toHaveBeenCalledOnce();
-    expect(icons.map((icon) => icon.canvas.dataset.from)).toEqual(['svg:Theft', 'svg:Other']);
-  });
+    ['cannot be loaded', [SPRITE], 'error' as const, /marker_icons@1x\.png could not be loaded/],
+    ['is of another size', [SPRITE], { width: 100, height: 48 }, /is 100x48, not 200x96/],
+    ['is not bundled', [{ ...SPRITE, file: 'marker_icons@9x.png' }], undefined, /not bundled/],
+  ])(
+    'reports a sprite that %s once and draws its icons from the SVGs',
+    async (_case, list, outcome, message) => {
+      if (outcome !== undefined) nextImage = outcome;
+      const report = vi.fn();
+      const icons = await Promise.all(createMarkerRasters(TABLE, 2, report, list));
+      expect(report).toHaveBeenCalledOnce();
+      expect(String(report.mock.calls[0]?.[0])).toMatch(message);
+      expect(createBitmapsFromSvgs).toHaveBeenCalledOnce();
+      expect(sources(icons)).toEqual(['svg:Theft', 'svg:Other']);
+    },
+  );
 
   it('draws an icon the sprite lacks from its SVG alone', async () => {
     const table: Array<[string, string]> = [...TABLE, ['Arson', 'assets/svgs/arson-clean.svg']];
     const icons = await Promise.all(createMarkerRasters(table, 2, vi.fn(), [SPRITE]));
-    expect(icons.map((icon) => icon.canvas.dataset.from)).toEqual([undefined, undefined, 'svg:Arson']);
+    expect(sources(icons)).toEqual(['sprite', 'sprite', 'svg:Arson']);
     expect(createBitmapFromSvg).toHaveBeenCalledExactlyOnceWith('assets/svgs/arson-clean.svg', 'Arson', 2);
   });
 });

@@ -1,9 +1,12 @@
 // Marker icons from PNG sprites made ahead of time (`npm run icons`): for each common device pixel
 // ratio, every icon exactly as `createBitmapsFromSvgs` draws it, side by side in one PNG. At start-up
-// the sprite is fetched and decoded by `createImageBitmap`, off the main thread, and each icon is cut
-// from it into a canvas of its own. Drawing the SVGs instead (parse, serialise, rasterise) cost a
-// phone slowed 4x some 50 ms of main thread on the way to the first markers. At a ratio without a
-// sprite, or when the sprite can't be loaded, the icons are drawn from the SVGs as before.
+// the sprite of the screen's ratio is loaded as an image and each icon is cut from it into a canvas
+// of its own (the image is decoded once, by the first cut). Drawing the SVGs instead (fetch, parse,
+// serialise, rasterise) cost a phone slowed 4x some 40 ms of main thread on the way to the first
+// markers. An image element rather than `fetch` and `createImageBitmap`: the response's body and the
+// blob's decoding each wait for main-thread turns that the map's build and its tiles hold, so those
+// pixels came some 300 ms after the file, after the first crimes answer, and the markers waited for
+// them. At a ratio without a sprite, or when the sprite fails, the icons are drawn from the SVGs.
 import { sprites } from '../../assets/sprites/marker_icons.json';
 import { createBitmapFromSvg, createBitmapsFromSvgs, type RasterIcon } from './icons';
 
@@ -26,7 +29,7 @@ export interface IconSprite {
   readonly icons: Readonly<Record<string, SpriteSlice>>;
 }
 
-// Never inlined as data URLs: the first script stays small, and the file is fetched only at its ratio.
+// Never inlined as data URLs: the first script stays small, and the file is loaded only at its ratio.
 const spriteUrls = import.meta.glob('/assets/sprites/*.png', {
   eager: true,
   query: '?url&no-inline',
@@ -43,31 +46,37 @@ export function spriteFor(
   return list.find((sprite) => sprite.ratio === devicePixelRatio);
 }
 
-/** The decoded pixels of `sprite`; rejects when the file can't be fetched or decoded. */
-export async function loadSprite(sprite: IconSprite): Promise<ImageBitmap> {
+/**
+ * The image of `sprite`, loaded; rejects when the file can't be loaded or decoded, or is not the size
+ * the manifest says.
+ */
+export function loadSprite(sprite: IconSprite): Promise<HTMLImageElement> {
   const url = spriteUrls[`/assets/sprites/${sprite.file}`];
-  if (url === undefined) throw new Error(`Icon sprite ${sprite.file} is not bundled`);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Icon sprite ${sprite.file} could not be loaded (${response.status})`);
-  const bitmap = await createImageBitmap(await response.blob());
-  if (bitmap.width !== sprite.width || bitmap.height !== sprite.height) {
-    bitmap.close();
-    throw new Error(
-      `Icon sprite ${sprite.file} is ${bitmap.width}x${bitmap.height}, not ${sprite.width}x${sprite.height}`,
-    );
-  }
-  return bitmap;
+  if (url === undefined) return Promise.reject(new Error(`Icon sprite ${sprite.file} is not bundled`));
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => {
+      const { naturalWidth: width, naturalHeight: height } = image;
+      if (width === sprite.width && height === sprite.height) resolve(image);
+      else
+        reject(
+          new Error(`Icon sprite ${sprite.file} is ${width}x${height}, not ${sprite.width}x${sprite.height}`),
+        );
+    };
+    image.onerror = () => reject(new Error(`Icon sprite ${sprite.file} could not be loaded`));
+    image.src = url;
+  });
 }
 
-/** The icon at `slice` of `bitmap`, copied into a canvas of its own size. */
-export function cutIcon(bitmap: ImageBitmap, slice: SpriteSlice): RasterIcon {
+/** The icon at `slice` of `sprite`, copied into a canvas of its own size. */
+export function cutIcon(sprite: CanvasImageSource, slice: SpriteSlice): RasterIcon {
   const { x, y, width, height } = slice;
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('This WebView has no 2D canvas');
-  context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  context.drawImage(sprite, x, y, width, height, 0, 0, width, height);
   return { canvas, width, height, logicalWidth: slice.logicalWidth, logicalHeight: slice.logicalHeight };
 }
 
@@ -84,12 +93,10 @@ export function createMarkerRasters(
   list: readonly IconSprite[] = SPRITES,
 ): Array<Promise<RasterIcon>> {
   const sprite = spriteFor(devicePixelRatio, list);
-  if (sprite === undefined || typeof createImageBitmap !== 'function') {
-    return createBitmapsFromSvgs(table, devicePixelRatio);
-  }
-  const bitmap = loadSprite(sprite);
+  if (sprite === undefined) return createBitmapsFromSvgs(table, devicePixelRatio);
+  const image = loadSprite(sprite);
   // On a failed sprite the whole table is drawn from the SVGs once, as one sheet.
-  const fallback = bitmap.then(
+  const fallback = image.then(
     () => null,
     (error: unknown) => {
       onSpriteFailure(error);
@@ -101,6 +108,6 @@ export function createMarkerRasters(
     if (drawn !== null) return drawn[i] as Promise<RasterIcon>;
     const slice = sprite.icons[name];
     if (slice === undefined) return createBitmapFromSvg(assetPath, name, devicePixelRatio);
-    return cutIcon(await bitmap, slice);
+    return cutIcon(await image, slice);
   });
 }
