@@ -10,9 +10,9 @@ const jobs = vi.hoisted(() => ({
   pending: new Map<string, { make: () => void; fail: (error: Error) => void }>(),
 }));
 
-vi.mock('../platform/icons', async () => {
+vi.mock('../platform/icon_sprites', async () => {
   return {
-    createBitmapsFromSvgs: (table: ReadonlyArray<readonly [string, string]>, ratio: number) =>
+    createMarkerRasters: (table: ReadonlyArray<readonly [string, string]>, ratio: number) =>
       table.map(
         ([name]) =>
           new Promise((resolve, reject) => {

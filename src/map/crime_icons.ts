@@ -1,9 +1,9 @@
-// The crime map's marker icons: made from the SVG assets of the icon table once per app run and pixel
-// ratio, and shared by every map. Making the ten (load and parse the SVG, rasterise it) is work a
+// The crime map's marker icons: cut from the sprite of the pixel ratio (or made from the SVG assets of
+// the icon table) once per app run and pixel ratio, and shared by every map. Making the ten is work a
 // slow phone feels; a second map page, or one opened again, takes the
 // icons already made. Each map still keeps its own table of icons by name, filled from here.
 import { reportError } from '../platform/errors';
-import { createBitmapsFromSvgs } from '../platform/icons';
+import { createMarkerRasters } from '../platform/icon_sprites';
 import { MarkerIcon } from '../platform/map/marker_icon';
 import { Config } from '../util/config';
 
@@ -25,7 +25,7 @@ function sharedIcons(devicePixelRatio: number): SharedIcons {
   if (icons === undefined) {
     const made = new Map<string, MarkerIcon>();
     const table = [...Config.iconImages];
-    const rasters = createBitmapsFromSvgs(table, devicePixelRatio);
+    const rasters = createMarkerRasters(table, devicePixelRatio, reportError);
     const jobs = table.map(([name], i) => {
       const job = (rasters[i] ?? Promise.reject(new Error(`No icon made for ${name}`))).then(
         (raster) => {

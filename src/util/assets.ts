@@ -1,6 +1,7 @@
 // The app's asset bundle: artwork under assets/ addressed by its path from the project root
-// ("assets/svgs/arrest-clean.svg"), resolved to the URL of the built file.
-const urls = import.meta.glob('/assets/**/*.{svg,png}', {
+// ("assets/svgs/arrest-clean.svg"), resolved to the URL of the built file. The marker icon sprites
+// have their own reader (src/platform/icon_sprites.ts).
+const urls = import.meta.glob(['/assets/**/*.{svg,png}', '!/assets/sprites/**'], {
   eager: true,
   query: '?url',
   import: 'default',
