@@ -132,6 +132,23 @@ function badgeDisc(side: number, fill: string, rim: string, pixelRatio: number):
   return disc;
 }
 
+/** The face of the badges' numbers: the app's bold Roboto. */
+const BADGE_FONT_FAMILY = 'Roboto, sans-serif';
+
+let fontAsked = false;
+
+/**
+ * Starts loading the bold face of the badges' numbers, which no text shown before the first markers
+ * uses. A number drawn while the face is still loading is drawn in a fallback face instead, whose
+ * first use alone cost a slow phone some 10 ms, and whose badges change face at a later draw.
+ */
+export function loadBadgeFont(): void {
+  if (fontAsked) return;
+  fontAsked = true;
+  if (typeof document === 'undefined' || document.fonts === undefined) return;
+  document.fonts.load(`bold 14px ${BADGE_FONT_FAMILY}`, '0123456789').catch(() => undefined);
+}
+
 /**
  * A round badge showing `count`, filled with `fill` (a type's colour) or, for null, the neutral look of
  * `scheme`. A white rim and a soft shadow keep a coloured badge apart from the map below.
@@ -152,7 +169,7 @@ export function clusterBadgeIcon(
   const fontSize = Math.round(side * (label.length > 3 ? 0.3 : label.length > 2 ? 0.34 : 0.4));
   const number = (c: CanvasRenderingContext2D) => {
     c.fillStyle = fill === null ? look.neutralText : BADGE_TEXT.onColour;
-    c.font = `bold ${fontSize}px Roboto, sans-serif`;
+    c.font = `bold ${fontSize}px ${BADGE_FONT_FAMILY}`;
     c.textAlign = 'center';
     c.textBaseline = 'middle';
     c.fillText(label, side / 2, side / 2 + 1);
