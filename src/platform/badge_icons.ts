@@ -146,7 +146,16 @@ export function loadBadgeFont(): void {
   if (fontAsked) return;
   fontAsked = true;
   if (typeof document === 'undefined' || document.fonts === undefined) return;
-  document.fonts.load(`bold 14px ${BADGE_FONT_FAMILY}`, '0123456789').catch(() => undefined);
+  const font = `bold 14px ${BADGE_FONT_FAMILY}`;
+  document.fonts.load(font, '0123456789').then(
+    () => {
+      const context = document.createElement('canvas').getContext('2d');
+      if (context === null) return;
+      context.font = font;
+      context.measureText('0123456789');
+    },
+    () => undefined,
+  );
 }
 
 /**
