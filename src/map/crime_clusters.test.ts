@@ -58,6 +58,21 @@ describe('CrimeClusterIndex', () => {
     },
   );
 
+  it('clusters each zoom the same whichever zoom it was first asked at', () => {
+    const crimes = city(300);
+    const describeItems = (items: readonly ViewItem[]) =>
+      items.map((item) =>
+        item.kind === 'crime'
+          ? `crime ${item.crime.cdid}`
+          : `${item.cluster.id} ${item.cluster.count} ${item.cluster.splitZoom} ${item.cluster.position.latitude} ` +
+            item.cluster.crimes.map((c) => c.cdid).join(','),
+      );
+    const zooms = [15, 12, 16, 3, 0, 14, 17];
+    const fresh = zooms.map((zoom) => describeItems(new CrimeClusterIndex(crimes).itemsIn(VIEW, zoom)));
+    const one = new CrimeClusterIndex(crimes);
+    expect(zooms.map((zoom) => describeItems(one.itemsIn(VIEW, zoom)))).toEqual(fresh);
+  });
+
   it('merges more when zoomed out, and a cluster splits at its split zoom', () => {
     const index = new CrimeClusterIndex(city(300));
     const far = index.itemsIn(VIEW, 12);

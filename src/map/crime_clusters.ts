@@ -5,7 +5,7 @@
 // CLUSTER_RADIUS_PX on screen would cover each other by more than about half, so they are drawn as one
 // round badge instead. Supercluster is built once per answer and asked again at every camera rest.
 import { t } from '../i18n/i18n';
-import Supercluster from 'supercluster';
+import Supercluster, { type Options as ClusterOptions } from 'supercluster';
 import type { Crime } from '../domain/crimes';
 import { LatLng } from '../domain/latlng';
 import type { MarkerIcon } from '../platform/map/marker_icon';
@@ -58,8 +58,10 @@ interface ClusterProps {
 
 /** The clusters of one list of crimes, for any view. */
 export class CrimeClusterIndex {
-  private readonly index: Supercluster<PointProps, ClusterProps>;
+  /** The index and the lowest zoom it holds; built on the first ask. */
+  private built: { index: Supercluster<PointProps, ClusterProps>; from: number } | null = null;
   private readonly types: string[] = [];
+  private readonly options: ClusterOptions<PointProps, ClusterProps>;
 
   constructor(private readonly crimes: readonly Crime[]) {
     const typeIndex = new Map<string, number>();
@@ -77,7 +79,7 @@ export class CrimeClusterIndex {
     // its own array the first time something is added to it.
     const unit = this.types.map((_, t) => Array.from({ length: typeCount }, (_n, u) => (u === t ? 1 : 0)));
     const own = new WeakSet<ClusterProps>();
-    this.index = new Supercluster<PointProps, ClusterProps>({
+    this.options = {
       radius: CLUSTER_RADIUS_PX,
       extent: TILE_SIZE,
       maxZoom: MAX_CLUSTER_ZOOM,
@@ -93,14 +95,28 @@ export class CrimeClusterIndex {
         const counts = sum.counts;
         for (let t = 0; t < typeCount; t++) counts[t] = (counts[t] ?? 0) + (props.counts[t] ?? 0);
       },
-    });
-    this.index.load(
-      crimes.map((crime, index) => ({
-        type: 'Feature',
-        properties: { index },
-        geometry: { type: 'Point', coordinates: [crime.lon, crime.lat] },
-      })),
-    );
+    };
+  }
+
+  // Supercluster clusters each zoom from the one above it, from MAX_CLUSTER_ZOOM down: the first ask
+  // builds only the zooms from there down to its own (the map opens on streets, and the world's
+  // zooms took most of the time), a later ask below them all of them. Each zoom's clusters, and their
+  // ids, are the same whichever zoom the build stopped at.
+  private indexAt(zoom: number): Supercluster<PointProps, ClusterProps> {
+    const from = Math.min(zoom, MAX_CLUSTER_ZOOM);
+    if (this.built === null || this.built.from > from) {
+      const minZoom = this.built === null ? from : 0;
+      const index = new Supercluster<PointProps, ClusterProps>({ ...this.options, minZoom });
+      index.load(
+        this.crimes.map((crime, index) => ({
+          type: 'Feature',
+          properties: { index },
+          geometry: { type: 'Point', coordinates: [crime.lon, crime.lat] },
+        })),
+      );
+      this.built = { index, from: minZoom };
+    }
+    return this.built.index;
   }
 
   /**
@@ -109,15 +125,23 @@ export class CrimeClusterIndex {
    */
   itemsIn(bounds: LatLngBounds, zoom: number): ViewItem[] {
     const z = Math.max(0, Math.round(zoom));
+    const index = this.indexAt(z);
     const items: ViewItem[] = [];
     for (const box of queryBoxes(bounds)) {
-      for (const feature of this.index.getClusters(box, z)) {
+      for (const feature of index.getClusters(box, z)) {
         const props = feature.properties;
         if ('cluster' in props && props.cluster === true) {
           const [lon, lat] = feature.geometry.coordinates;
           items.push({
             kind: 'cluster',
-            cluster: this.cluster(props.cluster_id, props.point_count, props.counts, lat ?? 0, lon ?? 0),
+            cluster: this.cluster(
+              index,
+              props.cluster_id,
+              props.point_count,
+              props.counts,
+              lat ?? 0,
+              lon ?? 0,
+            ),
           });
         } else {
           const crime = this.crimes[(props as PointProps).index];
@@ -130,10 +154,17 @@ export class CrimeClusterIndex {
 
   // Its crimes are looked up only when asked for (a tap, a spot's list): the map draws a cluster from
   // its count and type counts alone.
-  private cluster(id: number, count: number, counts: number[], lat: number, lon: number): CrimeCluster {
+  private cluster(
+    index: Supercluster<PointProps, ClusterProps>,
+    id: number,
+    count: number,
+    counts: number[],
+    lat: number,
+    lon: number,
+  ): CrimeCluster {
     let crimes: Crime[] | undefined;
     const leaves = (): Crime[] =>
-      (crimes ??= this.index
+      (crimes ??= index
         .getLeaves(id, Infinity)
         .map((leaf) => this.crimes[leaf.properties.index])
         .filter((crime): crime is Crime => crime !== undefined));
@@ -141,7 +172,7 @@ export class CrimeClusterIndex {
     counts.forEach((n, t) => {
       if (n * 2 > count) dominant = this.types[t] ?? null;
     });
-    let splitZoom: number | null = this.index.getClusterExpansionZoom(id);
+    let splitZoom: number | null = index.getClusterExpansionZoom(id);
     // Only a cluster that no clustering zoom splits can be crimes at one spot.
     if (splitZoom > MAX_CLUSTER_ZOOM && sameSpot(leaves())) splitZoom = null;
     return {

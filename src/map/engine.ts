@@ -15,6 +15,7 @@ import { LatLng, sameLatLng } from '../domain/latlng';
 import { coverDisc, discHolds, unionOutline, viewCovered, type Disc } from '../domain/loaded_area';
 import type { Place, SavedAddress } from '../domain/place';
 import type { MapState } from '../platform/map/backend';
+import { loadBadgeFont } from '../platform/badge_icons';
 import { mapStyleJsonFor } from '../platform/map/map_style';
 import { CameraUpdate, type LatLngBounds, type MapController, type Marker } from '../platform/map/types';
 import { isOnline, onConnectivityChange } from '../platform/network';
@@ -667,7 +668,11 @@ export class MapEngine {
 
   private readonly onCrimeTap = (crime: Crime) => this.selectCrime(crime);
   private readonly onClusterTap = (cluster: CrimeCluster) => this.openCluster(cluster);
-  private readonly looks = memo((ratio: number, scheme: ColorScheme) => markerLooks(ratio, scheme));
+  private readonly looks = memo((ratio: number, scheme: ColorScheme) => {
+    // Asked for at the first render, long before the first answer has badges to draw.
+    loadBadgeFont();
+    return markerLooks(ratio, scheme);
+  });
 
   // Keyed by what the filter leaves out, not by the filter: the list's order is part of it, and another
   // order must not cluster and draw the markers again.

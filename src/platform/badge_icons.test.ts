@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BADGE_LOOKS, KEPT_LOOKS, badgeSide, clusterBadgeIcon, selectionRingIcon } from './badge_icons';
+import {
+  BADGE_LOOKS,
+  BADGE_TEXT,
+  KEPT_LOOKS,
+  badgeSide,
+  clusterBadgeIcon,
+  selectionRingIcon,
+} from './badge_icons';
 import { defaultMarker } from './map/marker_icon';
 
 // The smallest PNG: its signature is all the icon checks.
@@ -39,14 +46,30 @@ describe('badge icons', () => {
     expect(clusterBadgeIcon(8, '#ff0000', 3)).not.toBe(badge);
   });
 
-  it('paints a look when it is first drawn, once, at its pixel size', () => {
+  it('paints a look when it is first drawn, once, at its pixel size, on a disc its colour shares', () => {
     const badge = clusterBadgeIcon(321, '#123456', 3);
     const getContext = vi.mocked(HTMLCanvasElement.prototype.getContext);
     const before = getContext.mock.calls.length;
     const canvas = badge.canvas;
     expect(badge.canvas).toBe(canvas);
-    expect(getContext.mock.calls.length).toBe(before + 1);
+    // The badge and its disc.
+    expect(getContext.mock.calls.length).toBe(before + 2);
     expect([canvas?.width, canvas?.height]).toEqual([badgeSide(321) * 3, badgeSide(321) * 3]);
+    void clusterBadgeIcon(322, '#123456', 3).canvas;
+    expect(getContext.mock.calls.length).toBe(before + 3);
+  });
+
+  it('draws a badge not yet painted straight onto a canvas at its own size only', () => {
+    const badge = clusterBadgeIcon(6, '#654321', 2);
+    const target = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    const side = badgeSide(6) * 2;
+    painted = [];
+    expect(badge.drawDirect(target, 10, 20, side, side)).toBe(true);
+    expect(painted).toEqual(['#654321', '#ffffff', BADGE_TEXT.onColour]);
+    // Another size is the badge's own canvas, resampled; once painted, that canvas is copied.
+    expect(badge.drawDirect(target, 10, 20, side * 1.5, side * 1.5)).toBe(false);
+    void badge.canvas;
+    expect(badge.drawDirect(target, 10, 20, side, side)).toBe(false);
   });
 
   it('draws the neutral badge and the ring in the look of the scheme; a type colour stays one icon', () => {

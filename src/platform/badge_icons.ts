@@ -3,7 +3,7 @@
 // because the map compares icons by identity and a new icon per render would redraw every marker.
 // The neutral badge and the ring come in a light and a dark look, for the map of each colour scheme.
 import type { ColorScheme } from '../theme/color_scheme';
-import { MarkerIcon, defaultMarker } from './map/marker_icon';
+import { MarkerIcon, defaultMarker, type DirectPaint } from './map/marker_icon';
 
 /**
  * Looks kept at most. A badge's look is its colour and count, so a long session over many areas meets
@@ -38,6 +38,7 @@ function drawnIcon(
   height: number,
   pixelRatio: number,
   paint: (context: CanvasRenderingContext2D) => void,
+  direct?: DirectPaint,
 ): MarkerIcon {
   const fullKey = `${key}@${width}x${height}@${pixelRatio}`;
   const known = made.get(fullKey);
@@ -58,7 +59,7 @@ function drawnIcon(
     }
     return canvas;
   };
-  const icon = MarkerIcon.painted(draw, { width, height }, key);
+  const icon = MarkerIcon.painted(draw, { width, height }, key, direct);
   made.set(fullKey, icon);
   if (made.size > KEPT_LOOKS) {
     const oldest = made.keys().next().value;
@@ -97,6 +98,66 @@ export const BADGE_LOOKS = {
   dark: { neutralFill: '#303030', neutralRim: '#e0e0e0', neutralText: '#ffffff', ring: '#8ab4f8' },
 } as const;
 
+// The disc of a badge (its fill, rim and shadow) per side, fill and rim at a pixel ratio: a handful of
+// type colours in four sizes, painted once and shared by every count drawn on them. The shadow's blur
+// is the dearest part of a badge, and a new canvas the next: a badge drawn on the marker canvas is this
+// disc copied and its number written over it.
+const discs = new Map<string, HTMLCanvasElement>();
+
+function badgeDisc(side: number, fill: string, rim: string, pixelRatio: number): HTMLCanvasElement {
+  const key = `${side}:${fill}:${rim}@${pixelRatio}`;
+  let disc = discs.get(key);
+  if (disc === undefined) {
+    disc = document.createElement('canvas');
+    disc.width = Math.round(side * pixelRatio);
+    disc.height = Math.round(side * pixelRatio);
+    const c = disc.getContext('2d');
+    if (c !== null) {
+      c.scale(pixelRatio, pixelRatio);
+      const r = side / 2;
+      c.shadowColor = 'rgba(0, 0, 0, 0.35)';
+      c.shadowBlur = 3;
+      c.shadowOffsetY = 1;
+      c.beginPath();
+      c.arc(r, r, r - 3, 0, 2 * Math.PI);
+      c.fillStyle = fill;
+      c.fill();
+      c.shadowColor = 'transparent';
+      c.lineWidth = 2.5;
+      c.strokeStyle = rim;
+      c.stroke();
+    }
+    discs.set(key, disc);
+  }
+  return disc;
+}
+
+/** The face of the badges' numbers: the app's bold Roboto. */
+const BADGE_FONT_FAMILY = 'Roboto, sans-serif';
+
+let fontAsked = false;
+
+/**
+ * Starts loading the bold face of the badges' numbers, which no text shown before the first markers
+ * uses. A number drawn while the face is still loading is drawn in a fallback face instead, whose
+ * first use alone cost a slow phone some 10 ms, and whose badges change face at a later draw.
+ */
+export function loadBadgeFont(): void {
+  if (fontAsked) return;
+  fontAsked = true;
+  if (typeof document === 'undefined' || document.fonts === undefined) return;
+  const font = `bold 14px ${BADGE_FONT_FAMILY}`;
+  document.fonts.load(font, '0123456789').then(
+    () => {
+      const context = document.createElement('canvas').getContext('2d');
+      if (context === null) return;
+      context.font = font;
+      context.measureText('0123456789');
+    },
+    () => undefined,
+  );
+}
+
 /**
  * A round badge showing `count`, filled with `fill` (a type's colour) or, for null, the neutral look of
  * `scheme`. A white rim and a soft shadow keep a coloured badge apart from the map below.
@@ -111,27 +172,36 @@ export function clusterBadgeIcon(
   const label = String(count);
   const look = BADGE_LOOKS[scheme];
   const key = fill === null ? `badge:neutral-${scheme}:${label}` : `badge:${fill}:${label}`;
-  return drawnIcon(key, side, side, pixelRatio, (c) => {
-    const r = side / 2;
-    c.shadowColor = 'rgba(0, 0, 0, 0.35)';
-    c.shadowBlur = 3;
-    c.shadowOffsetY = 1;
-    c.beginPath();
-    c.arc(r, r, r - 3, 0, 2 * Math.PI);
-    c.fillStyle = fill ?? look.neutralFill;
-    c.fill();
-    c.shadowColor = 'transparent';
-    c.lineWidth = 2.5;
-    c.strokeStyle = fill === null ? look.neutralRim : '#ffffff';
-    c.stroke();
+  const disc = () =>
+    badgeDisc(side, fill ?? look.neutralFill, fill === null ? look.neutralRim : '#ffffff', pixelRatio);
+  // The number grows with the badge, and shrinks a step for each digit beyond two, to stay inside it.
+  const fontSize = Math.round(side * (label.length > 3 ? 0.3 : label.length > 2 ? 0.34 : 0.4));
+  const number = (c: CanvasRenderingContext2D) => {
     c.fillStyle = fill === null ? look.neutralText : BADGE_TEXT.onColour;
-    // The number grows with the badge, and shrinks a step for each digit beyond two, to stay inside it.
-    const fontSize = Math.round(side * (label.length > 3 ? 0.3 : label.length > 2 ? 0.34 : 0.4));
-    c.font = `bold ${fontSize}px Roboto, sans-serif`;
+    c.font = `bold ${fontSize}px ${BADGE_FONT_FAMILY}`;
     c.textAlign = 'center';
     c.textBaseline = 'middle';
-    c.fillText(label, r, r + 1);
-  });
+    c.fillText(label, side / 2, side / 2 + 1);
+  };
+  return drawnIcon(
+    key,
+    side,
+    side,
+    pixelRatio,
+    (c) => {
+      c.drawImage(disc(), 0, 0, side, side);
+      number(c);
+    },
+    (c, x, y, width, height) => {
+      const pixels = disc();
+      if (width !== pixels.width || height !== pixels.height) return false;
+      c.drawImage(pixels, x, y);
+      c.setTransform(pixelRatio, 0, 0, pixelRatio, x, y);
+      number(c);
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      return true;
+    },
+  );
 }
 
 /** A ring of `side` logical pixels drawn under the selected crime's enlarged icon, in `scheme`'s blue. */

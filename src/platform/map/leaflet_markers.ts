@@ -478,16 +478,16 @@ export class CanvasMarkerLayer {
       const left = x - marker.anchor.x * width;
       const top = y - marker.anchor.y * height;
       if (left > right || top > bottom || left + width < 0 || top + height < 0) continue;
+      // Device-pixel corners: an icon made at this pixel ratio is then copied, not resampled.
+      const dx = Math.round(left * ratio);
+      const dy = Math.round(top * ratio);
+      // A badge not yet painted on a canvas of its own is drawn straight onto this one.
+      if (marker.icon.isCanvas && marker.icon.drawDirect(context, dx, dy, width * ratio, height * ratio)) {
+        continue;
+      }
       // Still decoding after the wait, or failed to load: left undrawn rather than failing the rest.
       if (!d.ready || !hasPixels(d.image)) continue;
-      // Device-pixel corners: an icon made at this pixel ratio is then copied, not resampled.
-      context.drawImage(
-        d.image,
-        Math.round(left * ratio),
-        Math.round(top * ratio),
-        width * ratio,
-        height * ratio,
-      );
+      context.drawImage(d.image, dx, dy, width * ratio, height * ratio);
     }
   }
 

@@ -16,9 +16,26 @@ export interface IconSize {
   readonly height: number;
 }
 
+/**
+ * Draws an icon straight onto `context` with its top-left corner at device pixel (`x`, `y`) and its
+ * own size, `width` x `height` device pixels; false when it cannot draw at that size.
+ */
+export type DirectPaint = (
+  context: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+) => boolean;
+
 /** An icon's pixels: drawn by the app, or PNG bytes. Shared by the icons made from one another. */
 type Pixels =
-  | { readonly kind: 'canvas'; canvas: HTMLCanvasElement | (() => HTMLCanvasElement); url?: string }
+  | {
+      readonly kind: 'canvas';
+      canvas: HTMLCanvasElement | (() => HTMLCanvasElement);
+      readonly direct?: DirectPaint;
+      url?: string;
+    }
   | { readonly kind: 'png'; readonly bytes: Uint8Array; url?: string };
 
 function checkSize(size: IconSize): IconSize {
@@ -65,10 +82,16 @@ export class MarkerIcon {
 
   /**
    * An icon whose canvas `paint` draws the first time it is needed: a map holds many more cluster
-   * badges than it shows, and only those on screen are drawn.
+   * badges than it shows, and only those on screen are drawn. `direct`, when given, draws the same
+   * pixels onto another canvas without a canvas of the icon's own (see `drawDirect`).
    */
-  static painted(paint: () => HTMLCanvasElement, size: IconSize, name: string): MarkerIcon {
-    return new MarkerIcon({ kind: 'canvas', canvas: paint }, checkSize(size), name);
+  static painted(
+    paint: () => HTMLCanvasElement,
+    size: IconSize,
+    name: string,
+    direct?: DirectPaint,
+  ): MarkerIcon {
+    return new MarkerIcon({ kind: 'canvas', canvas: paint, direct }, checkSize(size), name);
   }
 
   get isDefault(): boolean {
@@ -86,6 +109,25 @@ export class MarkerIcon {
     if (pixels?.kind !== 'canvas') return null;
     if (typeof pixels.canvas === 'function') pixels.canvas = pixels.canvas();
     return pixels.canvas;
+  }
+
+  /**
+   * Draws the icon onto `context` at device pixel (`x`, `y`), `width` x `height` device pixels, without
+   * painting a canvas of its own, when it can (a badge: a shared disc and its number); false when it
+   * cannot, and the caller copies `canvas`.
+   */
+  drawDirect(
+    context: CanvasRenderingContext2D,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): boolean {
+    const pixels = this.pixels;
+    if (pixels?.kind !== 'canvas' || pixels.direct === undefined) return false;
+    // Once painted, the icon's canvas is copied as it is: one image for every draw.
+    if (typeof pixels.canvas !== 'function') return false;
+    return pixels.direct(context, x, y, width, height);
   }
 
   /** The same pixels drawn at another size (the selected crime's larger icon); the default stays. */
