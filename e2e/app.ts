@@ -120,6 +120,14 @@ export async function waitForMarkers(page: Page): Promise<void> {
   await expect.poll(async () => (await markerBoxes(page)).length, { timeout: 15000 }).toBeGreaterThan(1);
 }
 
+/**
+ * Waits until the app's screens have taken over the first map: its menu button is there. The first
+ * markers come before them, so a journey that goes offline or walks the Tab order waits for this first.
+ */
+export async function waitForScreens(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible({ timeout: 15000 });
+}
+
 /** Drags the map by (dx, dy) screen pixels with the mouse, in steps, as a finger would. */
 export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
   const map = page.locator('.leaflet-container').first();

@@ -3,7 +3,16 @@
 // nothing reaches the service then).
 import { expect, test, type Page } from '@playwright/test';
 import type { FaultRule, RequestRecord } from '../demo/control_types';
-import { CITIES, demo, detailsHeadline, openApp, revealMarker, tapMarker, waitForMarkers } from './app';
+import {
+  CITIES,
+  demo,
+  detailsHeadline,
+  openApp,
+  revealMarker,
+  tapMarker,
+  waitForMarkers,
+  waitForScreens,
+} from './app';
 
 // A fixed crime of the demo data near the Chicago centre.
 const THEFT = {
@@ -21,6 +30,8 @@ test.beforeEach(async () => {
 async function openMap(page: Page, context: Parameters<typeof openApp>[1]): Promise<string[]> {
   const errors = await openApp(page, context, CITIES.chicago);
   await waitForMarkers(page);
+  // Some of these go offline next: the app's screens must be in by then.
+  await waitForScreens(page);
   await revealMarker(page, THEFT.cdid);
   return errors;
 }

@@ -11,6 +11,7 @@ import {
   openMapAt,
   shownDate,
   waitForMarkers,
+  waitForScreens,
   zoomMap,
 } from './app';
 
@@ -36,8 +37,13 @@ async function focused(page: Page): Promise<{ name: string; inList: boolean } | 
   });
 }
 
-/** Presses Tab until focus is in the crime list; fails after 20 presses. */
+/**
+ * Presses Tab until focus is in the crime list; fails after 20 presses. The Tab order is the app's
+ * screens' once they are in, and the list's entries follow the markers.
+ */
 async function tabToCrimeList(page: Page): Promise<void> {
+  await waitForScreens(page);
+  await expect(crimeList(page).getByRole('button').first()).toBeAttached();
   for (let i = 0; i < 20; i++) {
     await page.keyboard.press('Tab');
     if ((await focused(page))?.inList) return;

@@ -12,6 +12,7 @@ import {
   openMapAt,
   tapMarker,
   waitForMarkers,
+  waitForScreens,
 } from './app';
 
 test.beforeEach(async () => {
@@ -68,6 +69,7 @@ test('offline, panning raises no dialog and keeps the markers; back online the v
     if (new URL(request.url()).pathname === '/crimes.json') attempted.push(request.url());
   });
   const served = (await crimeRequests()).length;
+  await waitForScreens(page);
 
   await context.setOffline(true);
   await expect(notice(page)).toHaveText(`${OFFLINE_NOTICE}Try Again`, { timeout: 1000 });
@@ -252,6 +254,7 @@ test('screenshots of the notices, with a tooltip open and at 200 % text', async 
 }, testInfo) => {
   await openMapAt(page, context, CITIES.chicago);
   await waitForMarkers(page);
+  await waitForScreens(page);
   await context.setOffline(true);
   await expect(notice(page)).toContainText(OFFLINE_NOTICE);
   await tapMarker(page, '9007199254740993');
