@@ -1,5 +1,15 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from './app';
+import {
+  revealMarker,
+  CITIES,
+  crimeRequests,
+  demo,
+  markerBoxes,
+  openApp,
+  tapMarker,
+  waitForMarkers,
+  waitForScreens,
+} from './app';
 
 // What a person sees before the app's script has run, and which code the first screen fetches.
 
@@ -7,6 +17,8 @@ import { revealMarker, CITIES, demo, openApp, tapMarker, waitForMarkers } from '
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 /** The app's style sheets (the map's, with the first script, and the screens'; index.html names both). */
 const STYLE_SHEET = /\/assets\/(index|main)-[^/]+\.css$/;
+/** The app's screens' script, which the first script loads after the first markers. */
+const SCREENS_SCRIPT = /\/assets\/main-[^/]+\.js$/;
 /** The details page's own chunk. */
 const DETAILS_CHUNK = /\/assets\/crime_details_card-[^/]+\.js$/;
 const THEFT_NEAR_CHICAGO_CENTRE = '9007199254740993';
@@ -32,6 +44,15 @@ function requestsFor(page: Page, pattern: RegExp): string[] {
     if (pattern.test(request.url())) seen.push(request.url());
   });
   return seen;
+}
+
+/** Marks the page's document, so that `sameDocument` tells whether it was loaded again since. */
+async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => document.documentElement.setAttribute('data-journey-mark', ''));
+}
+
+async function sameDocument(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.hasAttribute('data-journey-mark'));
 }
 
 async function openTheftDetails(page: Page): Promise<void> {
@@ -140,6 +161,53 @@ test.describe('the first paint', () => {
     await alert.getByRole('button', { name: 'Try Again' }).click();
     await waitForMarkers(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test.describe("the app's screens' code", () => {
+  test('that cannot be fetched says so over the first map, and "Try Again" loads it in place', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await page.route(SCREENS_SCRIPT, (route) => route.abort('internetdisconnected'));
+    const errors = await openApp(page, context, CITIES.chicago);
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(/A network error occurred/);
+    await expect(page.locator('#kw-first-map')).toBeHidden();
+    await page.screenshot({ path: testInfo.outputPath('screens-failed.png') });
+
+    await markDocument(page);
+    await page.unroute(SCREENS_SCRIPT);
+    await alert.getByRole('button', { name: 'Try Again' }).click();
+    await waitForScreens(page);
+    await waitForMarkers(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // The same page and map went on: no second crimes request, as a reload would make.
+    expect(await sameDocument(page)).toBe(true);
+    expect(await crimeRequests()).toHaveLength(1);
+    expect(errors.filter((e) => !/Failed to (load|fetch)|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+
+  test('that the device went offline for loads by itself once it is back online', async ({
+    page,
+    context,
+  }) => {
+    const release = await holdBack(page, SCREENS_SCRIPT);
+    await openApp(page, context, CITIES.chicago);
+    await waitForMarkers(page);
+    await markDocument(page);
+    // The line drops while the screens' script is on its way.
+    await context.setOffline(true);
+    await release();
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(/A network error occurred/);
+
+    await context.setOffline(false);
+    await waitForScreens(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'View List' })).toBeVisible();
+    expect((await markerBoxes(page)).length).toBeGreaterThan(1);
+    expect(await sameDocument(page)).toBe(true);
   });
 });
 

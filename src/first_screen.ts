@@ -18,6 +18,7 @@ import { fetchForRestAt } from './map/fetch_rule';
 import { offerFirstMap, withdrawFirstMap } from './map/first_map';
 import { reportError } from './platform/errors';
 import { fileStore, StorageConfig } from './platform/files';
+import { onConnectivityChange } from './platform/network';
 import { MARKER_CANVAS_CLASS, type MarkerCanvas } from './platform/map/leaflet_markers';
 import { chooseMapProvider, MapSession, sessionDeps } from './platform/map/map_session';
 import { CrimeFilterProvider } from './providers/crime_filter';
@@ -50,6 +51,12 @@ export interface FirstScreen {
 const FIRST_MAP_ID = 'kw-first-map';
 /** The event index.html's start-up failure handler also answers: the app's screens could not be loaded. */
 const START_FAILED_EVENT = 'kw-start-failed';
+/**
+ * The event that asks for the app's screens again after `START_FAILED_EVENT`: sent by index.html's
+ * "Try Again", and by this script when the device comes back online; index.html then shows the first
+ * paint again.
+ */
+const START_RETRY_EVENT = 'kw-start-retry';
 
 /** Hands the build's origins, keys and time limit to the service clients; once, before any request. */
 export function applyServiceSettings(): void {
@@ -298,16 +305,36 @@ export interface AppShell {
 /**
  * The whole start-up: the first screen (with the position `read` under way, if one is), then the app's
  * screens (`loadShell`) once it lets them run. A failure to load the app's screens is shown as
- * index.html shows a script that cannot be fetched.
+ * index.html shows a script that cannot be fetched, and they are loaded again, in place, when its
+ * "Try Again" is pressed or the device comes back online: the first map stays what it is meanwhile.
  */
 export function startKerbwatch(loadShell: () => Promise<AppShell>, read?: PositionRead): void {
   const first = startFirstScreen(document, read);
-  first.shellDue
+  let state: 'loading' | 'failed' | 'started' | 'broken' = 'loading';
+  const failed = (error: unknown, next: 'failed' | 'broken') => {
+    state = next;
+    reportError(error);
+    dispatchEvent(new Event(START_FAILED_EVENT));
+  };
+  const load = () => {
+    state = 'loading';
     // The catalogue of the app's language comes with the screens, never before the first markers.
-    .then(() => Promise.all([loadShell(), loadMessages()]))
-    .then(([{ mainDelegate }]) => mainDelegate(first))
-    .catch((error: unknown) => {
-      reportError(error);
-      dispatchEvent(new Event(START_FAILED_EVENT));
-    });
+    Promise.all([loadShell(), loadMessages()]).then(
+      ([{ mainDelegate }]) => {
+        state = 'started';
+        stopOnline();
+        mainDelegate(first).catch((error: unknown) => failed(error, 'broken'));
+      },
+      (error: unknown) => failed(error, 'failed'),
+    );
+  };
+  // Only a download that failed is tried again; screens that failed as they started need the page anew.
+  addEventListener(START_RETRY_EVENT, () => {
+    if (state === 'failed') load();
+    else if (state === 'broken') location.reload();
+  });
+  const stopOnline = onConnectivityChange((online) => {
+    if (online && state === 'failed') dispatchEvent(new Event(START_RETRY_EVENT));
+  });
+  void first.shellDue.then(load);
 }
