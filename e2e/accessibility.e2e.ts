@@ -11,6 +11,7 @@ import {
   saveOffer,
   saveThroughSearch,
   waitForMarkers,
+  waitForScreens,
 } from './app';
 import { tour, type Visit } from './tour';
 
@@ -170,7 +171,7 @@ test('by keyboard: every control shows a focus ring, dialogs take focus, Escape 
   await openMapAt(page, context, CITIES.chicago);
   await waitForMarkers(page);
   // The first markers come before the app's screens; the Tab order is theirs once they are there.
-  await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
+  await waitForScreens(page);
   page.on('console', (m) => {
     if (m.text().startsWith('DIALOG')) console.log(m.text());
   });
